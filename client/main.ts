@@ -1,0 +1,25 @@
+import { createApp } from 'vue'
+import '@/theme.css'
+import { loadConfig } from '@/config'
+import { createBrowserPlatform } from '@/platform/browser'
+import { registry } from '@/screens/registry'
+import { createServiceClient } from '@/service/client'
+import { bindBackKeys } from '@/shell/browserBack'
+import { createHost } from '@/shell/host'
+import HostView from '@/shell/HostView.vue'
+
+async function boot(): Promise<void> {
+  const config = loadConfig()
+  const platform = await createBrowserPlatform(config)
+  const service = createServiceClient(platform, config)
+  const host = createHost({
+    registry,
+    services: { service, platform, config },
+    strictPayloads: import.meta.env.DEV,
+  })
+  createApp(HostView, { host }).mount('#app')
+  bindBackKeys(host)
+  host.open('index', {}, 'none')
+}
+
+void boot()

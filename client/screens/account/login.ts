@@ -1,0 +1,87 @@
+import { reactive } from 'vue'
+import { authLogin, type AuthType } from '@/screens/account/authLogin'
+import { isValidPhone, passwordDigest } from '@/service/digest'
+import type { AppContext } from '@/shell/services'
+
+const LOGIN_DELAY_MS = 600
+const SPLASH_DELAY_MS = 600
+
+/** The login screen: phone and password, or QQ and WeChat authorisation. */
+export function setup(ctx: AppContext) {
+  const { host, services } = ctx
+  const { platform, service } = services
+
+  const state = reactive({
+    phone: '',
+    password: '',
+    /** False when a stored user was handed over at once: the controls then do nothing. */
+    interactive: true,
+  })
+
+  function launchScreen() {
+    return host.launchScreen() ?? host.preload('index')
+  }
+
+  function handOver(userJsonText: string): void {
+    platform.closeWaiting()
+    const launch = launchScreen()
+    host.fire(launch, 'reflash', { user: userJsonText })
+    host.show(launch, 'slide-in-right', 300)
+  }
+
+  function failed(_code: number, message: string): void {
+    platform.toast(message)
+    platform.closeWaiting()
+  }
+
+  function phoneLogin(): void {
+    if (!state.interactive) return
+    platform.showWaiting()
+    const phone = state.phone
+    const digest = passwordDigest(state.password)
+    if (phone === '') return failed(0, '请输入手机号')
+    if (!isValidPhone(phone)) return failed(0, '请输入正确的手机号码')
+    const timer = setTimeout(
+      () =>
+        service.ov_login(
+          phone,
+          digest,
+          (payload) => handOver(payload ?? ''),
+          (code, message) => failed(code, message),
+        ),
+      LOGIN_DELAY_MS,
+    )
+    ctx.onDispose(() => clearTimeout(timer))
+  }
+
+  function providerLogin(type: AuthType): void {
+    if (!state.interactive) return
+    platform.showWaiting()
+    authLogin(services, type, (payload) => handOver(payload ?? ''), failed)
+  }
+
+  const stored = service.getCurrUser()
+  if (stored) {
+    state.phone = stored.LoginName
+    state.interactive = false
+    handOver(JSON.stringify(stored))
+  }
+  const splash = setTimeout(() => platform.closeSplash(), SPLASH_DELAY_MS)
+  ctx.onDispose(() => clearTimeout(splash))
+
+  ctx.overrideBack(() => {
+    const launch = launchScreen()
+    host.fire(launch, 'selectTab', { tabIndex: 0 })
+    host.show(launch, 'fade-in', 300)
+  })
+
+  return {
+    state,
+    phoneLogin,
+    qqLogin: () => providerLogin('qq'),
+    weixinLogin: () => providerLogin('weixin'),
+    openRegister: () => host.open('register', {}, 'pop-in'),
+    openReset: () => host.open('resetpwd', { phone: state.phone }, 'pop-in'),
+    back: () => host.back(),
+  }
+}

@@ -1,0 +1,34 @@
+import type { ScreenDefinition, ScreenModule, ScreenRegistry } from '@/shell/host'
+import * as launch from '@/shell/launch'
+import LaunchScreen from '@/shell/LaunchScreen.vue'
+import { placeholderScreen } from '@/screens/placeholder'
+
+const placeholderView = () => import('@/screens/PlaceholderScreen.vue')
+
+function placeholder(title: string, options: { tab?: boolean } = {}): ScreenDefinition {
+  const module = placeholderScreen(title, options)
+  return { logic: async () => module, view: placeholderView }
+}
+
+/** Every screen of the client by identifier. The shell ships with the first page; the rest load when first created. */
+export const registry: ScreenRegistry = {
+  index: {
+    logic: async () => launch as ScreenModule,
+    view: async () => ({ default: LaunchScreen }),
+    swipeBack: false,
+  },
+  main: placeholder('首页', { tab: true }),
+  shangCheng: {
+    logic: () => import('@/screens/showcase/mall'),
+    view: () => import('@/screens/showcase/MallScreen.vue'),
+  },
+  order: placeholder('订单', { tab: true }),
+  user: placeholder('我的', { tab: true }),
+  login: {
+    logic: () => import('@/screens/account/login'),
+    view: () => import('@/screens/account/LoginScreen.vue'),
+  },
+  register: placeholder('注册'),
+  resetpwd: placeholder('密码重置'),
+  user_set: placeholder('设置'),
+}

@@ -1,0 +1,225 @@
+import { describe, expect, it, vi } from 'vitest'
+import { reactive, ref } from 'vue'
+import { copyPayload, createHost, type ScreenContext, type ScreenRegistry } from '@/shell/host'
+import type { ScreenEvents } from '@/shell/events'
+
+/** Waits until every pending load and event delivery has run. */
+async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((done) => setTimeout(done, 0))
+}
+
+type Setup = (ctx: ScreenContext) => object
+
+function testHost(setups: Record<string, Setup>) {
+  const contexts: Record<string, ScreenContext[]> = {}
+  const registry: ScreenRegistry = {}
+  for (const [id, setup] of Object.entries(setups)) {
+    registry[id] = {
+      logic: async () => ({
+        setup: (ctx: ScreenContext) => {
+          ;(contexts[id] ??= []).push(ctx)
+          return setup(ctx)
+        },
+      }),
+      view: async () => ({ default: {} }),
+    }
+  }
+  const errors: unknown[] = []
+  const host = createHost({ registry, services: {}, waitForView: false, onError: (e) => errors.push(e) })
+  return { host, contexts, errors }
+}
+
+/** A screen that records the payloads of the events it listens for. */
+function recorder(names: (keyof ScreenEvents)[], log: unknown[]): Setup {
+  return (ctx) => {
+    for (const name of names) ctx.on(name, (payload) => log.push([name, payload]))
+    return {}
+  }
+}
+
+describe('screen host', () => {
+  it('yields one screen for two preloads of an identifier', async () => {
+    const { host, contexts } = testHost({ shangJia: () => ({}) })
+    const first = host.preload('shangJia')
+    const second = host.preload('shangJia')
+    await settle()
+    expect(second).toBe(first)
+    expect(first.visible).toBe(false)
+    expect(contexts.shangJia).toHaveLength(1)
+    expect(host.find('shangJia')).toBe(first)
+  })
+
+  it('holds events fired at a loading screen and delivers them in order once loaded', async () => {
+    const log: unknown[] = []
+    const { host } = testHost({ shangJia: recorder(['initData', 'updata'], log) })
+    const screen = host.preload('shangJia')
+    host.fire(screen, 'initData', { id: 'H1', NumMeals: 0, SalePrice: 0 })
+    host.fire(screen, 'updata', { order_id: 'O1' })
+    expect(screen.status).toBe('loading')
+    await settle()
+    expect(log).toEqual([
+      ['initData', { id: 'H1', NumMeals: 0, SalePrice: 0 }],
+      ['updata', { order_id: 'O1' }],
+    ])
+  })
+
+  it('delivers later, never while the sender is still running', async () => {
+    const log: unknown[] = []
+    const { host } = testHost({ index: recorder(['selectTab'], log) })
+    const screen = host.open('index')
+    await settle()
+    host.fire(screen, 'selectTab', { tabIndex: 2 })
+    expect(log).toEqual([])
+    await settle()
+    expect(log).toEqual([['selectTab', { tabIndex: 2 }]])
+  })
+
+  it('hands the receiver a copy, never the sender objects, reactive or not', async () => {
+    const got: ScreenEvents['update'][] = []
+    const { host } = testHost({ onlinePayment: (ctx) => (ctx.on('update', (p) => got.push(p)), {}) })
+    const screen = host.preload('onlinePayment')
+    await settle()
+    const selection = reactive({ '{"WineID":"W1"}': 2 })
+    host.fire(screen, 'update', { commoditys: selection })
+    selection['{"WineID":"W1"}'] = 5
+    await settle()
+    expect(got[0]?.commoditys).toEqual({ '{"WineID":"W1"}': 2 })
+    expect(got[0]?.commoditys).not.toBe(selection)
+  })
+
+  it('copies refs and nested proxies as plain data and refuses functions', () => {
+    const payload = { a: ref(1), b: reactive({ list: [reactive({ x: 1 })] }) }
+    expect(copyPayload(payload)).toEqual({ a: 1, b: { list: [{ x: 1 }] } })
+    const { host } = testHost({ index: () => ({}) })
+    host.open('index')
+    const bad = { title: 't', controlItems: [], menu: (() => 'x') as unknown as string }
+    expect(() => host.fire('index', 'updateHeader', bad)).toThrow(/cannot be copied as plain data/)
+  })
+
+  it('closes an opened screen on back and hides a preloaded one', async () => {
+    const { host } = testHost({ zhifu: () => ({}), shangJia: () => ({}) })
+    const preloaded = host.preload('shangJia')
+    host.show(preloaded, 'slide-in-right', 300)
+    const opened = host.open('zhifu', { type: 'recharge' })
+    await settle()
+    expect(host.front()).toBe(opened)
+    host.back()
+    expect(host.find('zhifu')).toBeUndefined()
+    expect(opened.status).toBe('closed')
+    expect(host.front()).toBe(preloaded)
+    host.back()
+    expect(host.find('shangJia')).toBe(preloaded)
+    expect(preloaded.visible).toBe(false)
+  })
+
+  it('keeps a preloaded screen state for the next event after back', async () => {
+    const log: unknown[] = []
+    const { host, contexts } = testHost({ shangJia: recorder(['initData'], log) })
+    host.show(host.preload('shangJia'))
+    host.fire('shangJia', 'initData', { id: 'A', NumMeals: 0, SalePrice: 0 })
+    await settle()
+    host.back()
+    host.fire('shangJia', 'initData', { id: 'B', NumMeals: 0, SalePrice: 0 })
+    await settle()
+    expect(contexts.shangJia).toHaveLength(1)
+    expect(log.map((entry) => (entry as [string, { id: string }])[1].id)).toEqual(['A', 'B'])
+  })
+
+  it('runs pre-back hooks first and stops when one returns false', async () => {
+    const hook = vi.fn(() => false)
+    const { host } = testHost({ zhifu: (ctx) => (ctx.beforeBack(hook), {}) })
+    host.open('zhifu')
+    await settle()
+    host.back()
+    expect(hook).toHaveBeenCalledOnce()
+    expect(host.find('zhifu')?.status).toBe('loaded')
+
+    hook.mockReturnValue(undefined as unknown as false)
+    host.back()
+    expect(host.find('zhifu')).toBeUndefined()
+  })
+
+  it('runs a replaced back handling instead of the default', async () => {
+    const onBack = vi.fn()
+    const { host } = testHost({ index: (ctx) => (ctx.overrideBack(onBack), {}) })
+    const index = host.open('index', {}, 'none')
+    await settle()
+    host.back()
+    host.back()
+    expect(onBack).toHaveBeenCalledTimes(2)
+    expect(host.find('index')).toBe(index)
+  })
+
+  it('starts a live identifier afresh with the new extras on open', async () => {
+    const { host, contexts } = testHost({ zhifu: () => ({}) })
+    const first = host.open('zhifu', { orderInfo: { orderCode: '1' } })
+    const second = host.open('zhifu', { orderInfo: { orderCode: '2' } })
+    await settle()
+    expect(first.status).toBe('closed')
+    expect(host.find('zhifu')).toBe(second)
+    expect(contexts.zhifu?.map((c) => c.extras.orderInfo)).toEqual([{ orderCode: '2' }])
+  })
+
+  it('signals loaded to a parent listening on its child', async () => {
+    const loaded = vi.fn()
+    const { host } = testHost({
+      commitOrders: (ctx) => {
+        const child = ctx.host.appendChild(ctx.self, 'onlinePayment', { top: 48, bottom: 50 })
+        ctx.listen(child, 'loaded', loaded)
+        return {}
+      },
+      onlinePayment: () => ({}),
+    })
+    host.open('commitOrders')
+    await settle()
+    expect(loaded).toHaveBeenCalledOnce()
+    expect(host.find('onlinePayment')?.parent).toBe(host.find('commitOrders'))
+  })
+
+  it('drops the listeners and children of a closed screen', async () => {
+    const log: unknown[] = []
+    const { host } = testHost({
+      commitOrders: (ctx) => {
+        ctx.host.appendChild(ctx.self, 'onlinePayment', { top: 0, bottom: 0 })
+        ctx.listen(ctx.host.launchScreen() as never, 'selectTab', (p) => log.push(p))
+        return {}
+      },
+      onlinePayment: () => ({}),
+      index: () => ({}),
+    })
+    host.open('index')
+    host.open('commitOrders')
+    await settle()
+    host.close('commitOrders')
+    host.fire('index', 'selectTab', { tabIndex: 1 })
+    await settle()
+    expect(log).toEqual([])
+    expect(host.find('onlinePayment')).toBeUndefined()
+  })
+
+  it('reload runs the page again and disposes what the old one left running', async () => {
+    const disposed = vi.fn()
+    const { host, contexts } = testHost({ user: (ctx) => (ctx.onDispose(disposed), {}) })
+    const screen = host.preload('user')
+    await settle()
+    host.reload(screen)
+    await settle()
+    expect(disposed).toHaveBeenCalledOnce()
+    expect(contexts.user).toHaveLength(2)
+    expect(screen.status).toBe('loaded')
+  })
+
+  it('marks a screen whose code cannot be loaded as failed', async () => {
+    const errors: unknown[] = []
+    const host = createHost({
+      registry: { neardy: { logic: () => Promise.reject(new Error('offline')), view: async () => ({ default: {} }) } },
+      services: {},
+      waitForView: false,
+      onError: (e) => errors.push(e),
+    })
+    const screen = host.open('neardy')
+    await settle()
+    expect(screen.status).toBe('failed')
+    expect(errors).toHaveLength(1)
+  })
+})

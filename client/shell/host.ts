@@ -1,0 +1,434 @@
+import { effectScope, isRef, markRaw, shallowReactive, toRaw, type Component, type EffectScope } from 'vue'
+import type { EventName, ScreenEvents } from '@/shell/events'
+
+/** Named values a screen reads once when it starts. */
+export type Extras = Record<string, unknown>
+/** Full screen, or a region of the host screen given by its distance from the host's top and bottom edge. */
+export type Placement = { top: number; bottom: number } | 'full'
+export type Animation = 'slide-in-right' | 'slide-in-left' | 'slide-in-bottom' | 'fade-in' | 'pop-in' | 'none'
+export type ScreenKind = 'opened' | 'preloaded' | 'child'
+export type ScreenStatus = 'loading' | 'loaded' | 'failed' | 'closed'
+
+/** A screen's logic module: `setup` returns the state and actions its view binds. */
+export interface ScreenModule {
+  setup(ctx: ScreenContext): object
+}
+
+/** How the host finds a screen's code; both parts are loaded the first time the screen is created. */
+export interface ScreenDefinition {
+  logic: () => Promise<ScreenModule>
+  view: () => Promise<{ default: Component }>
+  /** Whether a swipe from the left edge acts as the back key. */
+  swipeBack?: boolean
+}
+
+export type ScreenRegistry = Record<string, ScreenDefinition>
+
+type Handler<K extends EventName> = (payload: ScreenEvents[K]) => void
+
+interface Listener {
+  name: EventName
+  owner: Screen
+  handler: (payload: unknown) => void
+}
+
+/** A live screen. The view layer reads its reactive fields; everything else goes through the host. */
+export interface Screen {
+  readonly uid: number
+  readonly id: string
+  readonly kind: ScreenKind
+  readonly placement: Placement
+  readonly extras: Readonly<Extras>
+  readonly parent: Screen | undefined
+  readonly swipeBack: boolean
+  status: ScreenStatus
+  visible: boolean
+  /** Stacking order among siblings; the highest visible one is in front. */
+  z: number
+  /** The animation of the latest show, and a counter the view uses to replay it. */
+  animation: Animation
+  durationMs: number
+  shownAt: number
+  /** Counts the starts of the screen's page; a reload mounts its view afresh. */
+  generation: number
+  children: Screen[]
+  state: object | undefined
+  view: Component | undefined
+}
+
+interface ScreenInternals {
+  listeners: Listener[]
+  queue: { name: EventName; payload: unknown }[]
+  draining: boolean
+  beforeBack: (() => boolean | void)[]
+  backOverride: (() => void) | undefined
+  disposers: (() => void)[]
+  scope: EffectScope | undefined
+  viewMounted: (() => void) | undefined
+}
+
+/** The only way out of a screen: the host, its events, its back handling and the shared services. */
+export interface ScreenContext<Services = unknown> {
+  id: string
+  extras: Readonly<Extras>
+  self: Screen
+  parent: Screen | undefined
+  host: ScreenHost
+  services: Services
+  /** Runs `handler` for every event of that name fired at this screen. */
+  on<K extends EventName>(name: K, handler: Handler<K>): void
+  /** Runs `handler` for every event of that name fired at another screen (a child's `loaded`). */
+  listen<K extends EventName>(target: Screen, name: K, handler: Handler<K>): void
+  /** A pre-back hook: returning false stops the back handling. */
+  beforeBack(hook: () => boolean | void): void
+  /** Replaces the default back handling (close an opened screen, hide a preloaded one). */
+  overrideBack(handler: () => void): void
+  /** Runs when the screen is closed or reloaded: clear timers here. */
+  onDispose(fn: () => void): void
+}
+
+export interface ScreenHost {
+  /** Creates the screen and shows it; a live identifier is closed first and starts afresh with these extras. */
+  open(id: string, extras?: Extras, animation?: Animation, ms?: number): Screen
+  /** Creates the screen hidden unless one is live under the identifier; returns the live one either way. */
+  preload(id: string, placement?: Placement, extras?: Extras): Screen
+  /** Creates a screen inside a region of `host`, shown. */
+  appendChild(host: Screen, id: string, placement: Placement, extras?: Extras): Screen
+  find(id: string): Screen | undefined
+  launchScreen(): Screen | undefined
+  show(screen: Screen | string, animation?: Animation, ms?: number): void
+  hide(screen: Screen | string): void
+  close(screen: Screen | string): void
+  reload(screen: Screen | string): void
+  /** Delivers a copy of `payload` later, one event at a time, once the target has loaded. */
+  fire<K extends EventName>(target: Screen | string, name: K, payload?: ScreenEvents[K]): void
+  /** Runs the back handling of the front screen. */
+  back(): void
+  /** The top-level screens, in creation order; the view layer renders them. */
+  readonly layers: Screen[]
+  /** The visible top-level screen with the highest stacking order. */
+  front(): Screen | undefined
+  /** Called by the view layer when a screen's page is mounted. */
+  viewMounted(screen: Screen): void
+}
+
+export interface HostOptions<Services> {
+  registry: ScreenRegistry
+  services: Services
+  launchId?: string
+  /** When false the host counts a screen as loaded right after its logic ran (tests without a DOM). */
+  waitForView?: boolean
+  /** Reports errors of listeners and of screen loading; defaults to the console. */
+  onError?: (error: unknown, where: string) => void
+  /** Refuse payloads that cannot be copied as plain data with an exception (development), else drop them. */
+  strictPayloads?: boolean
+  /** Runs a callback in a later task; tests may replace it. */
+  later?: (fn: () => void) => void
+}
+
+/** Copies a payload as plain data, stripping Vue's reactive proxies and refs first. */
+export function copyPayload<T>(payload: T): T {
+  return structuredClone(unwrap(payload, new Map())) as T
+}
+
+function unwrap(value: unknown, seen: Map<object, unknown>): unknown {
+  const plain: unknown = isRef(value) ? toRaw(value.value) : toRaw(value)
+  if (plain === null || typeof plain !== 'object') return plain
+  if (seen.has(plain)) return seen.get(plain)
+  if (Array.isArray(plain)) {
+    const out: unknown[] = []
+    seen.set(plain, out)
+    for (const item of plain) out.push(unwrap(item, seen))
+    return out
+  }
+  if (plain instanceof Map) {
+    const out = new Map<unknown, unknown>()
+    seen.set(plain, out)
+    for (const [k, v] of plain) out.set(unwrap(k, seen), unwrap(v, seen))
+    return out
+  }
+  if (plain instanceof Set) {
+    const out = new Set<unknown>()
+    seen.set(plain, out)
+    for (const v of plain) out.add(unwrap(v, seen))
+    return out
+  }
+  if (Object.getPrototypeOf(plain) !== Object.prototype && Object.getPrototypeOf(plain) !== null) return plain
+  const out: Record<string, unknown> = {}
+  seen.set(plain, out)
+  for (const [k, v] of Object.entries(plain)) out[k] = unwrap(v, seen)
+  return out
+}
+
+const DEFAULT_MS = 300
+
+/** Creates the screen host: the live screens by identifier, their events and the back handling. */
+export function createHost<Services>(options: HostOptions<Services>): ScreenHost {
+  const { registry, services } = options
+  const launchId = options.launchId ?? 'index'
+  const waitForView = options.waitForView ?? true
+  const strictPayloads = options.strictPayloads ?? true
+  const later = options.later ?? ((fn: () => void) => setTimeout(fn, 0))
+  const report = options.onError ?? ((error: unknown, where: string) => console.error(where, error))
+
+  const live = new Map<string, Screen>()
+  const internals = new WeakMap<Screen, ScreenInternals>()
+  const layers = shallowReactive<Screen[]>([])
+  let uid = 0
+  let zCounter = 0
+
+  function inside(screen: Screen): ScreenInternals {
+    const found = internals.get(toRaw(screen))
+    if (!found) throw new Error(`Unknown screen ${screen.id}`)
+    return found
+  }
+
+  function resolve(screen: Screen | string): Screen | undefined {
+    if (typeof screen !== 'string') return screen.status === 'closed' ? undefined : screen
+    return live.get(screen)
+  }
+
+  function definition(id: string): ScreenDefinition {
+    const found = registry[id]
+    if (!found) throw new Error(`No screen is registered under "${id}"`)
+    return found
+  }
+
+  function create(id: string, kind: ScreenKind, placement: Placement, extras: Extras, parent?: Screen): Screen {
+    const def = definition(id)
+    const screen = shallowReactive({
+      uid: ++uid,
+      id,
+      kind,
+      placement,
+      extras: Object.freeze(copyPayload(extras)),
+      parent,
+      swipeBack: def.swipeBack ?? true,
+      status: 'loading',
+      visible: kind !== 'preloaded',
+      z: ++zCounter,
+      animation: 'none',
+      durationMs: DEFAULT_MS,
+      shownAt: 0,
+      generation: 0,
+      children: shallowReactive([]),
+      state: undefined,
+      view: undefined,
+    }) as Screen
+    internals.set(toRaw(screen), {
+      listeners: [],
+      queue: [],
+      draining: false,
+      beforeBack: [],
+      backOverride: undefined,
+      disposers: [],
+      scope: undefined,
+      viewMounted: undefined,
+    })
+    live.set(id, screen)
+    if (parent) parent.children.push(screen)
+    else layers.push(screen)
+    void start(screen, def)
+    return screen
+  }
+
+  async function start(screen: Screen, def: ScreenDefinition): Promise<void> {
+    const generation = ++screen.generation
+    try {
+      const [logic, view] = await Promise.all([def.logic(), def.view()])
+      if (screen.generation !== generation) return
+      if (screen.status === 'closed') return
+      runSetup(screen, logic)
+      screen.view = markRaw(view.default)
+      if (waitForView) await new Promise<void>((done) => (inside(screen).viewMounted = done))
+      if (screen.status === 'closed' || screen.generation !== generation) return
+      markLoaded(screen)
+    } catch (error) {
+      if (screen.status === 'closed') return
+      screen.status = 'failed'
+      report(error, `loading screen "${screen.id}"`)
+    }
+  }
+
+  function runSetup(screen: Screen, logic: ScreenModule): void {
+    const own = inside(screen)
+    const scope = effectScope(true)
+    own.scope = scope
+    screen.state = scope.run(() => logic.setup(contextFor(screen)))
+  }
+
+  function markLoaded(screen: Screen): void {
+    screen.status = 'loaded'
+    inside(screen).queue.unshift({ name: 'loaded', payload: undefined })
+    drain(screen)
+  }
+
+  function contextFor(screen: Screen): ScreenContext<Services> {
+    const own = inside(screen)
+    return {
+      id: screen.id,
+      extras: screen.extras,
+      self: screen,
+      parent: screen.parent,
+      host,
+      services,
+      on: (name, handler) => listen(screen, screen, name, handler),
+      listen: (target, name, handler) => listen(target, screen, name, handler),
+      beforeBack: (hook) => void own.beforeBack.push(hook),
+      overrideBack: (handler) => void (own.backOverride = handler),
+      onDispose: (fn) => void own.disposers.push(fn),
+    }
+  }
+
+  function listen<K extends EventName>(target: Screen, owner: Screen, name: K, handler: Handler<K>): void {
+    inside(target).listeners.push({ name, owner: toRaw(owner), handler: handler as (payload: unknown) => void })
+  }
+
+  function drain(screen: Screen): void {
+    const own = inside(screen)
+    if (own.draining || screen.status !== 'loaded' || own.queue.length === 0) return
+    own.draining = true
+    later(() => {
+      own.draining = false
+      if (screen.status !== 'loaded') return
+      const event = own.queue.shift()
+      if (!event) return
+      for (const listener of own.listeners.filter((l) => l.name === event.name)) {
+        try {
+          listener.handler(event.payload)
+        } catch (error) {
+          report(error, `event "${event.name}" at "${screen.id}"`)
+        }
+      }
+      drain(screen)
+    })
+  }
+
+  function fire<K extends EventName>(target: Screen | string, name: K, payload?: ScreenEvents[K]): void {
+    const screen = resolve(target)
+    if (!screen) return
+    let copy: unknown
+    try {
+      copy = payload === undefined ? undefined : copyPayload(payload)
+    } catch (error) {
+      const refusal = new Error(`The payload of "${name}" holds a value that cannot be copied as plain data`, {
+        cause: error,
+      })
+      if (strictPayloads) throw refusal
+      report(refusal, `firing "${name}"`)
+      return
+    }
+    inside(screen).queue.push({ name, payload: copy })
+    drain(screen)
+  }
+
+  function dispose(screen: Screen): void {
+    const own = inside(screen)
+    for (const fn of own.disposers.splice(0)) {
+      try {
+        fn()
+      } catch (error) {
+        report(error, `disposing "${screen.id}"`)
+      }
+    }
+    own.scope?.stop()
+    own.scope = undefined
+    own.beforeBack = []
+    own.backOverride = undefined
+    const raw = toRaw(screen)
+    for (const other of live.values()) {
+      const theirs = inside(other)
+      theirs.listeners = theirs.listeners.filter((l) => l.owner !== raw)
+    }
+  }
+
+  function closeNow(screen: Screen): void {
+    for (const child of [...screen.children]) closeNow(child)
+    dispose(screen)
+    screen.status = 'closed'
+    screen.visible = false
+    if (live.get(screen.id) === screen) live.delete(screen.id)
+    const siblings = screen.parent ? screen.parent.children : layers
+    const index = siblings.findIndex((s) => s.uid === screen.uid)
+    if (index >= 0) siblings.splice(index, 1)
+  }
+
+  function show(target: Screen | string, animation: Animation = 'none', ms = DEFAULT_MS): void {
+    const screen = resolve(target)
+    if (!screen) return
+    screen.z = ++zCounter
+    screen.animation = animation
+    screen.durationMs = ms
+    screen.shownAt = ++uid
+    screen.visible = true
+  }
+
+  function front(): Screen | undefined {
+    let best: Screen | undefined
+    for (const screen of layers) {
+      if (screen.visible && screen.status !== 'closed' && (!best || screen.z > best.z)) best = screen
+    }
+    return best
+  }
+
+  function back(): void {
+    const screen = front()
+    if (!screen) return
+    const own = inside(screen)
+    for (const hook of [...own.beforeBack]) {
+      if (hook() === false) return
+    }
+    if (own.backOverride) own.backOverride()
+    else if (screen.kind === 'opened') closeNow(screen)
+    else screen.visible = false
+  }
+
+  const host: ScreenHost = {
+    layers,
+    open(id, extras = {}, animation = 'slide-in-right', ms = DEFAULT_MS) {
+      const old = live.get(id)
+      if (old) closeNow(old)
+      const screen = create(id, 'opened', 'full', extras)
+      show(screen, animation, ms)
+      return screen
+    },
+    preload(id, placement = 'full', extras = {}) {
+      return live.get(id) ?? create(id, 'preloaded', placement, extras)
+    },
+    appendChild(parent, id, placement, extras = {}) {
+      const old = live.get(id)
+      if (old) closeNow(old)
+      return create(id, 'child', placement, extras, parent)
+    },
+    find: (id) => live.get(id),
+    launchScreen: () => live.get(launchId),
+    show,
+    hide(target) {
+      const screen = resolve(target)
+      if (screen) screen.visible = false
+    },
+    close(target) {
+      const screen = resolve(target)
+      if (screen) closeNow(screen)
+    },
+    reload(target) {
+      const screen = resolve(target)
+      if (!screen) return
+      dispose(screen)
+      inside(screen).queue = []
+      screen.status = 'loading'
+      screen.state = undefined
+      screen.view = undefined
+      void start(screen, definition(screen.id))
+    },
+    fire,
+    back,
+    front,
+    viewMounted(screen) {
+      const own = internals.get(toRaw(screen))
+      own?.viewMounted?.()
+      if (own) own.viewMounted = undefined
+    },
+  }
+  return host
+}

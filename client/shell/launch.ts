@@ -1,0 +1,204 @@
+import { reactive } from 'vue'
+import type { Position } from '@/platform/types'
+import { getCurrentPosition } from '@/service/position'
+import { parseUserText, type CurrentUser } from '@/service/session'
+import type { Placement, Screen } from '@/shell/host'
+import { openLink } from '@/shell/links'
+import type { AppContext } from '@/shell/services'
+
+export type TabId = 'main' | 'shangCheng' | 'order' | 'user'
+
+export interface Tab {
+  id: TabId
+  label: string
+  icon: string
+  placement: Placement
+}
+
+/** The four tabs in tab bar order; headers 1 and 4 are 100 px tall, 2 and 3 48 px, the tab bar 56 px. */
+export const TABS: readonly Tab[] = [
+  { id: 'main', label: '首页', icon: 'home-o', placement: { top: 100, bottom: 56 } },
+  { id: 'shangCheng', label: '商城', icon: 'shop-o', placement: { top: 48, bottom: 56 } },
+  { id: 'order', label: '订单', icon: 'orders-o', placement: { top: 48, bottom: 56 } },
+  { id: 'user', label: '我的', icon: 'user-o', placement: { top: 100, bottom: 56 } },
+]
+
+const GATED: ReadonlySet<TabId> = new Set(['order', 'user'])
+const EXIT_TOAST = '再按一次退出拾味盒'
+const DOUBLE_PRESS_MS = 1000
+const FADE_MS = 300
+
+export interface UserDisplay {
+  /** Empty until a user is shown: the view then uses the default avatar. */
+  avatar: string
+  name: string
+  phone: string
+}
+
+/** The avatar location of a `HeadImgUrl`: unchanged when it contains "http", else under the base address. */
+export function avatarLocation(headImgUrl: string, serviceBase: string): string {
+  return headImgUrl.includes('http') ? headImgUrl : serviceBase + headImgUrl
+}
+
+/** The mine header's display rules for a user; an empty `HeadImgUrl` keeps the current avatar. */
+export function displayUser(user: CurrentUser, current: UserDisplay, serviceBase: string): UserDisplay {
+  return {
+    name: user.NickName !== '' ? user.NickName : '暂无昵称',
+    phone: user.Phone !== '' ? user.Phone : user.LoginName,
+    avatar: user.HeadImgUrl !== '' ? avatarLocation(user.HeadImgUrl, serviceBase) : current.avatar,
+  }
+}
+
+/** The launch shell `index`: the tab frame, its headers, the login gate and the double back press. */
+export function setup(ctx: AppContext) {
+  const { host, services } = ctx
+  const { platform, service, config } = services
+
+  const state = reactive({
+    user: { avatar: '', name: '登陆/注册', phone: '' } as UserDisplay,
+    /** The tab the frame counts as current. */
+    activeTab: 'main' as TabId,
+    /** Index of the visible header (0 to 3). */
+    activeHeader: 0,
+    /** The tab bar's selected item. */
+    barIndex: 0,
+    /** Whether the tab screens exist yet: they wait for the launch position. */
+    framed: false,
+    keyword: '',
+  })
+
+  const shownOnce = new Set<TabId>()
+  const tabScreens = new Map<TabId, Screen>()
+  let loginScreen: Screen | undefined
+  let launchPosition: Pick<Position, 'latitude' | 'longitude'> | undefined
+  let backPresses = 0
+
+  function indexOf(tab: TabId): number {
+    return TABS.findIndex((t) => t.id === tab)
+  }
+
+  function positionExtras(): Record<string, number> {
+    return launchPosition ? { latitude: launchPosition.latitude, longitude: launchPosition.longitude } : {}
+  }
+
+  function createTab(tab: Tab): Screen {
+    const screen = host.appendChild(ctx.self, tab.id, tab.placement, positionExtras())
+    tabScreens.set(tab.id, screen)
+    return screen
+  }
+
+  function showUser(user: CurrentUser): void {
+    state.user = displayUser(user, state.user, config.serviceBase)
+  }
+
+  /** Creates the orders and mine tabs, hidden, unless they are live already. */
+  function createGatedTabs(): void {
+    for (const tab of TABS.filter((t) => GATED.has(t.id))) {
+      if (tabScreens.has(tab.id) || host.find(tab.id)) continue
+      host.hide(createTab(tab))
+    }
+  }
+
+  function switchTo(target: TabId): void {
+    state.activeHeader = indexOf(target)
+    for (const [id, screen] of tabScreens) if (id !== target) host.hide(screen)
+    const screen = tabScreens.get(target)
+    if (screen) {
+      if (platform.isIOS || shownOnce.has(target)) host.show(screen, 'none')
+      else {
+        shownOnce.add(target)
+        host.show(screen, 'fade-in', FADE_MS)
+      }
+    }
+    state.activeTab = target
+  }
+
+  function showLogin(): void {
+    loginScreen ??= host.preload('login')
+    host.show(loginScreen, 'slide-in-bottom', FADE_MS)
+  }
+
+  /** A tap on a tab bar item. */
+  function tapTab(index: number): void {
+    const tab = TABS[index]
+    if (!tab) return
+    state.barIndex = index
+    if (platform.appStorage.getItem('loginType') === null && GATED.has(tab.id)) {
+      state.activeTab = tab.id
+      showLogin()
+      return
+    }
+    if (tab.id === state.activeTab) return
+    switchTo(tab.id)
+  }
+
+  function frame(): void {
+    const main = TABS[0] as Tab
+    const mall = TABS[1] as Tab
+    host.show(createTab(main), 'none')
+    shownOnce.add(main.id)
+    host.hide(createTab(mall))
+    if (service.getCurrUser()) createGatedTabs()
+    state.framed = true
+    // A tab tapped while the position was awaited comes forward now that its screen exists.
+    if (state.activeTab !== main.id && tabScreens.has(state.activeTab)) switchTo(state.activeTab)
+  }
+
+  const storedUser = service.getCurrUser()
+  if (storedUser) showUser(storedUser)
+  else loginScreen = host.preload('login')
+
+  getCurrentPosition(
+    platform,
+    (position) => {
+      launchPosition = { latitude: position.latitude, longitude: position.longitude }
+      frame()
+    },
+    () => frame(),
+  )
+
+  ctx.on('selectTab', (payload) => {
+    const tab = payload?.tabIndex === undefined ? undefined : TABS[payload.tabIndex]
+    if (!tab || tab.id === state.activeTab) return
+    switchTo(tab.id)
+    state.barIndex = indexOf(tab.id)
+  })
+
+  ctx.on('reflash', (payload) => {
+    const user = parseUserText(payload?.user)
+    if (!user) return
+    showUser(user)
+    createGatedTabs()
+    switchTo(state.activeTab)
+  })
+
+  ctx.on('reflashUserInfo', (payload) => {
+    if (payload?.userinfo) {
+      service.session.storeUserRecord(payload.userinfo)
+      state.user.name = typeof payload.userinfo.NickName === 'string' ? payload.userinfo.NickName : ''
+    }
+    if (payload?.head) state.user.avatar = payload.head
+  })
+
+  const resetTimers = new Set<ReturnType<typeof setTimeout>>()
+  ctx.overrideBack(() => {
+    backPresses += 1
+    const timer = setTimeout(() => {
+      backPresses = 0
+      resetTimers.delete(timer)
+    }, DOUBLE_PRESS_MS)
+    resetTimers.add(timer)
+    if (backPresses > 1) platform.quit()
+    else platform.toast(EXIT_TOAST)
+  })
+  ctx.onDispose(() => resetTimers.forEach(clearTimeout))
+
+  return {
+    state,
+    tabs: TABS,
+    tapTab,
+    /** A tap on a link in a header opens the screen at its target. */
+    openHeaderLink: (target: string) => openLink(host, target),
+    openSettings: () => openLink(host, 'user_set'),
+  }
+}
