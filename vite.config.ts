@@ -36,6 +36,17 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', root: '.', include: ['server/**/*.test.ts'], environment: 'node' },
       },
+      {
+        test: {
+          name: 'e2e',
+          root: '.',
+          include: ['tests/e2e/**/*.e2e.ts'],
+          environment: 'node',
+          globalSetup: ['tests/e2e/globalSetup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 60000,
+        },
+      },
     ],
   },
 })

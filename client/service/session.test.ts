@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform } from '@/platform/fake'
+import { readScannedHistory } from '@/service/client'
+import { createSession, parseStoredUser, storedUserFromRecord, storedUserFromText } from '@/service/session'
+import { user } from '@/testing/harness'
+
+describe('the stored "user"', () => {
+  it('is the record JSON text encoded once more, whichever writer made it', () => {
+    const record = user({ NickName: 'a"b\\c' })
+    const fromRecord = storedUserFromRecord(record)
+    expect(fromRecord).toBe(storedUserFromText(JSON.stringify(record)))
+    expect(fromRecord.startsWith('"{\\"CustomerID\\":')).toBe(true)
+    expect(parseStoredUser(fromRecord)).toEqual(record)
+  })
+
+  it.each([
+    ['nothing stored', null],
+    ['a record encoded only once', JSON.stringify(user())],
+    ['text that is not JSON', '{broken'],
+    ['a string that holds no JSON', JSON.stringify('not json')],
+    ['a string that holds a list', JSON.stringify('[1,2]')],
+    ['a string that holds null', JSON.stringify('null')],
+  ])('counts %s as no user', (_name, stored) => {
+    expect(parseStoredUser(stored)).toBeUndefined()
+  })
+
+  it('decodes mistyped fields to empty values instead of failing', () => {
+    const stored = JSON.stringify(JSON.stringify({ CustomerID: 7, NickName: null, Wallet: '12.5', Extra: 'kept' }))
+    expect(parseStoredUser(stored)).toMatchObject({ CustomerID: '7', NickName: '', Wallet: 12.5, Extra: 'kept' })
+  })
+
+  it('writes and removes "user" and "loginType" together', () => {
+    const platform = createFakePlatform()
+    const session = createSession(platform.appStorage)
+    session.storeLoginType('qq')
+    session.storeUserRecord(user())
+    expect(session.getCurrUser()?.LoginName).toBe('13800138000')
+    session.clear()
+    expect([...platform.appStorage.entries.keys()]).toEqual([])
+  })
+})
+
+describe('the browsing history', () => {
+  it.each([
+    ['nothing stored', undefined, undefined],
+    ['text that is not JSON', 'oops', undefined],
+    ['a record instead of a list', '{"HotelID":"1"}', undefined],
+    ['a list', '[{"HotelID":"1"},3]', [{ HotelID: '1' }]],
+  ])('reads %s', (_name, stored, expected) => {
+    const platform = createFakePlatform(stored === undefined ? {} : { localStore: { hotels: stored } })
+    expect(readScannedHistory(platform)).toEqual(expected)
+  })
+})

@@ -1,0 +1,56 @@
+import { execFileSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+/** The seeded demo diner. */
+export const DEMO = { phone: '13800138000', password: '123456' }
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number }
+  /** Query of the first page, e.g. "position=device" to ask the browser's own position. */
+  query?: string
+}
+
+/** A phone-sized touch context on the client, fresh storage each time. */
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: inject('baseUrl'),
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  })
+  const page = await context.newPage()
+  await page.goto(options.query ? `/?${options.query}` : '/')
+  return { context, page }
+}
+
+/** The layer of a screen by its identifier. */
+export function screen(page: Page, id: string) {
+  return page.locator(`section.screen-layer[data-screen="${id}"]`)
+}
+
+export async function snapshot(page: Page, name: string): Promise<void> {
+  mkdirSync('test-results/screens', { recursive: true })
+  await page.screenshot({ path: `test-results/screens/${name}.png` })
+}
+
+/** Presses the back key the way a diner's phone does: the browser's back button. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.keyboard.press('Escape')
+}
