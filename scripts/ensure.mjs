@@ -36,7 +36,9 @@ function ensureBrowser() {
   if (!hasCjkFont()) missing.push('fonts-noto-cjk')
   if (missing.length === 0) return
   if (process.getuid?.() !== 0) {
-    console.warn(`Missing ${missing.join(', ')}: install them (apt-get install ${missing.join(' ')}) or set CHROMIUM_PATH.`)
+    console.warn(
+      `Missing ${missing.join(', ')}: install them (apt-get install ${missing.join(' ')}) or set CHROMIUM_PATH.`,
+    )
     return
   }
   run('apt-get', ['update', '-qq'])

@@ -11,6 +11,10 @@ export interface PlaceholderState {
 /** A screen that only shows its title until its real content is built. */
 export function placeholderScreen(title: string, options: { tab?: boolean } = {}): ScreenModule {
   return {
-    setup: (ctx: AppContext): PlaceholderState => ({ title, tab: options.tab ?? false, back: () => ctx.host.back() }),
+    setup: (ctx: AppContext): PlaceholderState => ({
+      title,
+      tab: options.tab ?? false,
+      back: () => ctx.host.back(),
+    }),
   }
 }

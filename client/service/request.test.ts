@@ -39,13 +39,18 @@ describe('get_request', () => {
     const platform = createFakePlatform({ fetch })
     await send(platform, { PostType: 'getHotelInfo', HotelID: 'H1' })
     expect(requests).toEqual([{ PostType: 'getHotelInfo', HotelID: 'H1', ValidCode: config.accessCode }])
-    expect(String(platform.fetchCalls[0]?.input)).toMatch(/^http:\/\/svc\.test\/WebServiceAPI\/SalesServiceAPI\.ashx\?/)
+    expect(String(platform.fetchCalls[0]?.input)).toMatch(
+      /^http:\/\/svc\.test\/WebServiceAPI\/SalesServiceAPI\.ashx\?/,
+    )
     expect(platform.fetchCalls[0]?.init?.method).toBe('GET')
   })
 
   it('adds the stored credentials and replaces only the guest customer identifier', async () => {
     const { fetch, requests } = envelopeFetch({ success: true, row: null, rows: '[]' })
-    const platform = createFakePlatform({ fetch, appStorage: loggedIn(user({ LoginName: 'wx_1', Pwd: 'p' })) })
+    const platform = createFakePlatform({
+      fetch,
+      appStorage: loggedIn(user({ LoginName: 'wx_1', Pwd: 'p' })),
+    })
     await send(platform, { PostType: 'getOrderList', Status: '2,4', CustomerID: GUEST, rows: 0, page: 0 })
     await send(platform, { PostType: 'getuserinfo', CustomerID: 'SOMEONE-ELSE' })
     await send(platform, { PostType: 'getAppraiseList', CustomerID: GUEST, OrderID: 'O1' })
@@ -92,15 +97,25 @@ describe('get_request', () => {
 
   it('reports a refusal with code 0 and the service message', async () => {
     const { fetch } = envelopeFetch({ success: false, row: null, rows: null, msg: '用户名或密码错误' })
-    const outcome = await send(createFakePlatform({ fetch }), { PostType: 'login', UserName: '1', PassWord: '2' })
+    const outcome = await send(createFakePlatform({ fetch }), {
+      PostType: 'login',
+      UserName: '1',
+      PassWord: '2',
+    })
     expect(outcome.fail).toEqual([0, '用户名或密码错误'])
   })
 
   const hanging: typeof fetch = (_input, init) =>
-    new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted'))))
+    new Promise((_resolve, reject) =>
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted'))),
+    )
 
   it.each([
-    ['a reply that is not JSON', async () => new Response('<html>oops</html>', { status: 200 }), 'parsererror'],
+    [
+      'a reply that is not JSON',
+      async () => new Response('<html>oops</html>', { status: 200 }),
+      'parsererror',
+    ],
     ['JSON that is no envelope', async () => new Response('[1,2]', { status: 200 }), 'parsererror'],
     ['an HTTP error', async () => new Response('{"success":true}', { status: 502 }), 'error'],
     ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch')), 'error'],
@@ -164,7 +179,11 @@ describe('uploadhead', () => {
   })
 
   it.each([
-    ['a refusal', new Response(JSON.stringify({ success: false, row: null, rows: null, msg: 'x' })), ['上传头像失败！']],
+    [
+      'a refusal',
+      new Response(JSON.stringify({ success: false, row: null, rows: null, msg: 'x' })),
+      ['上传头像失败！'],
+    ],
     ['another HTTP status', new Response('', { status: 500 }), []],
   ])('leaves the user unchanged on %s', async (_name, response, toasts) => {
     const platform = createFakePlatform({ appStorage: loggedIn(), fetch: async () => response })

@@ -95,9 +95,14 @@ export function createRequester({ platform, config, session }: RequesterDeps) {
       } catch {
         return { ok: false, word: TRANSPORT_FAILURE.parse }
       }
-      return isEnvelope(parsed) ? { ok: true, envelope: parsed } : { ok: false, word: TRANSPORT_FAILURE.parse }
+      return isEnvelope(parsed)
+        ? { ok: true, envelope: parsed }
+        : { ok: false, word: TRANSPORT_FAILURE.parse }
     } catch {
-      return { ok: false, word: controller.signal.aborted ? TRANSPORT_FAILURE.timeout : TRANSPORT_FAILURE.error }
+      return {
+        ok: false,
+        word: controller.signal.aborted ? TRANSPORT_FAILURE.timeout : TRANSPORT_FAILURE.error,
+      }
     } finally {
       clearTimeout(timer)
     }

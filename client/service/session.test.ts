@@ -25,8 +25,15 @@ describe('the stored "user"', () => {
   })
 
   it('decodes mistyped fields to empty values instead of failing', () => {
-    const stored = JSON.stringify(JSON.stringify({ CustomerID: 7, NickName: null, Wallet: '12.5', Extra: 'kept' }))
-    expect(parseStoredUser(stored)).toMatchObject({ CustomerID: '7', NickName: '', Wallet: 12.5, Extra: 'kept' })
+    const stored = JSON.stringify(
+      JSON.stringify({ CustomerID: 7, NickName: null, Wallet: '12.5', Extra: 'kept' }),
+    )
+    expect(parseStoredUser(stored)).toMatchObject({
+      CustomerID: '7',
+      NickName: '',
+      Wallet: 12.5,
+      Extra: 'kept',
+    })
   })
 
   it('writes and removes "user" and "loginType" together', () => {

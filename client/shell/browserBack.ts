@@ -22,7 +22,10 @@ export function bindBackKeys(host: ScreenHost, win: Window = window): () => void
   let swipe: { x: number; y: number } | undefined
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0]
-    swipe = touch && event.touches.length === 1 && touch.clientX <= EDGE_PX ? { x: touch.clientX, y: touch.clientY } : undefined
+    swipe =
+      touch && event.touches.length === 1 && touch.clientX <= EDGE_PX
+        ? { x: touch.clientX, y: touch.clientY }
+        : undefined
   }
   const onTouchEnd = (event: TouchEvent) => {
     const touch = event.changedTouches[0]

@@ -212,7 +212,9 @@ describe('screen host', () => {
   it('marks a screen whose code cannot be loaded as failed', async () => {
     const errors: unknown[] = []
     const host = createHost({
-      registry: { neardy: { logic: () => Promise.reject(new Error('offline')), view: async () => ({ default: {} }) } },
+      registry: {
+        neardy: { logic: () => Promise.reject(new Error('offline')), view: async () => ({ default: {} }) },
+      },
       services: {},
       waitForView: false,
       onError: (e) => errors.push(e),

@@ -194,7 +194,13 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     return found
   }
 
-  function create(id: string, kind: ScreenKind, placement: Placement, extras: Extras, parent?: Screen): Screen {
+  function create(
+    id: string,
+    kind: ScreenKind,
+    placement: Placement,
+    extras: Extras,
+    parent?: Screen,
+  ): Screen {
     const def = definition(id)
     const screen = shallowReactive({
       uid: ++uid,
@@ -234,17 +240,18 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
 
   async function start(screen: Screen, def: ScreenDefinition): Promise<void> {
     const generation = ++screen.generation
+    // A close or reload while the code loads makes this start stale.
+    const stale = () => screen.status === 'closed' || screen.generation !== generation
     try {
       const [logic, view] = await Promise.all([def.logic(), def.view()])
-      if (screen.generation !== generation) return
-      if (screen.status === 'closed') return
+      if (stale()) return
       runSetup(screen, logic)
       screen.view = markRaw(view.default)
       if (waitForView) await new Promise<void>((done) => (inside(screen).viewMounted = done))
-      if (screen.status === 'closed' || screen.generation !== generation) return
+      if (stale()) return
       markLoaded(screen)
     } catch (error) {
-      if (screen.status === 'closed') return
+      if (stale()) return
       screen.status = 'failed'
       report(error, `loading screen "${screen.id}"`)
     }
@@ -281,7 +288,11 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
   }
 
   function listen<K extends EventName>(target: Screen, owner: Screen, name: K, handler: Handler<K>): void {
-    inside(target).listeners.push({ name, owner: toRaw(owner), handler: handler as (payload: unknown) => void })
+    inside(target).listeners.push({
+      name,
+      owner: toRaw(owner),
+      handler: handler as (payload: unknown) => void,
+    })
   }
 
   function drain(screen: Screen): void {
@@ -311,9 +322,12 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     try {
       copy = payload === undefined ? undefined : copyPayload(payload)
     } catch (error) {
-      const refusal = new Error(`The payload of "${name}" holds a value that cannot be copied as plain data`, {
-        cause: error,
-      })
+      const refusal = new Error(
+        `The payload of "${name}" holds a value that cannot be copied as plain data`,
+        {
+          cause: error,
+        },
+      )
       if (strictPayloads) throw refusal
       report(refusal, `firing "${name}"`)
       return

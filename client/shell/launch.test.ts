@@ -23,7 +23,9 @@ afterEach(() => vi.useRealTimers())
 
 describe('launch shell start', () => {
   it('waits for the position, then shows home and hides the mall; without a user it preloads login only', async () => {
-    const { host, shell } = await startShell({ position: { position: { latitude: 40, longitude: 116 }, delayMs: 800 } })
+    const { host, shell } = await startShell({
+      position: { position: { latitude: 40, longitude: 116 }, delayMs: 800 },
+    })
     expect(host.find('main')).toBeUndefined()
     expect(host.find('login')?.visible).toBe(false)
     await advance(800)
@@ -38,7 +40,11 @@ describe('launch shell start', () => {
     expect(host.find('login')).toBeUndefined()
     expect(host.find('order')).toMatchObject({ visible: false, parent: host.find('index') })
     expect(host.find('user')).toMatchObject({ visible: false, placement: { top: 100, bottom: 56 } })
-    expect(shell.state.user).toEqual({ name: '拾味小食客', phone: '13800138000', avatar: `${SERVICE_BASE}/head/1.png` })
+    expect(shell.state.user).toEqual({
+      name: '拾味小食客',
+      phone: '13800138000',
+      avatar: `${SERVICE_BASE}/head/1.png`,
+    })
   })
 
   it.each([
@@ -109,8 +115,16 @@ describe('mine header', () => {
   it.each([
     ['the nickname, or "暂无昵称" when empty', { NickName: '' }, { name: '暂无昵称' }],
     ['the login name when no phone is bound', { Phone: '', LoginName: 'wx_9' }, { phone: 'wx_9' }],
-    ['a relative avatar under the base address', { HeadImgUrl: '/a.png' }, { avatar: `${SERVICE_BASE}/a.png` }],
-    ['an avatar containing "http" unchanged', { HeadImgUrl: 'https://x/a.png' }, { avatar: 'https://x/a.png' }],
+    [
+      'a relative avatar under the base address',
+      { HeadImgUrl: '/a.png' },
+      { avatar: `${SERVICE_BASE}/a.png` },
+    ],
+    [
+      'an avatar containing "http" unchanged',
+      { HeadImgUrl: 'https://x/a.png' },
+      { avatar: 'https://x/a.png' },
+    ],
     ['the current avatar when HeadImgUrl is empty', { HeadImgUrl: '' }, { avatar: 'old.png' }],
   ])('shows %s', (_name, fields, expected) => {
     const current = { avatar: 'old.png', name: '', phone: '' }

@@ -50,7 +50,10 @@ export async function advance(ms = 0): Promise<void> {
 }
 
 /** A host with real screens over the fake platform; unlisted identifiers are stubs. */
-export function screenHarness(screens: Record<string, ScreenModule>, platform: FakePlatform = createFakePlatform()) {
+export function screenHarness(
+  screens: Record<string, ScreenModule>,
+  platform: FakePlatform = createFakePlatform(),
+) {
   const config = testConfig()
   const service = createServiceClient(platform, config)
   const registry: ScreenRegistry = new Proxy({} as ScreenRegistry, {
@@ -68,7 +71,10 @@ export function envelopeFetch(reply: object | ((fields: Record<string, string>) 
     const fields = Object.fromEntries(new URL(String(input)).searchParams)
     requests.push(fields)
     const body = typeof reply === 'function' ? reply(fields) : reply
-    return new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } })
+    return new Response(JSON.stringify(body), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    })
   })
   return { fetch: fetch as unknown as typeof globalThis.fetch, requests }
 }

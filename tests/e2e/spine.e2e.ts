@@ -32,7 +32,9 @@ describe('the launch shell', () => {
     const { context, page } = await openPhone(browser)
     const index = screen(page, 'index')
     await expect.poll(() => index.locator('header:visible .van-search').count()).toBe(1)
-    await expect.poll(() => page.locator('.van-tabbar-item').allInnerTexts()).toEqual(['首页', '商城', '订单', '我的'])
+    await expect
+      .poll(() => page.locator('.van-tabbar-item').allInnerTexts())
+      .toEqual(['首页', '商城', '订单', '我的'])
     await expect.poll(() => screen(page, 'main').isVisible()).toBe(true)
     await snapshot(page, 'home-tab')
 
@@ -88,7 +90,9 @@ describe('the launch shell', () => {
     await expect.poll(() => screen(page, 'main').isVisible()).toBe(true)
     await tab(page, '我的').tap()
     await logIn(page, DEMO.phone, 'wrong-password')
-    await expect.poll(() => page.locator('.van-toast').innerText(), { timeout: 5000 }).toContain('用户名或密码错误')
+    await expect
+      .poll(() => page.locator('.van-toast').innerText(), { timeout: 5000 })
+      .toContain('用户名或密码错误')
     await expect(screen(page, 'login').getByPlaceholder('输入手机号').inputValue()).resolves.toBe(DEMO.phone)
     await context.close()
   })

@@ -51,7 +51,12 @@ async function authorise(
  * Logs in through the phone's QQ or WeChat login service and registers the account with `threereg`;
  * stores the login and hands the user record's JSON text to `onSuccess`.
  */
-export function authLogin({ platform, service }: AuthLoginDeps, type: AuthType, onSuccess: OnSuccess, onFail: OnFail) {
+export function authLogin(
+  { platform, service }: AuthLoginDeps,
+  type: AuthType,
+  onSuccess: OnSuccess,
+  onFail: OnFail,
+) {
   const fail = (error: unknown) => {
     const { code, message } = asPlatformError(error)
     onFail(code, message)

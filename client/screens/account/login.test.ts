@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from 'js-md5'
-import { createFakePlatform, fakeLoginService, sampleAuthResult, type FakePlatformOptions } from '@/platform/fake'
+import {
+  createFakePlatform,
+  fakeLoginService,
+  sampleAuthResult,
+  type FakePlatformOptions,
+} from '@/platform/fake'
 import * as login from '@/screens/account/login'
 import { buildAuthInfo } from '@/screens/account/authLogin'
 import { storedUserFromText } from '@/service/session'
@@ -85,7 +90,11 @@ describe('phone login', () => {
   })
 
   it.each([
-    ['a refusal', { fetch: envelopeFetch({ success: false, row: null, rows: null, msg: '用户名或密码错误' }).fetch }, ['用户名或密码错误']],
+    [
+      'a refusal',
+      { fetch: envelopeFetch({ success: false, row: null, rows: null, msg: '用户名或密码错误' }).fetch },
+      ['用户名或密码错误'],
+    ],
     ['no network', { connection: 'none' as const }, ['请检查网络连接', '没有网络连接']],
     ['a broken reply', { fetch: async () => new Response('<html>', { status: 200 }) }, ['parsererror']],
   ])('after %s toasts the failure and keeps the fields', async (_name, options, toasts) => {
@@ -103,13 +112,26 @@ describe('phone login', () => {
 
 describe('QQ and WeChat login', () => {
   it.each([
-    ['qq', { nickname: 'Q', figureurl_qq_2: 'http://q/2.png', gender: '女' }, { headimgurl: 'http://q/2.png', sex: '0' }],
+    [
+      'qq',
+      { nickname: 'Q', figureurl_qq_2: 'http://q/2.png', gender: '女' },
+      { headimgurl: 'http://q/2.png', sex: '0' },
+    ],
     ['qq', { nickname: 'Q', figureurl_qq_2: 'x', gender: '男' }, { sex: '1' }],
     ['qq', { nickname: 'Q', gender: '' }, { sex: '0', headimgurl: '' }],
-    ['weixin', { nickname: 'W', headimgurl: 'http://w/1.png', sex: '2' }, { headimgurl: 'http://w/1.png', sex: '2' }],
+    [
+      'weixin',
+      { nickname: 'W', headimgurl: 'http://w/1.png', sex: '2' },
+      { headimgurl: 'http://w/1.png', sex: '2' },
+    ],
   ] as const)('builds the %s authorisation record from the provider results', (type, info, expected) => {
     const record = buildAuthInfo(type, sampleAuthResult(type), info)
-    expect(record).toMatchObject({ ...sampleAuthResult(type), nickname: info.nickname, authType: type, ...expected })
+    expect(record).toMatchObject({
+      ...sampleAuthResult(type),
+      nickname: info.nickname,
+      authType: type,
+      ...expected,
+    })
   })
 
   it('authorises, registers with threereg and stores user, login type and authorisation', async () => {
@@ -118,7 +140,12 @@ describe('QQ and WeChat login', () => {
     screen.weixinLogin()
     await advance(10)
     expect(platform.toasts).toEqual(['登陆认证成功'])
-    expect(requests[0]).toMatchObject({ PostType: 'threereg', authType: 'weixin', openid: 'openid-weixin', sex: '1' })
+    expect(requests[0]).toMatchObject({
+      PostType: 'threereg',
+      authType: 'weixin',
+      openid: 'openid-weixin',
+      sex: '1',
+    })
     expect(requests[0]).not.toHaveProperty('UserName')
     expect(platform.appStorage.getItem('loginType')).toBe('weixin')
     expect(JSON.parse(platform.localStore.getItem('authInfo') ?? '')).toMatchObject({ authType: 'weixin' })
@@ -128,7 +155,10 @@ describe('QQ and WeChat login', () => {
 
   it('skips the authorisation and its toast when the service holds an earlier one', async () => {
     const qq = fakeLoginService('qq', {
-      held: { authResult: sampleAuthResult('qq'), userInfo: { nickname: 'Q', figureurl_qq_2: 'u', gender: '男' } },
+      held: {
+        authResult: sampleAuthResult('qq'),
+        userInfo: { nickname: 'Q', figureurl_qq_2: 'u', gender: '男' },
+      },
     })
     const { fetch } = envelopeFetch({ success: true, row: USER_TEXT, rows: null })
     const { screen, platform } = await openLogin({ fetch, loginServices: [qq] })
@@ -140,11 +170,19 @@ describe('QQ and WeChat login', () => {
   })
 
   it.each([
-    ['the login services cannot be had', { loginServices: { code: 10, message: '服务列表不可用' } }, ['服务列表不可用']],
+    [
+      'the login services cannot be had',
+      { loginServices: { code: 10, message: '服务列表不可用' } },
+      ['服务列表不可用'],
+    ],
     ['no service has the identifier', { loginServices: [] }, ['登录服务不可用']],
     [
       'the diner cancels',
-      { loginServices: [fakeLoginService('weixin', { authorize: { fail: { code: -2, message: '用户取消授权' } } })] },
+      {
+        loginServices: [
+          fakeLoginService('weixin', { authorize: { fail: { code: -2, message: '用户取消授权' } } }),
+        ],
+      },
       ['用户取消授权'],
     ],
     [
@@ -162,14 +200,17 @@ describe('QQ and WeChat login', () => {
       { fetch: envelopeFetch({ success: false, row: null, rows: null, msg: '授权信息无效' }).fetch },
       ['登陆认证成功', '授权信息无效'],
     ],
-  ] as [string, FakePlatformOptions, string[]][])('toasts and stores nothing when %s', async (_name, options, toasts) => {
-    const { screen, platform } = await openLogin(options)
-    screen.weixinLogin()
-    await advance(10)
-    expect(platform.toasts).toEqual(toasts)
-    expect(platform.waiting.shown).toBe(false)
-    expect(platform.appStorage.entries.size + platform.localStore.entries.size).toBe(0)
-  })
+  ] as [string, FakePlatformOptions, string[]][])(
+    'toasts and stores nothing when %s',
+    async (_name, options, toasts) => {
+      const { screen, platform } = await openLogin(options)
+      screen.weixinLogin()
+      await advance(10)
+      expect(platform.toasts).toEqual(toasts)
+      expect(platform.waiting.shown).toBe(false)
+      expect(platform.appStorage.entries.size + platform.localStore.entries.size).toBe(0)
+    },
+  )
 })
 
 describe('login screen navigation', () => {
@@ -177,7 +218,9 @@ describe('login screen navigation', () => {
     const { screen, received, platform } = await openLogin({ appStorage: loggedIn() })
     expect(screen.state.phone).toBe('13800138000')
     expect(received).toHaveLength(1)
-    expect(JSON.parse((received[0]?.payload as { user: string }).user)).toMatchObject({ LoginName: '13800138000' })
+    expect(JSON.parse((received[0]?.payload as { user: string }).user)).toMatchObject({
+      LoginName: '13800138000',
+    })
     screen.phoneLogin()
     expect(platform.waiting.opens).toBe(0)
   })

@@ -1,0 +1,127 @@
+/** The platform as a phone browser provides it. */
+
+import type { ClientConfig } from '@/config'
+import type { Platform } from '@/platform/types'
+import { connectionTypeOf, isIOSDevice, type NavigatorLike } from '@/platform/browser/device'
+import { createVantFeedback } from '@/platform/browser/feedback'
+import { closeSplash, createQuit, showClosedState } from '@/platform/browser/lifecycle'
+import {
+  createStandInLoginServices,
+  LOGIN_CHANNEL_PROTECTED_KEYS,
+  type AskConsent,
+} from '@/platform/browser/loginChannel'
+import { createPositionRequest } from '@/platform/browser/position'
+import {
+  indexedDbKeySource,
+  openProtectedStores,
+  type ProtectedStores,
+  type StorageLike,
+} from '@/platform/browser/protectedStores'
+import {
+  APP_STORAGE_PREFIX,
+  LOCAL_STORE_PREFIX,
+  prefixedStore,
+  PROTECTED_APP_KEYS,
+  PROTECTED_LOCAL_KEYS,
+  usableLocalStorage,
+} from '@/platform/browser/storage'
+import { showConsentSheet } from '@/platform/browser/consentSheet'
+
+export { openProtectedStores, type ProtectedStores } from '@/platform/browser/protectedStores'
+
+export interface BrowserPlatformOptions {
+  /** Replaces the built-in closed state when the browser refuses to close the window. */
+  onQuit?: () => void
+  /** Protected storage opened beforehand; opened here when absent. */
+  protectedStores?: ProtectedStores
+  /** The window to work in; the current one by default. */
+  window?: Window
+}
+
+/** Every localStorage key whose value is protected. */
+export const PROTECTED_STORAGE_KEYS: readonly string[] = [
+  ...PROTECTED_APP_KEYS.map((key) => APP_STORAGE_PREFIX + key),
+  ...PROTECTED_LOCAL_KEYS.map((key) => LOCAL_STORE_PREFIX + key),
+  ...LOGIN_CHANNEL_PROTECTED_KEYS,
+]
+
+let warned = false
+/** Storage warnings go out once per page, whatever their number. */
+function warnOnce(message: string): void {
+  if (warned) return
+  warned = true
+  console.warn(message)
+}
+
+/** Opens protected storage with WebCrypto and IndexedDB where the browser has both. */
+export function openBrowserProtectedStores(
+  win: Window = window,
+  storage: StorageLike = usableLocalStorage(win, warnOnce),
+): Promise<ProtectedStores> {
+  const subtle = win.isSecureContext && win.crypto?.subtle ? win.crypto.subtle : null
+  let factory: IDBFactory | null = null
+  try {
+    factory = win.indexedDB ?? null
+  } catch {
+    // Some private modes throw on access.
+  }
+  return openProtectedStores({
+    storage,
+    keys: PROTECTED_STORAGE_KEYS,
+    keySource: subtle && factory ? indexedDbKeySource(factory, subtle) : null,
+    subtle,
+    warn: warnOnce,
+  })
+}
+
+/** Builds the browser platform; resolves once protected storage has been read. */
+export async function createBrowserPlatform(
+  config: ClientConfig,
+  options: BrowserPlatformOptions = {},
+): Promise<Platform> {
+  const win = options.window ?? window
+  const nav = win.navigator as Navigator & NavigatorLike
+  const storage = usableLocalStorage(win, warnOnce)
+  const vault = options.protectedStores ?? (await openBrowserProtectedStores(win, storage))
+  const feedback = createVantFeedback()
+
+  const askConsent: AskConsent = async (provider) => {
+    const resume = feedback.suspendWaiting()
+    try {
+      return await showConsentSheet(provider, win.document)
+    } finally {
+      resume()
+    }
+  }
+  const fetchFromWindow = win.fetch.bind(win)
+
+  return {
+    appStorage: prefixedStore(storage, APP_STORAGE_PREFIX, vault, PROTECTED_APP_KEYS),
+    localStore: prefixedStore(storage, LOCAL_STORE_PREFIX, vault, PROTECTED_LOCAL_KEYS),
+    fetch: fetchFromWindow,
+    connectionType: () => connectionTypeOf(nav),
+    isIOS: isIOSDevice(nav),
+    toast: feedback.toast,
+    showWaiting: feedback.showWaiting,
+    closeWaiting: feedback.closeWaiting,
+    alert: feedback.alert,
+    confirm: feedback.confirm,
+    getCurrentPosition: createPositionRequest({
+      config,
+      geolocation: 'geolocation' in nav ? nav.geolocation : undefined,
+      search: win.location.search,
+    }),
+    getLoginServices: () =>
+      Promise.resolve(
+        createStandInLoginServices({
+          serviceBase: config.serviceBase,
+          fetch: fetchFromWindow,
+          storage,
+          vault,
+          askConsent,
+        }),
+      ),
+    closeSplash: () => closeSplash(win.document),
+    quit: createQuit(win, options.onQuit ?? (() => showClosedState(win))),
+  }
+}

@@ -1,0 +1,237 @@
+/**
+ * A platform for unit tests: everything it is asked is recorded, everything it answers is scripted, and
+ * every delayed answer goes through `setTimeout`, so fake timers decide when it arrives.
+ */
+
+import type {
+  AuthResult,
+  ConfirmOptions,
+  ConnectionType,
+  KeyValueStore,
+  LoginService,
+  Platform,
+  PlatformError,
+  Position,
+  PositionOptions,
+  ProviderUserInfo,
+} from '@/platform/types'
+
+/** A store over a `Map` that tests fill and read directly. */
+export class MapStore implements KeyValueStore {
+  readonly entries: Map<string, string>
+
+  constructor(initial: Record<string, string> = {}) {
+    this.entries = new Map(Object.entries(initial))
+  }
+
+  getItem(key: string): string | null {
+    return this.entries.get(key) ?? null
+  }
+
+  setItem(key: string, value: string): void {
+    this.entries.set(key, String(value))
+  }
+
+  removeItem(key: string): void {
+    this.entries.delete(key)
+  }
+}
+
+/** What a scripted call answers: a value, or a failure it rejects with. */
+export type Outcome<T> = { ok: T } | { fail: PlatformError }
+
+/** How position requests are answered; `'never'` leaves them pending, as a hanging device would. */
+export type PositionScript =
+  { position: Position; delayMs?: number } | { error: Partial<PlatformError>; delayMs?: number } | 'never'
+
+export interface FakeLoginServiceOptions {
+  /** Results of an earlier authorisation that the service still holds. */
+  held?: { authResult?: AuthResult; userInfo?: ProviderUserInfo }
+  authorize?: Outcome<AuthResult>
+  userInfo?: Outcome<ProviderUserInfo>
+  /** Delay of both answers, through `setTimeout`; they arrive on the next microtask without one. */
+  delayMs?: number
+}
+
+export interface FakeLoginService extends LoginService {
+  authorizeCalls: number
+  userInfoCalls: number
+}
+
+export function sampleAuthResult(id: string): AuthResult {
+  return { access_token: `token-${id}`, expires_in: '7200', openid: `openid-${id}` }
+}
+
+export function sampleUserInfo(id: string): ProviderUserInfo {
+  return id === 'qq'
+    ? { nickname: 'QQ食客', figureurl_qq_2: 'http://127.0.0.1/qq-head.png', gender: '男' }
+    : { nickname: '微信食客', headimgurl: 'http://127.0.0.1/wx-head.png', sex: '1' }
+}
+
+function settle<T>(outcome: Outcome<T>, delayMs: number | undefined): Promise<T> {
+  const run = (): T => {
+    if ('fail' in outcome) throw { ...outcome.fail }
+    return outcome.ok
+  }
+  if (delayMs === undefined) return Promise.resolve().then(run)
+  return new Promise<T>((resolve, reject) => {
+    setTimeout(() => {
+      try {
+        resolve(run())
+      } catch (error) {
+        reject(error as PlatformError)
+      }
+    }, delayMs)
+  })
+}
+
+/**
+ * A login service answering as scripted (by default it authorises and gives user info, like a diner who
+ * agrees). Like the phone's services it holds its results after a successful call.
+ */
+export function fakeLoginService(id: string, options: FakeLoginServiceOptions = {}): FakeLoginService {
+  const service: FakeLoginService = {
+    id,
+    authorizeCalls: 0,
+    userInfoCalls: 0,
+    async authorize() {
+      service.authorizeCalls++
+      const result = await settle(options.authorize ?? { ok: sampleAuthResult(id) }, options.delayMs)
+      service.authResult = result
+      return result
+    },
+    async getUserInfo() {
+      service.userInfoCalls++
+      const info = await settle(options.userInfo ?? { ok: sampleUserInfo(id) }, options.delayMs)
+      service.userInfo = info
+      return info
+    },
+  }
+  if (options.held?.authResult) service.authResult = options.held.authResult
+  if (options.held?.userInfo) service.userInfo = options.held.userInfo
+  return service
+}
+
+export interface FakeWaiting {
+  shown: boolean
+  title: string | undefined
+  opens: number
+  closes: number
+}
+
+export interface FakePlatform extends Platform {
+  appStorage: MapStore
+  localStore: MapStore
+  toasts: string[]
+  waiting: FakeWaiting
+  alerts: { message: string; title?: string }[]
+  confirms: { message: string; options?: ConfirmOptions }[]
+  /** Answers of the coming confirms, taken in order; once used up, `defaultConfirmAnswer` answers. */
+  confirmAnswers: boolean[]
+  defaultConfirmAnswer: boolean
+  connection: ConnectionType
+  position: PositionScript
+  positionRequests: PositionOptions[]
+  /** A `PlatformError` makes `getLoginServices` reject with it. */
+  loginServices: LoginService[] | PlatformError
+  /** Answers `fetch`; by default every request fails as without a network. */
+  fetchHandler: typeof fetch
+  fetchCalls: { input: RequestInfo | URL; init?: RequestInit }[]
+  splashCloses: number
+  quits: number
+  /** The diner-visible feedback in order: "toast:…", "showWaiting", "closeWaiting", "alert:…", "confirm:…". */
+  log: string[]
+}
+
+export interface FakePlatformOptions {
+  appStorage?: Record<string, string>
+  localStore?: Record<string, string>
+  isIOS?: boolean
+  connection?: ConnectionType
+  position?: PositionScript
+  loginServices?: LoginService[] | PlatformError
+  confirmAnswers?: boolean[]
+  defaultConfirmAnswer?: boolean
+  fetch?: typeof fetch
+}
+
+const noNetwork: typeof fetch = () => Promise.reject(new TypeError('no fetch handler in this test'))
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const platform: FakePlatform = {
+    appStorage: new MapStore(options.appStorage),
+    localStore: new MapStore(options.localStore),
+    isIOS: options.isIOS ?? false,
+    toasts: [],
+    waiting: { shown: false, title: undefined, opens: 0, closes: 0 },
+    alerts: [],
+    confirms: [],
+    confirmAnswers: [...(options.confirmAnswers ?? [])],
+    defaultConfirmAnswer: options.defaultConfirmAnswer ?? true,
+    connection: options.connection ?? 'wifi',
+    position: options.position ?? { position: { longitude: 116.332782, latitude: 40.007978 } },
+    positionRequests: [],
+    loginServices: options.loginServices ?? [fakeLoginService('qq'), fakeLoginService('weixin')],
+    fetchHandler: options.fetch ?? noNetwork,
+    fetchCalls: [],
+    splashCloses: 0,
+    quits: 0,
+    log: [],
+
+    fetch(input, init) {
+      platform.fetchCalls.push(init === undefined ? { input } : { input, init })
+      return platform.fetchHandler(input, init)
+    },
+    connectionType: () => platform.connection,
+    toast(message) {
+      platform.toasts.push(message)
+      platform.log.push(`toast:${message}`)
+    },
+    showWaiting(title) {
+      platform.waiting.shown = true
+      platform.waiting.title = title
+      platform.waiting.opens++
+      platform.log.push('showWaiting')
+    },
+    closeWaiting() {
+      platform.waiting.shown = false
+      platform.waiting.closes++
+      platform.log.push('closeWaiting')
+    },
+    alert(message, title) {
+      platform.alerts.push(title === undefined ? { message } : { message, title })
+      platform.log.push(`alert:${message}`)
+      return Promise.resolve()
+    },
+    confirm(message, confirmOptions) {
+      platform.confirms.push(
+        confirmOptions === undefined ? { message } : { message, options: confirmOptions },
+      )
+      platform.log.push(`confirm:${message}`)
+      return Promise.resolve(platform.confirmAnswers.shift() ?? platform.defaultConfirmAnswer)
+    },
+    getCurrentPosition(positionOptions, onSuccess, onError) {
+      platform.positionRequests.push({ ...positionOptions })
+      const script = platform.position
+      if (script === 'never') return
+      if ('position' in script) {
+        const position = { ...script.position }
+        setTimeout(() => onSuccess(position), script.delayMs ?? 0)
+      } else {
+        const error = { ...script.error }
+        setTimeout(() => onError(error), script.delayMs ?? 0)
+      }
+    },
+    getLoginServices() {
+      const services = platform.loginServices
+      return Array.isArray(services) ? Promise.resolve([...services]) : Promise.reject({ ...services })
+    },
+    closeSplash() {
+      platform.splashCloses++
+    },
+    quit() {
+      platform.quits++
+    },
+  }
+  return platform
+}
