@@ -159,3 +159,10 @@ describe('back key on the shell', () => {
     expect(platform.quits).toBe(0)
   })
 })
+
+describe('splash screen', () => {
+  it('closes once the shell has loaded', async () => {
+    const { platform } = await startShell({ appStorage: loggedIn() })
+    expect(platform.splashCloses).toBe(1)
+  })
+})

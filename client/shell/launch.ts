@@ -157,6 +157,9 @@ export function setup(ctx: AppContext) {
     () => frame(),
   )
 
+  // The platform's splash stays up until the shell's page has loaded.
+  ctx.on('loaded', () => platform.closeSplash())
+
   ctx.on('selectTab', (payload) => {
     const tab = payload?.tabIndex === undefined ? undefined : TABS[payload.tabIndex]
     if (!tab || tab.id === state.activeTab) return

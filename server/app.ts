@@ -1,0 +1,75 @@
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import { migrateToLatest, openDatabase, type Db } from './db/database'
+import { smsOutboxRoutes } from './dev/smsOutbox'
+import { loggerOptions, logRequests, type LogOptions } from './logging'
+import { oauthRoutes } from './oauth/routes'
+import { Authenticator } from './sales/credentials'
+import { salesRegistry } from './sales/operations'
+import { salesRoutes } from './sales/routes'
+import { seedDatabase } from './sales/seed'
+import type { Settings } from './settings'
+import { registerWeb } from './web'
+
+export interface BuildOptions {
+  /** Log level and destination; no logging when left out (tests). */
+  log?: LogOptions
+  /** The clock every service reads, in milliseconds since the Unix epoch. */
+  now?: () => number
+}
+
+async function prepareDatabase(settings: Settings): Promise<Db> {
+  const db = openDatabase(settings.dbFile)
+  try {
+    await migrateToLatest(db)
+    await seedDatabase(db, { password: settings.demoPassword, payPassword: settings.demoPayPassword })
+    return db
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+}
+
+/** Outside the sales service: a JSON error with a safe message; internals go to the log only. */
+function answerErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500
+    if (status === 500) request.log.error({ err: error }, 'request failed')
+    return reply.code(status).send({ code: status, message: status === 500 ? '服务器内部错误' : '请求无效' })
+  })
+}
+
+async function registerServices(
+  app: FastifyInstance,
+  settings: Settings,
+  { db, now }: { db: Db; now: () => number },
+): Promise<void> {
+  logRequests(app)
+  answerErrors(app)
+  const services = { db, settings, now, authenticator: new Authenticator(db) }
+  await app.register(salesRoutes, { services, registry: salesRegistry() })
+  await app.register(oauthRoutes, { db, now, fallbackOrigin: `http://${settings.host}:${settings.port}` })
+  if (settings.appEnv !== 'production') await app.register(smsOutboxRoutes, { db })
+  await registerWeb(app, settings.staticDir)
+}
+
+/** The whole server: database, sales service, login-provider stand-ins, development helpers and the client. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now
+  const app = Fastify({
+    logger: options.log ? loggerOptions(options.log) : false,
+    // `logRequests` writes the one line per request, without query strings.
+    logController: new LogController({ disableRequestLogging: true }),
+  })
+  const db = await prepareDatabase(settings)
+  app.addHook('onClose', async () => db.destroy())
+  try {
+    await registerServices(app, settings, { db, now })
+  } catch (error) {
+    await app.close()
+    throw error
+  }
+  return app
+}

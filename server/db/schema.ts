@@ -1,0 +1,83 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** How a customer signs in: phone number and password, or a QQ / WeChat authorisation. */
+export type AuthType = 'phone' | 'qq' | 'weixin'
+
+/** Instants are milliseconds since the Unix epoch (`sent_at`, `expires_at`), except `created_at`, which is ISO text. */
+export interface CustomersTable {
+  /** Uppercase GUID. */
+  customer_id: string
+  login_name: string
+  /** `scrypt$N$salt$hash` of the password digest the client sends. */
+  password_hash: string
+  nick_name: string
+  phone: string
+  head_img_url: string
+  /** 1 male, anything else female. */
+  sex: number
+  /** "yyyy-MM-dd", or null when unknown. */
+  birthday: string | null
+  addr: string
+  wallet_fen: number
+  integrate: number
+  pay_password_hash: string | null
+  auth_type: AuthType
+  openid: string | null
+  /** ISO text. */
+  created_at: string
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  /** What the code was asked for, when the caller says; the client does not. */
+  purpose: string | null
+  code: string
+  sent_at: number
+  /** 0 or 1. */
+  used: number
+  /** Wrong guesses against this code; it stops counting as valid after a few. */
+  failed_attempts: number
+}
+
+export interface OauthTokensTable {
+  /** SHA-256 of the token, hexadecimal: a stolen database gives no usable token. */
+  token_hash: string
+  provider: 'qq' | 'weixin'
+  openid: string
+  expires_at: number
+  nickname: string
+  avatar: string
+}
+
+export interface MerchantsTable {
+  hotel_id: string
+  name: string
+  address: string
+  content: string
+  telephone: string
+  longitude: number
+  latitude: number
+  logo_url: string
+  /** "HH:mm". */
+  business_start: string
+  business_end: string
+  parking_space: number
+  /** 1: has a promotion. */
+  data_type: number
+}
+
+export interface Database {
+  customers: CustomersTable
+  sms_codes: SmsCodesTable
+  oauth_tokens: OauthTokensTable
+  merchants: MerchantsTable
+}
+
+export type Customer = Selectable<CustomersTable>
+export type NewCustomer = Insertable<CustomersTable>
+export type CustomerUpdate = Updateable<CustomersTable>
+export type SmsCode = Selectable<SmsCodesTable>
+export type OauthToken = Selectable<OauthTokensTable>
+export type Merchant = Selectable<MerchantsTable>
+export type NewMerchant = Insertable<MerchantsTable>

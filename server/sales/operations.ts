@@ -1,0 +1,7 @@
+import { accountOperations } from './account'
+import { createRegistry, type OperationRegistry } from './dispatcher'
+
+/** Every operation of the sales service. A new area adds its module's list here. */
+export function salesRegistry(): OperationRegistry {
+  return createRegistry([...accountOperations])
+}

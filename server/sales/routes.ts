@@ -1,0 +1,62 @@
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { labelRequest } from '../logging'
+import { dispatch, type OperationRegistry } from './dispatcher'
+import { MESSAGES, replyRefused } from './envelope'
+import { Fields } from './fields'
+import type { SalesServices } from './operation'
+
+export const SALES_PATH = '/WebServiceAPI/SalesServiceAPI.ashx'
+
+export interface SalesRoutesOptions {
+  services: SalesServices
+  registry: OperationRegistry
+}
+
+/** A form body as name → first value. */
+export function parseForm(body: string): Record<string, string> {
+  const values: Record<string, string> = {}
+  for (const [name, value] of new URLSearchParams(body)) {
+    if (!Object.hasOwn(values, name)) values[name] = value
+  }
+  return values
+}
+
+/** The sales service endpoint: GET with query fields, or POST with a form body. */
+export async function salesRoutes(
+  app: FastifyInstance,
+  { services, registry }: SalesRoutesOptions,
+): Promise<void> {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, parseForm(String(body)))
+    },
+  )
+
+  // The client reads every reply as an envelope, so even a malformed request gets one, with status 200.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) request.log.error({ err: error }, 'sales request failed')
+    // Parser messages can quote the body, which may hold a password: log the code only.
+    else request.log.warn({ code: error.code, status }, 'sales request refused')
+    const msg =
+      status === 415 ? MESSAGES.unsupportedFormat : status >= 500 ? MESSAGES.serverBusy : MESSAGES.badRequest
+    return reply.code(200).header('cache-control', 'no-store').send(replyRefused(msg))
+  })
+
+  const answer = async (fields: Fields, request: FastifyRequest) => {
+    const { envelope, operation } = await dispatch(registry, fields, services, request.log)
+    if (operation) labelRequest(request, operation.postType)
+    return envelope
+  }
+
+  app.get(SALES_PATH, async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return answer(Fields.from(request.query), request)
+  })
+  app.post(SALES_PATH, async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return answer(Fields.from(request.body, request.query), request)
+  })
+}

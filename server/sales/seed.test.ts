@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { migrateToLatest, openDatabase } from '../db/database'
+import { DEMO_CENTRE, DEMO_MERCHANTS, seedDatabase } from './seed'
+
+function kilometresBetween(a: { longitude: number; latitude: number }, b: typeof a): number {
+  const rad = Math.PI / 180
+  const dLat = (b.latitude - a.latitude) * rad
+  const dLng = (b.longitude - a.longitude) * rad
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * 6371 * Math.asin(Math.sqrt(h))
+}
+
+describe('the demo data', () => {
+  it('places five distinct merchants within 2 km of the demo centre, with business hours', () => {
+    expect(DEMO_MERCHANTS).toHaveLength(5)
+    expect(new Set(DEMO_MERCHANTS.map((m) => m.hotel_id)).size).toBe(5)
+    for (const merchant of DEMO_MERCHANTS) {
+      expect(kilometresBetween(DEMO_CENTRE, merchant)).toBeLessThan(2)
+      expect(merchant.business_start).toMatch(/^\d{2}:\d{2}$/)
+      expect(merchant.business_end).toMatch(/^\d{2}:\d{2}$/)
+    }
+  })
+
+  it('is written once: seeding a filled database again adds nothing', async () => {
+    const db = openDatabase(':memory:')
+    await migrateToLatest(db)
+    const secrets = { password: '123456', payPassword: '888888' }
+    await seedDatabase(db, secrets)
+    await seedDatabase(db, secrets)
+    const count = async (table: 'customers' | 'merchants') =>
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n
+    expect(await count('customers')).toBe(2)
+    expect(await count('merchants')).toBe(5)
+    await db.destroy()
+  })
+})

@@ -1,0 +1,96 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/database'
+import type { SmsCode } from '../db/schema'
+
+/** Eleven decimal digits beginning with 1. */
+export const PHONE_PATTERN = /^1\d{10}$/
+export const CODE_LIFETIME_MS = 10 * 60_000
+export const RESEND_INTERVAL_MS = 60_000
+/** Wrong guesses after which a code no longer counts, so six digits cannot be tried through. */
+export const MAX_FAILED_ATTEMPTS = 5
+
+/** Six random decimal digits, leading zeros kept. */
+export function makeCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/** "138****8000": enough to tell numbers apart in a log, not enough to reach the person. */
+export function maskPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(7)}`
+}
+
+/** When the newest code for `phone` was sent, or undefined when none was. */
+export async function lastSentAt(db: Db, phone: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select('sent_at')
+    .where('phone', '=', phone)
+    .orderBy('sent_at', 'desc')
+    .executeTakeFirst()
+  return row?.sent_at
+}
+
+export interface NewSmsCode {
+  phone: string
+  code: string
+  sentAt: number
+  purpose?: string | null
+}
+
+export async function storeCode(db: Db, { phone, code, sentAt, purpose = null }: NewSmsCode): Promise<void> {
+  await db
+    .insertInto('sms_codes')
+    .values({ phone, code, sent_at: sentAt, purpose, used: 0, failed_attempts: 0 })
+    .execute()
+}
+
+/**
+ * The id of a live code for `phone` (unused, within its lifetime, not guessed at too often) equal to `typed`.
+ * A miss counts as a wrong guess against every live code of that phone, so run this inside the transaction
+ * that goes on to use the code, and let that transaction commit after a miss.
+ */
+export async function findLiveCode(
+  db: Db,
+  phone: string,
+  typed: string,
+  now: number,
+): Promise<number | undefined> {
+  const live = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code'])
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .where('sent_at', '>', now - CODE_LIFETIME_MS)
+    .where('failed_attempts', '<', MAX_FAILED_ATTEMPTS)
+    .orderBy('sent_at', 'desc')
+    .execute()
+  const match = live.find((row) => row.code === typed)
+  if (match) return match.id
+  if (live.length > 0) {
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+      .where(
+        'id',
+        'in',
+        live.map((row) => row.id),
+      )
+      .execute()
+  }
+  return undefined
+}
+
+export async function markCodeUsed(db: Db, id: number): Promise<void> {
+  await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).execute()
+}
+
+/** The newest code sent to `phone`, used or not; only the development outbox reads it. */
+export async function latestCode(db: Db, phone: string): Promise<SmsCode | undefined> {
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}

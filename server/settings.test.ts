@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_SETTINGS, loadSettings } from './settings'
+
+describe('loadSettings', () => {
+  it('falls back to the local defaults', () => {
+    expect(loadSettings({})).toEqual(DEFAULT_SETTINGS)
+    expect(DEFAULT_SETTINGS).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dbFile: './data/shiweihe.db',
+      validCode: '6F3A1C9E2B7D4058A1E6C3B9D2F07A54',
+      appEnv: 'development',
+      staticDir: './dist',
+    })
+  })
+
+  it('reads every variable', () => {
+    const settings = loadSettings({
+      PORT: '0',
+      HOST: '127.0.0.2',
+      DB_FILE: ':memory:',
+      VALID_CODE: 'ABCDEF0123456789ABCDEF0123456789',
+      APP_ENV: 'production',
+      STATIC_DIR: '/srv/client',
+      LOG_LEVEL: 'warn',
+      DEMO_PASSWORD: 'demo-pass',
+      DEMO_PAY_PASSWORD: '135790',
+    })
+    expect(settings).toEqual({
+      port: 0,
+      host: '127.0.0.2',
+      dbFile: ':memory:',
+      validCode: 'ABCDEF0123456789ABCDEF0123456789',
+      appEnv: 'production',
+      staticDir: '/srv/client',
+      logLevel: 'warn',
+      demoPassword: 'demo-pass',
+      demoPayPassword: '135790',
+    })
+  })
+
+  it.each(['test', 'Production', ''])('treats APP_ENV %j as development', (APP_ENV) => {
+    expect(loadSettings({ APP_ENV }).appEnv).toBe('development')
+  })
+
+  it.each(['http', '-1', '65536', '80.5', '8080abc'])('stops on the PORT %j', (PORT) => {
+    expect(() => loadSettings({ PORT })).toThrow(/PORT/)
+  })
+})

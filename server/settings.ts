@@ -1,0 +1,62 @@
+/** Where the process runs: production turns the development helpers (SMS outbox) off. */
+export type AppEnv = 'development' | 'production'
+
+/** Everything the stand-in services read from the environment, with local defaults. */
+export interface Settings {
+  port: number
+  host: string
+  /** SQLite file, or ":memory:" for a database that lives as long as the process. */
+  dbFile: string
+  /** The access code every sales request carries as `ValidCode`; the client is built with the same value. */
+  validCode: string
+  appEnv: AppEnv
+  /** The built client; served when the folder exists. */
+  staticDir: string
+  logLevel: string
+  /** Login password of the seeded demo accounts (plain text; stored only as a hash). */
+  demoPassword: string
+  /** Pay password of the seeded demo diner. */
+  demoPayPassword: string
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  port: 8080,
+  host: '127.0.0.1',
+  dbFile: './data/shiweihe.db',
+  validCode: '6F3A1C9E2B7D4058A1E6C3B9D2F07A54',
+  appEnv: 'development',
+  staticDir: './dist',
+  logLevel: 'info',
+  demoPassword: '123456',
+  demoPayPassword: '888888',
+}
+
+type Environment = Record<string, string | undefined>
+
+function text(env: Environment, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function port(env: Environment): number {
+  const raw = text(env, 'PORT', String(DEFAULT_SETTINGS.port))
+  const value = Number(raw)
+  if (!/^\d+$/.test(raw) || value > 65535)
+    throw new Error(`PORT must be a number from 0 to 65535, got "${raw}"`)
+  return value
+}
+
+/** Reads the settings from `env`; a malformed value stops the start with a clear message. */
+export function loadSettings(env: Environment = process.env): Settings {
+  return {
+    port: port(env),
+    host: text(env, 'HOST', DEFAULT_SETTINGS.host),
+    dbFile: text(env, 'DB_FILE', DEFAULT_SETTINGS.dbFile),
+    validCode: text(env, 'VALID_CODE', DEFAULT_SETTINGS.validCode),
+    appEnv: text(env, 'APP_ENV', DEFAULT_SETTINGS.appEnv) === 'production' ? 'production' : 'development',
+    staticDir: text(env, 'STATIC_DIR', DEFAULT_SETTINGS.staticDir),
+    logLevel: text(env, 'LOG_LEVEL', DEFAULT_SETTINGS.logLevel),
+    demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_SETTINGS.demoPassword),
+    demoPayPassword: text(env, 'DEMO_PAY_PASSWORD', DEFAULT_SETTINGS.demoPayPassword),
+  }
+}

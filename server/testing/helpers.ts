@@ -1,0 +1,126 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach } from 'vitest'
+import { buildApp } from '../app'
+import type { LogOptions } from '../logging'
+import type { Envelope } from '../sales/envelope'
+import { md5Digest } from '../sales/passwords'
+import { SALES_PATH } from '../sales/routes'
+import { DEFAULT_SETTINGS, type Settings } from '../settings'
+
+/** Settings for tests: an in-memory database and no client folder. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...DEFAULT_SETTINGS, dbFile: ':memory:', staticDir: '/nonexistent/static', ...overrides }
+}
+
+/** A clock tests move by hand. */
+export function createClock(start = Date.UTC(2025, 0, 6, 9, 30)) {
+  let current = start
+  return {
+    now: () => current,
+    advance: (ms: number) => {
+      current += ms
+    },
+  }
+}
+
+export type TestClock = ReturnType<typeof createClock>
+
+export interface TestAppOptions {
+  settings?: Partial<Settings>
+  clock?: TestClock
+  log?: LogOptions
+}
+
+const openApps: FastifyInstance[] = []
+
+afterEach(async () => {
+  await Promise.all(openApps.splice(0).map((app) => app.close()))
+})
+
+/** A fresh app over a fresh seeded in-memory database; closed after the test. */
+export async function buildTestApp(options: TestAppOptions = {}) {
+  const clock = options.clock ?? createClock()
+  const app = await buildApp(testSettings(options.settings), {
+    now: clock.now,
+    ...(options.log ? { log: options.log } : {}),
+  })
+  openApps.push(app)
+  return { app, clock }
+}
+
+export type SalesFields = Record<string, string>
+
+export interface CallOptions {
+  method?: 'GET' | 'POST'
+  /** Leave the access code out (null) or send another one. */
+  validCode?: string | null
+}
+
+/** Sends one sales request with the right access code unless told otherwise; expects status 200 and JSON. */
+export async function callSales(app: FastifyInstance, fields: SalesFields, options: CallOptions = {}) {
+  const validCode = options.validCode === undefined ? DEFAULT_SETTINGS.validCode : options.validCode
+  const all = validCode === null ? fields : { ...fields, ValidCode: validCode }
+  const form = new URLSearchParams(all).toString()
+  const response =
+    options.method === 'POST'
+      ? await app.inject({
+          method: 'POST',
+          url: SALES_PATH,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: form,
+        })
+      : await app.inject({ method: 'GET', url: `${SALES_PATH}?${form}` })
+  if (response.statusCode !== 200) throw new Error(`sales answered HTTP ${response.statusCode}`)
+  return response.json<Envelope>()
+}
+
+/** The decoded `row` of a successful reply. */
+export function rowOf<T>(envelope: Envelope): T {
+  if (!envelope.success || envelope.row === null)
+    throw new Error(`expected a row, got ${JSON.stringify(envelope)}`)
+  return JSON.parse(envelope.row) as T
+}
+
+export const md5 = md5Digest
+
+/** Asks the development outbox for the newest code sent to `phone`. */
+export async function latestSmsCode(app: FastifyInstance, phone: string): Promise<string> {
+  const response = await app.inject({ method: 'GET', url: `/dev/sms/latest?phone=${phone}` })
+  if (response.statusCode !== 200) throw new Error(`no code for ${phone}`)
+  return response.json<{ code: string }>().code
+}
+
+/** Requests a code for `phone` and reads it from the outbox. */
+export async function obtainCode(app: FastifyInstance, phone: string): Promise<string> {
+  const reply = await callSales(app, { PostType: 'sendcode', phone, timestamp: '1736155800000' })
+  if (!reply.success) throw new Error(`sendcode refused: ${reply.msg}`)
+  return latestSmsCode(app, phone)
+}
+
+export interface ProviderLogin {
+  access_token: string
+  expires_in: string
+  openid: string
+}
+
+/** Authorises a device at the login-provider stand-in. */
+export async function authorizeDevice(
+  app: FastifyInstance,
+  provider: string,
+  device: string,
+  host = '127.0.0.1:8080',
+) {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/standin/oauth/${provider}/authorize`,
+    headers: { host },
+    payload: { device },
+  })
+  return response
+}
+
+/** A line-collecting log destination. */
+export function collectLog() {
+  const lines: string[] = []
+  return { lines, stream: { write: (line: string) => void lines.push(line) }, text: () => lines.join('') }
+}
