@@ -49,6 +49,7 @@ export async function openPhone(
   })
   const page = await context.newPage()
   await page.goto(options.query ? `/?${options.query}` : '/')
+  await page.locator('#splash').waitFor({ state: 'detached' })
   return { context, page }
 }
 

@@ -57,7 +57,7 @@ describe('the launch shell', () => {
     await expect.poll(() => login.getByText('第三方登录').isVisible()).toBe(true)
     await page.waitForTimeout(350)
     await snapshot(page, 'login')
-    await pressBack(page)
+    await page.goBack()
     await expect.poll(() => screen(page, 'index').evaluate((el) => getComputedStyle(el).zIndex)).not.toBe('')
     await expect.poll(() => tab(page, '首页').getAttribute('class')).toContain('van-tabbar-item--active')
     await expect.poll(() => screen(page, 'main').isVisible()).toBe(true)
@@ -82,6 +82,14 @@ describe('the launch shell', () => {
     await page.reload()
     await tab(page, '订单').tap()
     await expect.poll(() => screen(page, 'order').isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('builds the tabs without a position when the device refuses it', async () => {
+    const { context, page } = await openPhone(browser, { query: 'position=device' })
+    await expect.poll(() => screen(page, 'main').isVisible(), { timeout: 10000 }).toBe(true)
+    await tab(page, '商城').tap()
+    await expect.poll(() => visibleHeaderTitle(page, '商城').isVisible()).toBe(true)
     await context.close()
   })
 
