@@ -1,4 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ActivityTables } from './activitySchema'
+import type { CatalogueTables } from './catalogueSchema'
 
 /** How a customer signs in: phone number and password, or a QQ / WeChat authorisation. */
 export type AuthType = 'phone' | 'qq' | 'weixin'
@@ -67,7 +69,7 @@ export interface MerchantsTable {
   data_type: number
 }
 
-export interface Database {
+export interface Database extends CatalogueTables, ActivityTables {
   customers: CustomersTable
   sms_codes: SmsCodesTable
   oauth_tokens: OauthTokensTable

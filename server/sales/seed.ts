@@ -1,6 +1,8 @@
 import { inImmediateTransaction, type Db } from '../db/database'
 import type { Customer, NewMerchant } from '../db/schema'
 import { DEFAULT_SETTINGS } from '../settings'
+import { seedActivity } from './activity/seed'
+import { seedCatalogue } from './catalogue/seed'
 import { hashSecret, md5Digest } from './passwords'
 
 /** The point the demo data sits around (the client's demo position). */
@@ -190,4 +192,6 @@ export async function seedDatabase(db: Db, secrets: SeedSecrets): Promise<void> 
         .values([...DEMO_MERCHANTS])
         .execute()
   })
+  await seedCatalogue(db)
+  await seedActivity(db)
 }

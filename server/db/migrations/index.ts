@@ -1,9 +1,13 @@
 import type { Migration } from 'kysely'
 import * as accounts from './001_accounts'
 import * as merchants from './002_merchants'
+import * as catalogue from './003_catalogue'
+import * as activity from './004_activity'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end with the next number. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_merchants': merchants,
+  '003_catalogue': catalogue,
+  '004_activity': activity,
 }

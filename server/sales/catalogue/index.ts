@@ -1,0 +1,4 @@
+import type { Operation } from '../operation'
+
+/** Operations on merchants, commodities, pictures, evaluations and collections. */
+export const catalogueOperations: readonly Operation[] = []
