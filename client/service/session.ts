@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '@/platform/types'
+import { isRecord, num, text } from '@/service/records'
 
 /** The logged-in user as the service returns it; other fields pass through unchanged. */
 export interface CurrentUser {
@@ -43,19 +44,6 @@ export function parseStoredUser(stored: string | null): CurrentUser | undefined 
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-function amount(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
 /** Tolerant decoder: missing or mistyped fields become empty texts and zeros. */
 export function decodeCurrentUser(record: Record<string, unknown>): CurrentUser {
   return {
@@ -69,8 +57,8 @@ export function decodeCurrentUser(record: Record<string, unknown>): CurrentUser 
     Sex: typeof record.Sex === 'number' ? record.Sex : text(record.Sex),
     Birthday: text(record.Birthday),
     Addr: text(record.Addr),
-    Wallet: amount(record.Wallet),
-    Integrate: amount(record.Integrate),
+    Wallet: num(record.Wallet),
+    Integrate: num(record.Integrate),
   }
 }
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Position } from '@/platform/types'
 import { getCurrentPosition } from '@/service/position'
+import { userAvatarUrl } from '@/service/records'
 import { parseUserText, type CurrentUser } from '@/service/session'
 import type { Placement, Screen } from '@/shell/host'
 import { openLink } from '@/shell/links'
@@ -35,17 +36,12 @@ export interface UserDisplay {
   phone: string
 }
 
-/** The avatar location of a `HeadImgUrl`: unchanged when it contains "http", else under the base address. */
-export function avatarLocation(headImgUrl: string, serviceBase: string): string {
-  return headImgUrl.includes('http') ? headImgUrl : serviceBase + headImgUrl
-}
-
 /** The mine header's display rules for a user; an empty `HeadImgUrl` keeps the current avatar. */
 export function displayUser(user: CurrentUser, current: UserDisplay, serviceBase: string): UserDisplay {
   return {
     name: user.NickName !== '' ? user.NickName : '暂无昵称',
     phone: user.Phone !== '' ? user.Phone : user.LoginName,
-    avatar: user.HeadImgUrl !== '' ? avatarLocation(user.HeadImgUrl, serviceBase) : current.avatar,
+    avatar: user.HeadImgUrl !== '' ? userAvatarUrl(user.HeadImgUrl, serviceBase) : current.avatar,
   }
 }
 

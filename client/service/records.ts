@@ -1,0 +1,430 @@
+/**
+ * The records the sales service sends, each with one tolerant decoder: missing or mistyped fields become
+ * empty texts, zeros or empty lists, and fields the client does not know pass through unchanged.
+ */
+
+type Raw = Record<string, unknown>
+
+export function isRecord(value: unknown): value is Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A text field: numbers become their text, anything else the empty text. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+/** A number field: numeric texts are read, anything else gives 0. */
+export function num(value: unknown): number {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+function numOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null
+  const n = typeof value === 'number' ? value : Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
+/** Decodes a nested JSON text once more; anything unreadable gives `fallback`. */
+function nested(value: unknown, fallback: unknown[]): unknown[] {
+  if (Array.isArray(value)) return value
+  if (typeof value !== 'string' || value === '') return fallback
+  try {
+    const parsed: unknown = JSON.parse(value)
+    return Array.isArray(parsed) ? parsed : fallback
+  } catch {
+    return fallback
+  }
+}
+
+/** A merchant (restaurant). */
+export interface Hotel extends Raw {
+  HotelID: string
+  HotelName: string
+  HotelAddress: string
+  HotelContent: string
+  TelePhone: string
+  Longitude: number
+  Latitude: number
+  LogoUrl: string
+  BusinessStartTime: string
+  BusinessEndTime: string
+  ParkingSpace: number
+  DataType: number
+  /** Kilometres in search results, whole metres where the client computes it, empty in the history. */
+  Distance: number | string
+}
+
+export function decodeHotel(raw: Raw): Hotel {
+  return {
+    ...raw,
+    HotelID: text(raw.HotelID),
+    HotelName: text(raw.HotelName),
+    HotelAddress: text(raw.HotelAddress),
+    HotelContent: text(raw.HotelContent),
+    TelePhone: text(raw.TelePhone),
+    Longitude: num(raw.Longitude),
+    Latitude: num(raw.Latitude),
+    LogoUrl: text(raw.LogoUrl),
+    BusinessStartTime: text(raw.BusinessStartTime),
+    BusinessEndTime: text(raw.BusinessEndTime),
+    ParkingSpace: num(raw.ParkingSpace),
+    DataType: num(raw.DataType),
+    Distance: typeof raw.Distance === 'number' ? raw.Distance : text(raw.Distance),
+  }
+}
+
+/** A single dish or a set meal. */
+export interface Commodity extends Raw {
+  WineID: string
+  WineName: string
+  ProductID: string
+  HotelID: string
+  SalePrice: number
+  /** Charged instead of `SalePrice` when present. */
+  PromotionPrice: number | null
+  LevelScore: number
+  DataType: number
+  NumMeals: number
+  Remark: string
+}
+
+export function decodeCommodity(raw: Raw): Commodity {
+  return {
+    ...raw,
+    WineID: text(raw.WineID),
+    WineName: text(raw.WineName),
+    ProductID: text(raw.ProductID),
+    HotelID: text(raw.HotelID),
+    SalePrice: num(raw.SalePrice),
+    PromotionPrice: numOrNull(raw.PromotionPrice),
+    LevelScore: num(raw.LevelScore),
+    DataType: num(raw.DataType),
+    NumMeals: num(raw.NumMeals),
+    Remark: text(raw.Remark),
+  }
+}
+
+/** One dish of a set meal. */
+export interface MealItem extends Raw {
+  MealName: string
+  MealCount: number
+  SalePrice: number
+  ProductID: string
+}
+
+export function decodeMealItem(raw: Raw): MealItem {
+  return {
+    ...raw,
+    MealName: text(raw.MealName),
+    MealCount: num(raw.MealCount),
+    SalePrice: num(raw.SalePrice),
+    ProductID: text(raw.ProductID),
+  }
+}
+
+/** One line of an order as the service returns it inside `childs`. */
+export interface OrderLine extends Raw {
+  ProductID: string
+  WineID: string
+  WineName: string
+  SaleCount: number
+  SalePrice: number
+}
+
+export function decodeOrderLine(raw: Raw): OrderLine {
+  return {
+    ...raw,
+    ProductID: text(raw.ProductID),
+    WineID: text(raw.WineID) || text(raw.ProductID),
+    WineName: text(raw.WineName),
+    SaleCount: num(raw.SaleCount),
+    SalePrice: num(raw.SalePrice),
+  }
+}
+
+/** The order states. */
+export const ORDER_STATUS = {
+  unpaid: 1,
+  paidOnline: 2,
+  payInRestaurant: 4,
+  refundRequested: 8,
+  refundFailed: 15,
+  refunded: 16,
+  refundRefused: 17,
+  completed: 32,
+  deleted: 64,
+} as const
+
+export const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = {
+  1: '未支付',
+  2: '消费中',
+  4: '消费中',
+  8: '退款中',
+  15: '退款失败',
+  16: '已退款',
+  17: '拒退款',
+  32: '已完成',
+}
+
+export interface Order extends Raw {
+  OrderID: string
+  OrderCode: string
+  HotelID: string
+  HotelName: string
+  TelePhone: string
+  Create_Date: string
+  RepastDate: string
+  SaleTotal: number
+  Status: number
+  LinkMan: string
+  LinkPhone: string
+  WX_OrderId: string | null
+  /** The order's lines, decoded from the JSON text the service sends (`getOrderDetail` only). */
+  childs: OrderLine[]
+}
+
+export function decodeOrder(raw: Raw): Order {
+  const wx = raw.WX_OrderId
+  return {
+    ...raw,
+    OrderID: text(raw.OrderID),
+    OrderCode: text(raw.OrderCode),
+    HotelID: text(raw.HotelID),
+    HotelName: text(raw.HotelName),
+    TelePhone: text(raw.TelePhone),
+    Create_Date: text(raw.Create_Date),
+    RepastDate: text(raw.RepastDate),
+    SaleTotal: num(raw.SaleTotal),
+    Status: num(raw.Status),
+    LinkMan: text(raw.LinkMan),
+    LinkPhone: text(raw.LinkPhone),
+    WX_OrderId: wx === null || wx === undefined || wx === '' ? null : text(wx),
+    childs: nested(raw.childs, []).filter(isRecord).map(decodeOrderLine),
+  }
+}
+
+/** An evaluation. */
+export interface Appraise extends Raw {
+  AppraiseID: string
+  /** Whole number from 0 to 5; values above 5 count as 5. */
+  GoodsScore: number
+  ServeScore: number
+  Remark: string
+  CreateDate: string
+  WineName: string
+  /** Picture paths, decoded from the JSON text the service sends. */
+  files: string[]
+  NickName: string
+  LoginName: string
+  HeadImgUrl: string
+}
+
+/** A score read as a whole number up to 5. */
+export function score(value: unknown): number {
+  return Math.max(0, Math.min(5, Math.trunc(num(value))))
+}
+
+export function decodeAppraise(raw: Raw): Appraise {
+  return {
+    ...raw,
+    AppraiseID: text(raw.AppraiseID),
+    GoodsScore: score(raw.GoodsScore),
+    ServeScore: score(raw.ServeScore),
+    Remark: text(raw.Remark),
+    CreateDate: text(raw.CreateDate),
+    WineName: text(raw.WineName),
+    files: nested(raw.files, [])
+      .map(text)
+      .filter((path) => path !== ''),
+    NickName: text(raw.NickName),
+    LoginName: text(raw.LoginName),
+    HeadImgUrl: text(raw.HeadImgUrl),
+  }
+}
+
+export interface ScoreSummary extends Raw {
+  /** 0 or below is shown as 0. */
+  avgServeScore: number
+  avgGoodsScore: number
+}
+
+export function decodeScoreSummary(raw: Raw): ScoreSummary {
+  return {
+    ...raw,
+    avgServeScore: Math.max(0, num(raw.avgServeScore)),
+    avgGoodsScore: Math.max(0, num(raw.avgGoodsScore)),
+  }
+}
+
+export interface FileRecord extends Raw {
+  Url: string
+}
+
+export function decodeFileRecord(raw: Raw): FileRecord {
+  return { ...raw, Url: text(raw.Url) }
+}
+
+export interface ConsumeRecord extends Raw {
+  RecordDate: string
+  TotalPrice: number
+}
+
+export function decodeConsumeRecord(raw: Raw): ConsumeRecord {
+  return { ...raw, RecordDate: text(raw.RecordDate), TotalPrice: num(raw.TotalPrice) }
+}
+
+/** A wallet movement: 0 payment from the wallet, 1 recharge. */
+export interface WalletDetail extends Raw {
+  DetailID: string
+  DataType: number
+  Price: number
+  /** 0 recharge pending, 1 done, -1 recharge failed. */
+  Status: number
+  Create_Date: string
+  /** The order number and description, whichever spelling the movement was sent with. */
+  OrderCode: string
+  Body: string
+}
+
+export function decodeWalletDetail(raw: Raw): WalletDetail {
+  return {
+    ...raw,
+    DetailID: text(raw.DetailID),
+    DataType: num(raw.DataType),
+    Price: num(raw.Price),
+    Status: num(raw.Status),
+    Create_Date: text(raw.Create_Date),
+    OrderCode: text(raw.OrderCode) || text(raw.orderCode),
+    Body: text(raw.Body) || text(raw.body),
+  }
+}
+
+/** Goods that points buy. */
+export interface Exchange extends Raw {
+  ProductID: string
+  HotelID: string
+  WineName: string
+  ExchangeIintegral: number
+  Url: string
+}
+
+export function decodeExchange(raw: Raw): Exchange {
+  return {
+    ...raw,
+    ProductID: text(raw.ProductID),
+    HotelID: text(raw.HotelID),
+    WineName: text(raw.WineName),
+    ExchangeIintegral: num(raw.ExchangeIintegral),
+    Url: text(raw.Url),
+  }
+}
+
+/** A redemption: `Status` 0 not collected, 1 collected. */
+export interface Redeem extends Raw {
+  ProductName: string
+  ExchangeIintegral: number
+  Url: string
+  Status: number
+  CreateDate: string
+}
+
+export function decodeRedeem(raw: Raw): Redeem {
+  return {
+    ...raw,
+    ProductName: text(raw.ProductName),
+    ExchangeIintegral: num(raw.ExchangeIintegral),
+    Url: text(raw.Url),
+    Status: num(raw.Status),
+    CreateDate: text(raw.CreateDate),
+  }
+}
+
+/** The user's merchant-joining record. */
+export interface Seller extends Raw {
+  SellerID: string
+  SellerName: string
+  Status: number
+  ConstractStatus: number
+  constractId: string
+  constomUserId: string
+  constractTitle: string
+  CompanyType: string
+  LicenseNo: string
+  Address: string
+  CompanyUserName: string
+  IdentityCard: string
+  contactTel: string
+  Mobile: string
+  QQNum: string
+  Email: string
+}
+
+const SELLER_TEXTS = [
+  'SellerID',
+  'SellerName',
+  'constractId',
+  'constomUserId',
+  'constractTitle',
+  'CompanyType',
+  'LicenseNo',
+  'Address',
+  'CompanyUserName',
+  'IdentityCard',
+  'contactTel',
+  'Mobile',
+  'QQNum',
+  'Email',
+] as const
+
+export function decodeSeller(raw: Raw): Seller {
+  const texts = Object.fromEntries(SELLER_TEXTS.map((key) => [key, text(raw[key])])) as Record<
+    (typeof SELLER_TEXTS)[number],
+    string
+  >
+  return { ...raw, ...texts, Status: num(raw.Status), ConstractStatus: num(raw.ConstractStatus) }
+}
+
+function parse(payload: string | undefined): unknown {
+  if (payload === undefined || payload === '') return undefined
+  try {
+    return JSON.parse(payload)
+  } catch {
+    return undefined
+  }
+}
+
+/** A list payload decoded record by record; anything that is not a list gives the empty list. */
+export function parseList<T>(payload: string | undefined, decode: (raw: Raw) => T): T[] {
+  const value = parse(payload)
+  return Array.isArray(value) ? value.filter(isRecord).map(decode) : []
+}
+
+/** A record payload; a list, a plain value or unreadable text gives none. */
+export function parseRecord<T>(payload: string | undefined, decode: (raw: Raw) => T): T | undefined {
+  const value = parse(payload)
+  return isRecord(value) ? decode(value) : undefined
+}
+
+/** A plain JSON value payload (true, false, a number), or none. */
+export function parseValue(payload: string | undefined): unknown {
+  return parse(payload)
+}
+
+/** A picture path put behind the service base address, as logos, file records and user avatars are. */
+export function pictureUrl(path: string, serviceBase: string): string {
+  return serviceBase + path
+}
+
+/** A picture path of an evaluation (its pictures, the evaluator's avatar): base address, "/", path. */
+export function appraisePictureUrl(path: string, serviceBase: string): string {
+  return `${serviceBase}/${path}`
+}
+
+/** The logged-in user's avatar: a full address ("http" in it) unchanged, a path behind the base address. */
+export function userAvatarUrl(headImgUrl: string, serviceBase: string): string {
+  return headImgUrl.includes('http') ? headImgUrl : serviceBase + headImgUrl
+}
