@@ -1,6 +1,11 @@
 import type { ClientConfig } from '@/config'
 import type { Platform } from '@/platform/types'
 import { accountOperations } from '@/service/account'
+import { evaluationOperations } from '@/service/evaluations'
+import { joiningOperations } from '@/service/joining'
+import { merchantOperations } from '@/service/merchants'
+import { orderOperations } from '@/service/orders'
+import { walletOperations } from '@/service/wallet'
 import { createRequester } from '@/service/request'
 import { createSession } from '@/service/session'
 
@@ -24,13 +29,19 @@ export function readScannedHistory(platform: Platform): Record<string, unknown>[
 export function createServiceClient(platform: Platform, config: ClientConfig) {
   const session = createSession(platform.appStorage)
   const requester = createRequester({ platform, config, session })
+  const deps = { requester, session, config }
   return {
     config,
     session,
     ...requester,
     getCurrUser: session.getCurrUser,
     getUserScannedHistory: () => readScannedHistory(platform),
-    ...accountOperations({ requester, session }),
+    ...accountOperations(deps),
+    ...merchantOperations(deps),
+    ...orderOperations(deps),
+    ...walletOperations(deps),
+    ...evaluationOperations(deps),
+    ...joiningOperations(deps),
   }
 }
 

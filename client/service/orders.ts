@@ -1,0 +1,55 @@
+import type { OperationDeps } from '@/service/account'
+import { makeOrderCode, orderCreationTime, orderLinesText, type OrderLineInput } from '@/service/orderLines'
+import type { OnFail, OnSuccess } from '@/service/request'
+
+/** What order submission adds to `makeOrder` besides its lines. */
+export interface OrderValues {
+  LinkMan: string
+  LinkPhone: string
+  RepastDate: string
+  /** 0 online payment, 1 payment in the restaurant. */
+  DataType: number
+  Remark: string
+}
+
+/** Order operations. */
+export function orderOperations({ requester, config }: OperationDeps) {
+  const send = requester.get_request
+  const { rows, guestCustomerId: guest } = config
+
+  return {
+    /** Places an order (status 1 online, 4 in the restaurant) with a new 20-digit order code. */
+    ov_createOrder: (
+      status: 1 | 4,
+      values: OrderValues,
+      lines: readonly OrderLineInput[],
+      onSuccess: OnSuccess,
+      onFail: OnFail,
+    ) =>
+      send(
+        {
+          PostType: 'makeOrder',
+          CustomerID: guest,
+          Status: status,
+          Create_Date: orderCreationTime(),
+          OrderCode: makeOrderCode(),
+          OrderDetail: orderLinesText(lines),
+          ...values,
+        },
+        onSuccess,
+        onFail,
+      ),
+    /** Orders in one state or several separated by "," ("2,4"). */
+    ov_getOrderList: (status: string | number, page: number | string, onSuccess: OnSuccess, onFail: OnFail) =>
+      send({ PostType: 'getOrderList', Status: status, CustomerID: guest, rows, page }, onSuccess, onFail),
+    ov_getOrderDetail: (orderId: string, page: number | string, onSuccess: OnSuccess, onFail: OnFail) =>
+      send({ PostType: 'getOrderDetail', OrderID: orderId, rows, page }, onSuccess, onFail),
+    /** Sets an order's state: 2 paid, 32 completed, 64 deleted. */
+    ov_updataOrderState: (orderId: string, status: 2 | 32 | 64, onSuccess: OnSuccess, onFail: OnFail) =>
+      send({ PostType: 'setOrder', OrderID: orderId, Status: status }, onSuccess, onFail),
+    ov_updataOrderCode: (orderId: string, orderCode: string, onSuccess: OnSuccess, onFail: OnFail) =>
+      send({ PostType: 'upOrderCode', OrderID: orderId, OrderCode: orderCode }, onSuccess, onFail),
+    refound: (orderId: string, onSuccess: OnSuccess, onFail: OnFail) =>
+      send({ PostType: 'refund', OrderID: orderId }, onSuccess, onFail),
+  }
+}

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest'
+import {
+  appraisePictureUrl,
+  decodeAppraise,
+  decodeCommodity,
+  decodeHotel,
+  decodeOrder,
+  decodeScoreSummary,
+  decodeWalletDetail,
+  parseList,
+  parseRecord,
+  parseValue,
+  pictureUrl,
+  userAvatarUrl,
+} from '@/service/records'
+
+const BASE = 'http://svc.test'
+
+describe('payload decoding', () => {
+  it.each([
+    ['text that is not JSON', '<html>'],
+    ['a record where a list is expected', '{"HotelID":"1"}'],
+    ['nothing', undefined],
+    ['the empty text', ''],
+    ['null', 'null'],
+  ])('gives the empty list for %s', (_name, payload) => {
+    expect(parseList(payload, decodeHotel)).toEqual([])
+  })
+
+  it.each([
+    ['a list where a record is expected', '[{"HotelID":"1"}]'],
+    ['a plain value', 'true'],
+    ['text that is not JSON', '{"HotelID":'],
+  ])('gives no record for %s', (_name, payload) => {
+    expect(parseRecord(payload, decodeHotel)).toBeUndefined()
+  })
+
+  it('skips list entries that are no records and keeps unknown fields', () => {
+    const list = parseList('[{"HotelID":"1","Extra":7}, 3, null, "x"]', decodeHotel)
+    expect(list).toHaveLength(1)
+    expect(list[0]).toMatchObject({ HotelID: '1', Extra: 7, HotelName: '', Longitude: 0 })
+  })
+
+  it('reads plain JSON values of collections', () => {
+    expect(parseValue('true')).toBe(true)
+    expect(parseValue('oops')).toBeUndefined()
+  })
+})
+
+describe('record decoders', () => {
+  it('turns wrong types into empty values instead of failing', () => {
+    const hotel = decodeHotel({
+      HotelID: 12,
+      HotelName: null,
+      Latitude: '40.1',
+      Longitude: 'east',
+      DataType: true,
+    })
+    expect(hotel).toMatchObject({ HotelID: '12', HotelName: '', Latitude: 40.1, Longitude: 0, DataType: 0 })
+  })
+
+  it.each([
+    [null, null],
+    [undefined, null],
+    ['', null],
+    ['8.5', 8.5],
+    [0, 0],
+    ['abc', null],
+  ])('reads a PromotionPrice of %s as %s', (value, expected) => {
+    expect(decodeCommodity({ PromotionPrice: value }).PromotionPrice).toBe(expected)
+  })
+
+  it('decodes the nested lines of an order once more, tolerating a broken text', () => {
+    const order = decodeOrder({
+      OrderID: 'O',
+      childs: '[{"ProductID":"W1","WineName":"面","SaleCount":"2"}]',
+    })
+    expect(order.childs).toEqual([
+      { ProductID: 'W1', WineID: 'W1', WineName: '面', SaleCount: 2, SalePrice: 0 },
+    ])
+    expect(decodeOrder({ childs: '[broken' }).childs).toEqual([])
+    expect(decodeOrder({ WX_OrderId: '' }).WX_OrderId).toBeNull()
+  })
+
+  it('decodes evaluation pictures and caps scores at 5', () => {
+    expect(decodeAppraise({ files: '[]', GoodsScore: '7' })).toMatchObject({ files: [], GoodsScore: 5 })
+    expect(decodeAppraise({ files: '["a.png",""]', GoodsScore: 3.9 })).toMatchObject({
+      files: ['a.png'],
+      GoodsScore: 3,
+    })
+    expect(decodeAppraise({ files: 'not json' }).files).toEqual([])
+  })
+
+  it('shows a score summary of 0 or below as 0', () => {
+    expect(decodeScoreSummary({ avgServeScore: -1, avgGoodsScore: '4.5' })).toMatchObject({
+      avgServeScore: 0,
+      avgGoodsScore: 4.5,
+    })
+  })
+
+  it('reads both spellings of a wallet movement', () => {
+    expect(decodeWalletDetail({ orderCode: '1', body: '拾味盒充值' })).toMatchObject({
+      OrderCode: '1',
+      Body: '拾味盒充值',
+    })
+    expect(decodeWalletDetail({ OrderCode: '2', Body: '消费' })).toMatchObject({
+      OrderCode: '2',
+      Body: '消费',
+    })
+  })
+})
+
+describe('picture locations', () => {
+  it('prefixes logos and file records directly, even a full address', () => {
+    expect(pictureUrl('/upload/a.svg', BASE)).toBe('http://svc.test/upload/a.svg')
+    expect(pictureUrl('http://x/a.svg', BASE)).toBe('http://svc.testhttp://x/a.svg')
+  })
+
+  it('puts a "/" between the base and evaluation pictures', () => {
+    expect(appraisePictureUrl('upload/e.svg', BASE)).toBe('http://svc.test/upload/e.svg')
+  })
+
+  it('keeps a user avatar that contains "http"', () => {
+    expect(userAvatarUrl('https://cdn/a.png', BASE)).toBe('https://cdn/a.png')
+    expect(userAvatarUrl('/head/a.png', BASE)).toBe('http://svc.test/head/a.png')
+  })
+})

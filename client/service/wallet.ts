@@ -1,0 +1,51 @@
+import type { OperationDeps } from '@/service/account'
+import { formatMoney } from '@/service/format'
+import { makeOrderCode } from '@/service/orderLines'
+import type { OnFail, OnSuccess } from '@/service/request'
+
+export type WalletValues = Record<string, string | number>
+
+/** The values of a pending recharge movement, with a new recharge code. */
+export function rechargeValues(amount: number): WalletValues {
+  return {
+    orderCode: makeOrderCode(),
+    body: '拾味盒充值',
+    Price: formatMoney(amount),
+    Status: 0,
+    DataType: 1,
+  }
+}
+
+/** The values of a payment from the wallet for an order. */
+export function walletPaymentValues(orderCode: string, amount: number): WalletValues {
+  return { DataType: 0, Status: 1, OrderCode: orderCode, Price: formatMoney(amount), Body: '消费' }
+}
+
+/** Wallet, points and exchange operations. */
+export function walletOperations({ requester, config }: OperationDeps) {
+  const send = requester.get_request
+  const { rows, guestCustomerId: guest } = config
+
+  return {
+    ov_setWalletDetails: (values: WalletValues, onSuccess: OnSuccess, onFail: OnFail) =>
+      send({ PostType: 'setWalletDetails', CustomerID: guest, ...values }, onSuccess, onFail),
+    /** Settles a recharge movement: 1 succeeded, -1 failed. */
+    ov_manageWalletDetails: (detailId: string, status: 1 | -1, onSuccess: OnSuccess, onFail: OnFail) =>
+      send({ PostType: 'manageWallet', detailId, status, CustomerID: guest }, onSuccess, onFail),
+    ov_getWalletDetail: (page: number | string, onSuccess: OnSuccess, onFail: OnFail) =>
+      send({ PostType: 'getWalletDetail', CustomerID: guest, rows, page }, onSuccess, onFail),
+    ov_setIntegrate: (points: number, onSuccess: OnSuccess, onFail: OnFail) =>
+      send({ PostType: 'setIntegrate', Integrate: points, CustomerID: guest }, onSuccess, onFail),
+    ov_getRecord: (page: number | string, onSuccess: OnSuccess, onFail: OnFail) =>
+      send({ PostType: 'getRecord', CustomerID: guest, rows, page }, onSuccess, onFail),
+    ov_getExchangeList: (page: number | string, onSuccess: OnSuccess, onFail: OnFail) =>
+      send({ PostType: 'getExchangeList', rows, page }, onSuccess, onFail),
+    ov_setExchangeRedeem: (
+      values: { HotelID: string; ProductID: string; ProductName: string; ExchangeIintegral: number },
+      onSuccess: OnSuccess,
+      onFail: OnFail,
+    ) => send({ PostType: 'setExchange', CustomerID: guest, ...values }, onSuccess, onFail),
+    ov_getRedeemList: (page: number | string, onSuccess: OnSuccess, onFail: OnFail) =>
+      send({ PostType: 'getRedeemList', CustomerID: guest, rows, page }, onSuccess, onFail),
+  }
+}
