@@ -3,6 +3,8 @@
  * the defaults point at the local stand-in services on the same origin as the client.
  */
 
+import type { RawContact } from '@/platform/types'
+
 const env = import.meta.env
 
 function setting(name: string, fallback: string): string {
@@ -33,6 +35,8 @@ export interface ClientConfig {
   contractSecretKey: string
   contractServer: string
   mapAccessKey: string
+  /** Scheme and host of the map service's geocoder. */
+  mapServiceBase: string
   mapRoutePageBase: string
   shareUrl: string
   serviceHotline: string
@@ -43,6 +47,8 @@ export interface ClientConfig {
   demoPosition: DemoPosition
   /** Time-out of every sales service request. */
   requestTimeoutMs: number
+  /** The address book of a browser without the Contact Picker API. */
+  demoContacts: RawContact[]
 }
 
 function sameOrigin(): string {
@@ -54,6 +60,21 @@ function parseDemoPosition(text: string): DemoPosition {
   return Number.isFinite(lng) && Number.isFinite(lat)
     ? { longitude: lng as number, latitude: lat as number }
     : { longitude: 116.332782, latitude: 40.007978 }
+}
+
+const DEMO_CONTACTS = JSON.stringify([
+  { displayName: '王小明', phoneNumbers: [{ value: '13700137001' }, { value: '010-62300001' }] },
+  { displayName: '李小红', phoneNumbers: [{ value: '13600136002' }] },
+  { displayName: '', phoneNumbers: [{ value: '13500135003' }] },
+])
+
+function parseContacts(text: string): RawContact[] {
+  try {
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list) ? (list as RawContact[]) : []
+  } catch {
+    return []
+  }
 }
 
 /** Reads the settings; `overrides` lets tests and the launch page adjust single values. */
@@ -69,6 +90,7 @@ export function loadConfig(overrides: Partial<ClientConfig> = {}): ClientConfig 
     contractSecretKey: setting('VITE_CONTRACT_SECRET_KEY', 'LocalContractKey0001'),
     contractServer: setting('VITE_CONTRACT_SERVER', serviceBase),
     mapAccessKey: setting('VITE_MAP_ACCESS_KEY', 'LocalMapAccessKey000000000000001'),
+    mapServiceBase: setting('VITE_MAP_SERVICE', serviceBase),
     mapRoutePageBase: setting('VITE_MAP_ROUTE_PAGE', serviceBase),
     shareUrl: setting('VITE_SHARE_URL', `${serviceBase}/`),
     serviceHotline: setting('VITE_SERVICE_HOTLINE', '010-62345678'),
@@ -77,6 +99,7 @@ export function loadConfig(overrides: Partial<ClientConfig> = {}): ClientConfig 
     positionSource: setting('VITE_POSITION', 'device') === 'demo' ? 'demo' : 'device',
     demoPosition: parseDemoPosition(setting('VITE_DEMO_POSITION', '116.332782,40.007978')),
     requestTimeoutMs: 10000,
+    demoContacts: parseContacts(setting('VITE_DEMO_CONTACTS', DEMO_CONTACTS)),
     ...overrides,
   }
 }

@@ -9,12 +9,16 @@ import type {
   ConnectionType,
   KeyValueStore,
   LoginService,
+  MapPoint,
+  MapService,
   Platform,
   PlatformError,
   Position,
   PositionOptions,
   ProviderUserInfo,
+  RawContact,
 } from '@/platform/types'
+import { getFlatternDistance } from '@/service/format'
 
 /** A store over a `Map` that tests fill and read directly. */
 export class MapStore implements KeyValueStore {
@@ -139,6 +143,12 @@ export interface FakePlatform extends Platform {
   fetchCalls: { input: RequestInfo | URL; init?: RequestInit }[]
   splashCloses: number
   quits: number
+  /** The address book's contacts; a `PlatformError` makes opening it fail, `'search fails'` the search. */
+  contacts: RawContact[] | PlatformError | 'search fails'
+  addressBookOpens: number
+  /** The map's answer to the user location, and the geocoder's address (a `PlatformError` makes it fail). */
+  mapLocation: { state: number; point?: MapPoint }
+  geocodedAddress: string | PlatformError
   /** The diner-visible feedback in order: "toast:…", "showWaiting", "closeWaiting", "alert:…", "confirm:…". */
   log: string[]
 }
@@ -153,6 +163,21 @@ export interface FakePlatformOptions {
   confirmAnswers?: boolean[]
   defaultConfirmAnswer?: boolean
   fetch?: typeof fetch
+  contacts?: RawContact[] | PlatformError | 'search fails'
+  mapLocation?: { state: number; point?: MapPoint }
+  geocodedAddress?: string | PlatformError
+}
+
+function fakeMap(platform: () => FakePlatform): MapService {
+  return {
+    userLocation: () => Promise.resolve({ ...platform().mapLocation }),
+    reverseGeocode: () => {
+      const address = platform().geocodedAddress
+      return typeof address === 'string' ? Promise.resolve(address) : Promise.reject({ ...address })
+    },
+    distance: (a, b) => getFlatternDistance(a.latitude, a.longitude, b.latitude, b.longitude),
+    routePageUrl: (query) => `http://map.test/direction?${new URLSearchParams(query).toString()}`,
+  }
 }
 
 const noNetwork: typeof fetch = () => Promise.reject(new TypeError('no fetch handler in this test'))
@@ -176,6 +201,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     fetchCalls: [],
     splashCloses: 0,
     quits: 0,
+    contacts: options.contacts ?? [],
+    addressBookOpens: 0,
+    mapLocation: options.mapLocation ?? { state: 0, point: { longitude: 116.332782, latitude: 40.007978 } },
+    geocodedAddress: options.geocodedAddress ?? '拾味街8号',
+    map: fakeMap(() => platform),
     log: [],
 
     fetch(input, init) {
@@ -225,6 +255,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     getLoginServices() {
       const services = platform.loginServices
       return Array.isArray(services) ? Promise.resolve([...services]) : Promise.reject({ ...services })
+    },
+    openAddressBook() {
+      platform.addressBookOpens++
+      const contacts = platform.contacts
+      if (!Array.isArray(contacts) && contacts !== 'search fails') return Promise.reject({ ...contacts })
+      return Promise.resolve({
+        find: () =>
+          Array.isArray(contacts)
+            ? Promise.resolve(contacts.map((c) => ({ ...c })))
+            : Promise.reject({ code: 0, message: 'search failed' }),
+      })
     },
     closeSplash() {
       platform.splashCloses++

@@ -57,6 +57,36 @@ export interface LoginService {
   getUserInfo(): Promise<ProviderUserInfo>
 }
 
+/** A contact as the phone's address book gives it. */
+export interface RawContact {
+  displayName?: string | null
+  phoneNumbers?: { value?: string | null }[] | null
+}
+
+/** A handle on the phone's address book. */
+export interface AddressBook {
+  /** Every contact that matches the search text; "*" matches all of them. */
+  find(search: string): Promise<RawContact[]>
+}
+
+/** A point in the map service's coordinate system, bd09ll. */
+export interface MapPoint {
+  longitude: number
+  latitude: number
+}
+
+/** What the client needs of the map service besides the map view. */
+export interface MapService {
+  /** The phone's location on the map: state 0 with the point, or the state of the failure. */
+  userLocation(): Promise<{ state: number; point?: MapPoint }>
+  /** The address text of a point; rejects when the geocoder cannot tell it. */
+  reverseGeocode(point: MapPoint): Promise<string>
+  /** The distance between two points in metres. */
+  distance(a: MapPoint, b: MapPoint): number
+  /** The address of the driving-route page with the given query parameters. */
+  routePageUrl(query: Record<string, string>): string
+}
+
 export interface ConfirmOptions {
   title?: string
   cancelText?: string
@@ -85,6 +115,10 @@ export interface Platform {
     onSuccess: (position: Position) => void,
     onError: (error: Partial<PlatformError>) => void,
   ): void
+
+  /** A handle on the address book; rejects when the phone refuses it. */
+  openAddressBook(): Promise<AddressBook>
+  map: MapService
 
   /** The phone's login services; rejects when the list cannot be had. */
   getLoginServices(): Promise<LoginService[]>

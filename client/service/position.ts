@@ -16,44 +16,27 @@ const ERROR_TEXTS: Record<number, string> = {
   3: '获取信息超时',
 }
 
-/** The shared text of a position failure code; unknown codes read as "no position". */
+/** The shared text of a position failure code; other codes (400 among them) read as "no position". */
 export function positionErrorText(code: number): string {
   return ERROR_TEXTS[code] ?? (ERROR_TEXTS[2] as string)
 }
 
-/** Extra time the platform gets beyond its own time-out before the question counts as timed out. */
-const WATCHDOG_GRACE_MS = 1000
-
 /**
- * Asks the phone's position once. Exactly one callback runs: a platform that never answers
- * (a permission prompt left open) fails with code 3 after the time-out, and later answers are ignored.
+ * Asks the phone's position once with the shared options. The platform answers exactly once, a question
+ * left without a fix failing with code 3; a failure without a code, or a request that cannot even be
+ * made, reports code 400.
  */
 export function getCurrentPosition(
   platform: Platform,
   onSuccess: (position: Position) => void,
   onError: (code: number, message: string) => void,
 ): void {
-  let settled = false
-  const settle = (run: () => void) => {
-    if (settled) return
-    settled = true
-    clearTimeout(watchdog)
-    run()
-  }
-  const watchdog = setTimeout(
-    () => settle(() => onError(3, positionErrorText(3))),
-    POSITION_OPTIONS.timeout + WATCHDOG_GRACE_MS,
-  )
+  const fail = (code: number) => onError(code, positionErrorText(code))
   try {
-    platform.getCurrentPosition(
-      POSITION_OPTIONS,
-      (position) => settle(() => onSuccess(position)),
-      (error) => {
-        const code = typeof error.code === 'number' ? error.code : 400
-        settle(() => onError(code, positionErrorText(code)))
-      },
+    platform.getCurrentPosition(POSITION_OPTIONS, onSuccess, (error) =>
+      fail(typeof error.code === 'number' ? error.code : 400),
     )
   } catch {
-    settle(() => onError(400, positionErrorText(400)))
+    queueMicrotask(() => fail(400))
   }
 }

@@ -49,7 +49,7 @@ describe('launch shell start', () => {
 
   it.each([
     ['a position failure', { error: { code: 1, message: 'denied' } }],
-    ['a position service that never answers', 'never'],
+    ['a position question that times out', { error: { code: 3, message: 'timeout' }, delayMs: 5000 }],
   ] as const)('goes on without a position after %s', async (_name, position) => {
     const { host } = await startShell({ position })
     await advance(6000)

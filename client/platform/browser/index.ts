@@ -10,6 +10,8 @@ import {
   LOGIN_CHANNEL_PROTECTED_KEYS,
   type AskConsent,
 } from '@/platform/browser/loginChannel'
+import { openAddressBook } from '@/platform/browser/addressBook'
+import { createMapService } from '@/platform/browser/mapService'
 import { createPositionRequest } from '@/platform/browser/position'
 import {
   indexedDbKeySource,
@@ -94,6 +96,11 @@ export async function createBrowserPlatform(
     }
   }
   const fetchFromWindow = win.fetch.bind(win)
+  const getCurrentPosition = createPositionRequest({
+    config,
+    geolocation: 'geolocation' in nav ? nav.geolocation : undefined,
+    search: win.location.search,
+  })
 
   return {
     appStorage: prefixedStore(storage, APP_STORAGE_PREFIX, vault, PROTECTED_APP_KEYS),
@@ -106,11 +113,9 @@ export async function createBrowserPlatform(
     closeWaiting: feedback.closeWaiting,
     alert: feedback.alert,
     confirm: feedback.confirm,
-    getCurrentPosition: createPositionRequest({
-      config,
-      geolocation: 'geolocation' in nav ? nav.geolocation : undefined,
-      search: win.location.search,
-    }),
+    getCurrentPosition,
+    openAddressBook: () => openAddressBook(nav, config.demoContacts),
+    map: createMapService({ config, fetch: fetchFromWindow, getCurrentPosition }),
     getLoginServices: () =>
       Promise.resolve(
         createStandInLoginServices({

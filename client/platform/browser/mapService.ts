@@ -1,0 +1,39 @@
+/** The map service's functions that need no map view: user location, geocoding, distance, route page. */
+
+import type { ClientConfig } from '@/config'
+import { POSITION_OPTIONS } from '@/service/position'
+import { getFlatternDistance } from '@/service/format'
+import type { MapService, Platform } from '@/platform/types'
+
+export interface MapServiceDeps {
+  config: Pick<ClientConfig, 'mapServiceBase' | 'mapRoutePageBase' | 'mapAccessKey'>
+  fetch: typeof fetch
+  getCurrentPosition: Platform['getCurrentPosition']
+}
+
+/** The map state of a located phone. */
+const LOCATED = 0
+
+export function createMapService({ config, fetch, getCurrentPosition }: MapServiceDeps): MapService {
+  return {
+    userLocation: () =>
+      new Promise((resolve) =>
+        getCurrentPosition(
+          POSITION_OPTIONS,
+          ({ longitude, latitude }) => resolve({ state: LOCATED, point: { longitude, latitude } }),
+          (error) => resolve({ state: typeof error.code === 'number' ? error.code : 2 }),
+        ),
+      ),
+    async reverseGeocode({ longitude, latitude }) {
+      const query = new URLSearchParams({ location: `${latitude},${longitude}`, ak: config.mapAccessKey })
+      const response = await fetch(`${config.mapServiceBase}/map/geocoder/reverse?${query.toString()}`)
+      const reply = (await response.json()) as { status?: unknown; address?: unknown }
+      if (!response.ok || reply.status !== 0 || typeof reply.address !== 'string') {
+        throw new Error('the geocoder could not tell the address')
+      }
+      return reply.address
+    },
+    distance: (a, b) => getFlatternDistance(a.latitude, a.longitude, b.latitude, b.longitude),
+    routePageUrl: (query) => `${config.mapRoutePageBase}/direction?${new URLSearchParams(query).toString()}`,
+  }
+}

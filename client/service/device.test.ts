@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '@/platform/fake'
+import { contactList, createContactLookup, getUserLocationPoint } from '@/service/device'
+import type { ScreenHost } from '@/shell/host'
+
+const flush = () => new Promise((done) => setTimeout(done, 0))
+
+describe('user location', () => {
+  it('answers the point with its address', async () => {
+    const onSuccess = vi.fn()
+    getUserLocationPoint(createFakePlatform({ geocodedAddress: '梧桐路1号' }), onSuccess, vi.fn())
+    await flush()
+    expect(onSuccess).toHaveBeenCalledWith({
+      address: '梧桐路1号',
+      longitude: 116.332782,
+      latitude: 40.007978,
+    })
+  })
+
+  it('reports the map state of a failed location', async () => {
+    const onFail = vi.fn()
+    getUserLocationPoint(createFakePlatform({ mapLocation: { state: 1 } }), vi.fn(), onFail)
+    await flush()
+    expect(onFail).toHaveBeenCalledWith(1)
+  })
+})
+
+describe('contact lookup', () => {
+  it('offers the first phone number and leaves out contacts without a name or a number', () => {
+    expect(
+      contactList([
+        { displayName: '王小明', phoneNumbers: [{ value: '137' }, { value: '010' }] },
+        { displayName: '', phoneNumbers: [{ value: '135' }] },
+        { displayName: '无号码', phoneNumbers: [] },
+        { displayName: '空号码', phoneNumbers: [{ value: '' }, { value: '136' }] },
+        { displayName: null },
+      ]),
+    ).toEqual([{ displayName: '王小明', phoneNumber: '137' }])
+  })
+
+  it('opens the book once, then opens the contact choice for the asking screen', async () => {
+    const platform = createFakePlatform({
+      contacts: [{ displayName: '李小红', phoneNumbers: [{ value: '136' }] }],
+    })
+    const host = { open: vi.fn() } as unknown as ScreenHost & { open: ReturnType<typeof vi.fn> }
+    const lookup = createContactLookup(platform, host, 'onlinePayment')
+    lookup.myGetAddressBook()
+    await flush()
+    lookup.myGetAddressBook()
+    await flush()
+    expect(platform.addressBookOpens).toBe(1)
+    expect(host.open).toHaveBeenCalledTimes(2)
+    expect(host.open).toHaveBeenCalledWith('lianXiRenList', {
+      contacts: [{ displayName: '李小红', phoneNumber: '136' }],
+      parentPageId: 'onlinePayment',
+    })
+  })
+
+  it.each([
+    ['the phone refuses the address book', { code: 1, message: 'denied' }],
+    ['the search fails', 'search fails' as const],
+  ])('shows nothing and opens nothing when %s', async (_name, contacts) => {
+    const platform = createFakePlatform({ contacts })
+    const host = { open: vi.fn() } as unknown as ScreenHost & { open: ReturnType<typeof vi.fn> }
+    createContactLookup(platform, host, 'onlinePayment').myGetAddressBook()
+    await flush()
+    expect(host.open).not.toHaveBeenCalled()
+    expect(platform.toasts).toEqual([])
+  })
+})
