@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { migrateToLatest, openDatabase, type Db } from './db/database'
 import { smsOutboxRoutes } from './dev/smsOutbox'
 import { loggerOptions, logRequests, type LogOptions } from './logging'
+import { mapRoutes } from './map/routes'
 import { oauthRoutes } from './oauth/routes'
 import { Authenticator } from './sales/credentials'
 import { salesRegistry } from './sales/operations'
@@ -51,6 +52,7 @@ async function registerServices(
   const services = { db, settings, now, authenticator: new Authenticator(db) }
   await app.register(salesRoutes, { services, registry: salesRegistry() })
   await app.register(oauthRoutes, { db, now, fallbackOrigin: `http://${settings.host}:${settings.port}` })
+  await app.register(mapRoutes, { accessKey: settings.mapAccessKey })
   if (settings.appEnv !== 'production') await app.register(smsOutboxRoutes, { db })
   await registerWeb(app, settings.staticDir)
 }

@@ -25,6 +25,7 @@ describe('loadSettings', () => {
       LOG_LEVEL: 'warn',
       DEMO_PASSWORD: 'demo-pass',
       DEMO_PAY_PASSWORD: '135790',
+      MAP_ACCESS_KEY: 'OtherMapKey',
     })
     expect(settings).toEqual({
       port: 0,
@@ -36,7 +37,18 @@ describe('loadSettings', () => {
       logLevel: 'warn',
       demoPassword: 'demo-pass',
       demoPayPassword: '135790',
+      mapAccessKey: 'OtherMapKey',
+      devSettleRecharges: false,
     })
+  })
+
+  it('settles recharges by itself in development only with DEV_SETTLE_RECHARGES=1', () => {
+    expect(loadSettings({ DEV_SETTLE_RECHARGES: '1' }).devSettleRecharges).toBe(true)
+    expect(loadSettings({ APP_ENV: 'production', DEV_SETTLE_RECHARGES: '1' }).devSettleRecharges).toBe(false)
+  })
+
+  it.each(['0', 'true', 'yes', ''])('keeps recharges unsettled with DEV_SETTLE_RECHARGES %j', (value) => {
+    expect(loadSettings({ DEV_SETTLE_RECHARGES: value }).devSettleRecharges).toBe(false)
   })
 
   it.each(['test', 'Production', ''])('treats APP_ENV %j as development', (APP_ENV) => {

@@ -17,6 +17,13 @@ export interface Settings {
   demoPassword: string
   /** Pay password of the seeded demo diner. */
   demoPayPassword: string
+  /** The map service's access key; the client is built with the same value. */
+  mapAccessKey: string
+  /**
+   * Development only: treat a new wallet recharge as paid at once, while no payment side settles recharges.
+   * Off by default, so a recharge is never credited without a settled payment.
+   */
+  devSettleRecharges: boolean
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -29,6 +36,8 @@ export const DEFAULT_SETTINGS: Settings = {
   logLevel: 'info',
   demoPassword: '123456',
   demoPayPassword: '888888',
+  mapAccessKey: 'LocalMapAccessKey000000000000001',
+  devSettleRecharges: false,
 }
 
 type Environment = Record<string, string | undefined>
@@ -48,15 +57,19 @@ function port(env: Environment): number {
 
 /** Reads the settings from `env`; a malformed value stops the start with a clear message. */
 export function loadSettings(env: Environment = process.env): Settings {
+  const appEnv = text(env, 'APP_ENV', DEFAULT_SETTINGS.appEnv) === 'production' ? 'production' : 'development'
   return {
     port: port(env),
     host: text(env, 'HOST', DEFAULT_SETTINGS.host),
     dbFile: text(env, 'DB_FILE', DEFAULT_SETTINGS.dbFile),
     validCode: text(env, 'VALID_CODE', DEFAULT_SETTINGS.validCode),
-    appEnv: text(env, 'APP_ENV', DEFAULT_SETTINGS.appEnv) === 'production' ? 'production' : 'development',
+    appEnv,
     staticDir: text(env, 'STATIC_DIR', DEFAULT_SETTINGS.staticDir),
     logLevel: text(env, 'LOG_LEVEL', DEFAULT_SETTINGS.logLevel),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_SETTINGS.demoPassword),
     demoPayPassword: text(env, 'DEMO_PAY_PASSWORD', DEFAULT_SETTINGS.demoPayPassword),
+    mapAccessKey: text(env, 'MAP_ACCESS_KEY', DEFAULT_SETTINGS.mapAccessKey),
+    // Never in production: there only a settled payment may credit a recharge.
+    devSettleRecharges: appEnv !== 'production' && text(env, 'DEV_SETTLE_RECHARGES', '0') === '1',
   }
 }

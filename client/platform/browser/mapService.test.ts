@@ -41,9 +41,9 @@ describe('browser map service', () => {
     await expect(service({}, 200, 'denied').map.userLocation()).resolves.toEqual({ state: 1 })
   })
 
-  it('builds the route page address', () => {
-    expect(service({}).map.routePageUrl({ origin: 'a', mode: 'driving' })).toBe(
-      'http://route.test/direction?origin=a&mode=driving',
+  it('builds the route page address in parameter order, encoded as a URI', () => {
+    expect(service({}).map.routePageUrl({ origin: 'latlng:40,116.3|name:我的位置', mode: 'driving' })).toBe(
+      'http://route.test/direction?origin=latlng:40,116.3%7Cname:%E6%88%91%E7%9A%84%E4%BD%8D%E7%BD%AE&mode=driving',
     )
   })
 })

@@ -34,6 +34,12 @@ export function createMapService({ config, fetch, getCurrentPosition }: MapServi
       return reply.address
     },
     distance: (a, b) => getFlatternDistance(a.latitude, a.longitude, b.latitude, b.longitude),
-    routePageUrl: (query) => `${config.mapRoutePageBase}/direction?${new URLSearchParams(query).toString()}`,
+    // The parameters go in as given, then the whole address is encoded as a URI.
+    routePageUrl: (query) =>
+      encodeURI(
+        `${config.mapRoutePageBase}/direction?${Object.entries(query)
+          .map(([key, value]) => `${key}=${value}`)
+          .join('&')}`,
+      ),
   }
 }
