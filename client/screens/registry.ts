@@ -28,6 +28,32 @@ export const registry: ScreenRegistry = {
     logic: () => import('@/screens/account/login'),
     view: () => import('@/screens/account/LoginScreen.vue'),
   },
+  neardy: {
+    logic: () => import('@/screens/discovery/nearby'),
+    view: () => import('@/screens/discovery/NearbyScreen.vue'),
+  },
+  showlist: {
+    logic: () => import('@/screens/discovery/showlist'),
+    view: () => import('@/screens/discovery/ShowListScreen.vue'),
+  },
+  shangJia: {
+    logic: () => import('@/screens/merchant/merchant'),
+    view: () => import('@/screens/merchant/MerchantScreen.vue'),
+  },
+  luXianGuiHua: {
+    logic: () => import('@/screens/merchant/route'),
+    view: () => import('@/screens/merchant/RouteScreen.vue'),
+  },
+  shop_nr: {
+    logic: () => import('@/screens/merchant/commodity'),
+    view: () => import('@/screens/merchant/CommodityScreen.vue'),
+  },
+  qiehuanimg: {
+    logic: () => import('@/screens/merchant/pictures'),
+    view: () => import('@/screens/merchant/PicturesScreen.vue'),
+  },
+  commitOrders: placeholder('提交订单'),
+  Chefs: placeholder('私宴上门'),
   register: placeholder('注册'),
   resetpwd: placeholder('密码重置'),
   user_set: placeholder('设置'),
