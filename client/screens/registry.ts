@@ -1,6 +1,8 @@
 import type { ScreenDefinition, ScreenModule, ScreenRegistry } from '@/shell/host'
 import * as launch from '@/shell/launch'
 import LaunchScreen from '@/shell/LaunchScreen.vue'
+import * as home from '@/shell/home'
+import HomeScreen from '@/shell/HomeScreen.vue'
 import { placeholderScreen } from '@/screens/placeholder'
 
 const placeholderView = () => import('@/screens/PlaceholderScreen.vue')
@@ -17,7 +19,10 @@ export const registry: ScreenRegistry = {
     view: async () => ({ default: LaunchScreen }),
     swipeBack: false,
   },
-  main: placeholder('首页', { tab: true }),
+  main: {
+    logic: async () => home as ScreenModule,
+    view: async () => ({ default: HomeScreen }),
+  },
   shangCheng: {
     logic: () => import('@/screens/showcase/mall'),
     view: () => import('@/screens/showcase/MallScreen.vue'),

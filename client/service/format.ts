@@ -105,3 +105,9 @@ export function getFlatternDistance(lat1: number, lng1: number, lat2: number, ln
     Math.sin(dLat / 2) ** 2 + Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(dLng / 2) ** 2
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
+
+/** A merchant's distance as the lists show it: ">1000m" beyond a kilometre, "<Dm" within, nothing without one. */
+export function distanceText(metres: number | undefined): string {
+  if (metres === undefined || !Number.isFinite(metres) || metres <= 0) return ''
+  return metres > 1000 ? '>1000m' : `<${metres}m`
+}

@@ -1,0 +1,137 @@
+import { reactive } from 'vue'
+import merchantLogo from '@/assets/merchant-logo.svg'
+import type { Position } from '@/platform/types'
+import { openMerchant } from '@/screens/merchant/open'
+import { distanceText, formatDateTime, getFlatternDistance } from '@/service/format'
+import { getCurrentPosition } from '@/service/position'
+import { decodeHotel, pictureUrl, type Hotel } from '@/service/records'
+import type { AppContext } from '@/shell/services'
+
+export const BANNER_INTERVAL_MS = 5000
+const FIRST_LOAD_MS = 500
+const REFRESH_WAIT_MS = 500
+
+export interface ServiceEntry {
+  label: string
+  subtitle?: string
+  /** The screen it opens; entries without one are announced as coming. */
+  target?: string
+}
+
+export const SERVICE_ENTRIES: readonly ServiceEntry[] = [
+  { label: '私宴上门', target: 'Chefs' },
+  { label: '约 一下', target: 'neardy' },
+  { label: '臻品购' },
+  { label: '人气大厨', subtitle: '大厨云集' },
+  { label: '“ 餐 ” 品推荐', subtitle: '热销菜品' },
+  { label: '经典珍品', subtitle: '“ 珍 ” 值了' },
+]
+
+/** A recently viewed restaurant prepared for its row. */
+export interface HistoryRow {
+  hotel: Hotel
+  logo: string
+  name: string
+  content: string
+  hours: string
+  address: string
+  distance: string
+}
+
+type Point = Pick<Position, 'latitude' | 'longitude'>
+
+function hours(hotel: Hotel): string {
+  const time = (value: string) => formatDateTime(value, 'HH:mm') || '--'
+  return `营业:${time(hotel.BusinessStartTime)} - ${time(hotel.BusinessEndTime)}`
+}
+
+/** Prepares one history record: the distance from the position in whole metres, rounded up, the logo and the hours. */
+export function historyRow(
+  raw: Record<string, unknown>,
+  position: Point | undefined,
+  serviceBase: string,
+): HistoryRow {
+  const hotel = decodeHotel(raw)
+  const metres = position
+    ? Math.ceil(getFlatternDistance(position.latitude, position.longitude, hotel.Latitude, hotel.Longitude))
+    : undefined
+  if (metres !== undefined) hotel.Distance = metres
+  return {
+    hotel,
+    logo: hotel.LogoUrl !== '' ? pictureUrl(hotel.LogoUrl, serviceBase) : merchantLogo,
+    name: hotel.HotelName,
+    content: hotel.HotelContent !== '' ? hotel.HotelContent : '暂无简介',
+    hours: hours(hotel),
+    address: hotel.HotelAddress,
+    distance: ` ${distanceText(metres)}`,
+  }
+}
+
+/** The home tab: banner, service grid and the recently viewed restaurants. */
+export function setup(ctx: AppContext) {
+  const { host, services, extras } = ctx
+  const { platform, service, config } = services
+
+  const state = reactive({
+    rows: [] as HistoryRow[],
+    /** The pull-down indicator. */
+    refreshing: false,
+    /** The pull-up indicator ("正在加载..."). */
+    loading: false,
+  })
+
+  let position: Point | undefined
+  if (typeof extras.latitude === 'number' && typeof extras.longitude === 'number') {
+    position = { latitude: extras.latitude, longitude: extras.longitude }
+  } else {
+    getCurrentPosition(
+      platform,
+      (found) => (position = { latitude: found.latitude, longitude: found.longitude }),
+      () => undefined,
+    )
+  }
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(fn: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      fn()
+    }, ms)
+    timers.add(timer)
+  }
+  ctx.onDispose(() => timers.forEach(clearTimeout))
+
+  /** Rebuilds the list from the browsing history; both pulls run it. */
+  function refresh(): void {
+    later(() => {
+      state.rows = (service.getUserScannedHistory() ?? []).map((raw) =>
+        historyRow(raw, position, config.serviceBase),
+      )
+      state.refreshing = false
+      state.loading = false
+    }, REFRESH_WAIT_MS)
+  }
+
+  later(() => {
+    state.loading = true
+    refresh()
+  }, FIRST_LOAD_MS)
+
+  return {
+    state,
+    bannerIntervalMs: BANNER_INTERVAL_MS,
+    entries: SERVICE_ENTRIES,
+    refresh,
+    /** A pull up at the end of the list: refreshes too, unless a refresh is running. */
+    pullUp(): void {
+      if (state.loading) return
+      state.loading = true
+      refresh()
+    },
+    tapEntry(entry: ServiceEntry): void {
+      if (!entry.target) platform.toast('敬请期待...')
+      else host.open(entry.target)
+    },
+    openRow: (row: HistoryRow) => openMerchant(host, row.hotel.HotelID, 0),
+  }
+}
