@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Position } from '@/platform/types'
+import { createKeywordSearch } from '@/screens/discovery/keywordSearch'
 import { getCurrentPosition } from '@/service/position'
 import { userAvatarUrl } from '@/service/records'
 import { parseUserText, type CurrentUser } from '@/service/session'
@@ -68,6 +69,7 @@ export function setup(ctx: AppContext) {
   let loginScreen: Screen | undefined
   let launchPosition: Pick<Position, 'latitude' | 'longitude'> | undefined
   let backPresses = 0
+  const keywordSearch = createKeywordSearch({ platform, service, host })
 
   function indexOf(tab: TabId): number {
     return TABS.findIndex((t) => t.id === tab)
@@ -196,6 +198,10 @@ export function setup(ctx: AppContext) {
     state,
     tabs: TABS,
     tapTab,
+    /** A key released in the search box: only Enter searches, and a search empties the box. */
+    searchKeyUp(key: string): void {
+      if (key === 'Enter' && keywordSearch.search(state.keyword)) state.keyword = ''
+    },
     /** A tap on a link in a header opens the screen at its target. */
     openHeaderLink: (target: string) => openLink(host, target),
     openSettings: () => openLink(host, 'user_set'),

@@ -1,4 +1,77 @@
-import { placeholderScreen } from '@/screens/placeholder'
+import merchantLogo from '@/assets/merchant-logo.svg'
+import { openCommodity, openMerchant } from '@/screens/merchant/open'
+import { distanceText, formatMoney } from '@/service/format'
+import { decodeCommodity, decodeHotel, pictureUrl, type Commodity, type Hotel } from '@/service/records'
+import type { AppContext } from '@/shell/services'
 
-// Replaced by the screen's logic as it is built.
-export const { setup } = placeholderScreen('列表')
+export interface MerchantRow {
+  kind: 'merchant'
+  hotel: Hotel
+  logo: string
+  name: string
+  hours: string
+  address: string
+  distance: string
+}
+
+export interface CommodityRow {
+  kind: 'commodity'
+  commodity: Commodity
+  name: string
+  /** "4分", or empty for a missing or zero score. */
+  score: string
+  promoted: boolean
+  price: string
+}
+
+export type ListRow = MerchantRow | CommodityRow
+
+function merchantRow(raw: Record<string, unknown>, serviceBase: string): MerchantRow {
+  const hotel = decodeHotel(raw)
+  const km = Number(hotel.Distance)
+  const metres = hotel.Distance !== '' && Number.isFinite(km) && km !== 0 ? Math.round(km * 1000) : undefined
+  return {
+    kind: 'merchant',
+    hotel,
+    logo: hotel.LogoUrl !== '' ? pictureUrl(hotel.LogoUrl, serviceBase) : merchantLogo,
+    name: hotel.HotelName,
+    hours: `营业时间: ${hotel.BusinessStartTime || '--'} - ${hotel.BusinessEndTime || '--'}`,
+    address: `地址: ${hotel.HotelAddress}`,
+    distance: distanceText(metres),
+  }
+}
+
+function commodityRow(raw: Record<string, unknown>): CommodityRow {
+  const commodity = decodeCommodity(raw)
+  const score = Math.min(commodity.LevelScore, 5)
+  const promoted = commodity.PromotionPrice !== null && commodity.PromotionPrice !== 0
+  return {
+    kind: 'commodity',
+    commodity,
+    name: commodity.WineName,
+    score: score > 0 ? `${score}分` : '',
+    promoted,
+    price: `￥${formatMoney(promoted ? commodity.PromotionPrice : commodity.SalePrice)}`,
+  }
+}
+
+/** Prepares the list: commodity rows when the first record has a `WineID`, else merchant rows. */
+export function listRows(lists: readonly Record<string, unknown>[], serviceBase: string): ListRow[] {
+  const commodities = Boolean(lists[0]?.WineID)
+  return lists.map((raw) => (commodities ? commodityRow(raw) : merchantRow(raw, serviceBase)))
+}
+
+/** The list of search results or collections. */
+export function setup(ctx: AppContext) {
+  const { host, extras, services } = ctx
+  const lists = Array.isArray(extras.lists) ? (extras.lists as Record<string, unknown>[]) : []
+  return {
+    title: typeof extras.title === 'string' && extras.title !== '' ? extras.title : '列表',
+    rows: listRows(lists, services.config.serviceBase),
+    open(row: ListRow): void {
+      if (row.kind === 'merchant') openMerchant(host, row.hotel.HotelID, 0)
+      else openCommodity(host, row.commodity.WineID, row.commodity.HotelID)
+    },
+    back: () => host.back(),
+  }
+}

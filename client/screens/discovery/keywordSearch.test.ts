@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import { createServiceClient } from '@/service/client'
+import { createKeywordSearch, searchResults } from '@/screens/discovery/keywordSearch'
+import type { ScreenHost } from '@/shell/host'
+import { advance, envelopeFetch, testConfig } from '@/testing/harness'
+
+function searcher(options: FakePlatformOptions) {
+  const platform = createFakePlatform(options)
+  const host = { open: vi.fn() } as unknown as ScreenHost & { open: ReturnType<typeof vi.fn> }
+  const { search } = createKeywordSearch({
+    platform,
+    service: createServiceClient(platform, testConfig()),
+    host,
+  })
+  return { search, platform, host }
+}
+
+const list = (items: unknown[]) => ({ success: true, row: null, rows: JSON.stringify(items) })
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('keyword search', () => {
+  it('refuses an empty box and keeps it', () => {
+    const { search, platform } = searcher({})
+    expect(search('')).toBe(false)
+    expect(platform.toasts).toEqual(['请输入关键字！'])
+    expect(platform.fetchCalls).toHaveLength(0)
+  })
+
+  it('searches around the position and opens the merchant list with its times as HH:mm', async () => {
+    const { fetch, requests } = envelopeFetch(
+      list([{ HotelID: 'H', BusinessStartTime: '2024-01-01 09:30:00', BusinessEndTime: '' }]),
+    )
+    const { search, platform, host } = searcher({ fetch })
+    expect(search('小馆')).toBe(true)
+    expect(platform.waiting).toMatchObject({ shown: true, title: '正在搜索...' })
+    await advance(10)
+    expect(requests[0]).toMatchObject({
+      keyWords: '小馆',
+      Longitude: '116.332782',
+      Latitude: '40.007978',
+      page: '0',
+    })
+    expect(host.open).toHaveBeenCalledWith('showlist', {
+      lists: [{ HotelID: 'H', BusinessStartTime: '09:30', BusinessEndTime: '' }],
+      title: '搜索到商铺列表',
+    })
+    expect(platform.waiting.shown).toBe(false)
+  })
+
+  it.each([
+    [1, ['位置服务被拒绝']],
+    [3, ['获取信息超时']],
+    [9, []],
+  ])(
+    'after a position failure with code %s toasts %j and searches without a position',
+    async (code, toasts) => {
+      const { fetch, requests } = envelopeFetch(list([]))
+      const { search, platform, host } = searcher({ fetch, position: { error: { code, message: 'x' } } })
+      search('面')
+      await advance(10)
+      expect(platform.toasts).toEqual(toasts)
+      expect(requests[0]).toMatchObject({ Longitude: '', Latitude: '' })
+      expect(host.open).not.toHaveBeenCalled()
+    },
+  )
+
+  it.each([
+    [
+      'a refusal',
+      { fetch: envelopeFetch({ success: false, row: null, rows: null, msg: 'x' }).fetch },
+      '连接错误0，服务器没有响应。',
+    ],
+    [
+      'a transport failure',
+      { fetch: async () => new Response('', { status: 500 }) },
+      '连接错误400，服务器没有响应。',
+    ],
+  ])('shows the connection text after %s', async (_name, options, toast) => {
+    const { search, platform } = searcher(options)
+    search('面')
+    await advance(10)
+    expect(platform.toasts).toEqual([toast])
+    expect(platform.waiting.shown).toBe(false)
+  })
+
+  it('titles a list of commodities by the first item', () => {
+    expect(searchResults(JSON.stringify([{ WineID: 'W', HotelID: 'H' }])).title).toBe('搜索到商品列表')
+    expect(searchResults('not json').lists).toEqual([])
+  })
+})
