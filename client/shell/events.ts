@@ -1,7 +1,7 @@
 /** The named events that screens fire at each other, with their payloads. Payloads are plain data. */
 
-/** The cart handed to order submission: a `Commodity` record's JSON text mapped to its count. */
-export type Selection = Record<string, number>
+/** The cart handed to order submission: a `Commodity` record's JSON text mapped to its count (a number, or its text). */
+export type Selection = Record<string, number | string>
 
 export interface ScreenEvents {
   /** Fired by the host at a screen once its page has finished loading. */

@@ -1,4 +1,181 @@
-import { placeholderScreen } from '@/screens/placeholder'
+import { computed, reactive } from 'vue'
+import { formatDateTime, formatMoney } from '@/service/format'
+import {
+  decodeAppraise,
+  decodeCommodity,
+  decodeMealItem,
+  parseList,
+  parseValue,
+  type Appraise,
+  type Commodity,
+  type MealItem,
+} from '@/service/records'
+import { ORDER_APPRAISALS } from '@/service/evaluations'
+import type { AppContext } from '@/shell/services'
 
-// Replaced by the screen's logic as it is built.
-export const { setup } = placeholderScreen('商品详情')
+export type AppraiseFilter = 'all' | 'pictures' | 'low'
+
+/** A low score is below 3. */
+const LOW_SCORE = 3
+
+export interface AppraiseRow {
+  id: string
+  name: string
+  date: string
+  remark: string
+  hasPictures: boolean
+  low: boolean
+}
+
+function appraiseRow(appraise: Appraise, index: number): AppraiseRow {
+  return {
+    id: appraise.AppraiseID || String(index),
+    name: appraise.NickName,
+    date: formatDateTime(appraise.CreateDate, 'yyyy-MM-dd'),
+    remark: appraise.Remark,
+    hasPictures: appraise.files.length > 0,
+    low: appraise.GoodsScore < LOW_SCORE,
+  }
+}
+
+/** The price a commodity is charged at: its promotional price when present and not zero, else its list price. */
+export function chargedPrice(commodity: Pick<Commodity, 'PromotionPrice' | 'SalePrice'>): number {
+  return commodity.PromotionPrice !== null && commodity.PromotionPrice !== 0
+    ? commodity.PromotionPrice
+    : commodity.SalePrice
+}
+
+/** The commodity detail `shop_nr`: one commodity, its set-meal items and evaluations, collect and buy at once. */
+export function setup(ctx: AppContext) {
+  const { host, services } = ctx
+  const { platform, service } = services
+
+  const state = reactive({
+    commodityId: '',
+    hotelId: '',
+    /** Cleared while a commodity loads, so nothing acts on the one shown before. */
+    commodity: undefined as Commodity | undefined,
+    items: [] as MealItem[],
+    appraisals: [] as AppraiseRow[],
+    filter: 'all' as AppraiseFilter,
+    /** Kept from one commodity to the next. */
+    quantity: 1,
+  })
+
+  /** Each `updata` starts a new generation; replies of an older one are dropped. */
+  let generation = 0
+
+  const view = computed(() => {
+    const commodity = state.commodity
+    return {
+      name: commodity?.WineName || '暂无名称',
+      suggestion: commodity && commodity.NumMeals ? `建议${commodity.NumMeals}吃` : '',
+      remark: commodity?.Remark ?? '',
+      stars: Math.min(commodity?.LevelScore ?? 0, 5),
+      price: commodity ? `￥${formatMoney(chargedPrice(commodity))}` : '',
+      isSetMeal: commodity?.DataType === 1,
+    }
+  })
+
+  const counts = computed(() => ({
+    all: state.appraisals.length,
+    pictures: state.appraisals.filter((a) => a.hasPictures).length,
+    low: state.appraisals.filter((a) => a.low).length,
+  }))
+
+  const shownAppraisals = computed(() =>
+    state.appraisals.filter(
+      (a) => state.filter === 'all' || (state.filter === 'pictures' ? a.hasPictures : a.low),
+    ),
+  )
+
+  function current(mine: number): boolean {
+    return mine === generation
+  }
+
+  function loadExtras(commodity: Commodity, mine: number): void {
+    if (commodity.DataType === 1) {
+      service.ov_getMealList(
+        commodity.ProductID,
+        (payload) => {
+          if (current(mine)) state.items = parseList(payload, decodeMealItem)
+        },
+        () => undefined,
+      )
+    }
+    service.ov_getAppraise(
+      ORDER_APPRAISALS,
+      '',
+      commodity.HotelID,
+      commodity.WineID,
+      0,
+      (payload) => {
+        if (current(mine)) state.appraisals = parseList(payload, decodeAppraise).map(appraiseRow)
+      },
+      () => undefined,
+    )
+  }
+
+  ctx.on('updata', (payload) => {
+    if (!payload || !('commodityID' in payload)) return
+    const mine = ++generation
+    state.commodityId = payload.commodityID
+    state.hotelId = payload.hotelID
+    state.commodity = undefined
+    state.items = []
+    state.appraisals = []
+    state.filter = 'all'
+    service.getCommodityInfo(
+      payload.commodityID,
+      payload.hotelID,
+      0,
+      (reply) => {
+        const first = parseList(reply, decodeCommodity)[0]
+        if (!current(mine) || !first) return
+        state.commodity = first
+        loadExtras(first, mine)
+      },
+      () => undefined,
+    )
+  })
+
+  return {
+    state,
+    view,
+    counts,
+    shownAppraisals,
+    less(): void {
+      if (state.quantity > 0) state.quantity -= 1
+    },
+    more(): void {
+      state.quantity += 1
+    },
+    setFilter(filter: AppraiseFilter): void {
+      state.filter = filter
+    },
+    buyNow(): void {
+      if (service.session.loginType() === null) return platform.toast('你还没有登陆，请先登录！')
+      if (state.quantity === 0) return platform.toast('选择商品数量')
+      const commodity = state.commodity
+      if (!commodity) return
+      host.open('commitOrders', {
+        commoditys: { [JSON.stringify(commodity)]: String(state.quantity) },
+        hotelId: state.hotelId,
+      })
+    },
+    collect(): void {
+      if (!state.commodityId) return
+      service.ov_ShopingCollection(
+        1,
+        state.hotelId,
+        state.commodityId,
+        '',
+        '',
+        '',
+        (payload) => platform.toast(parseValue(payload) ? '收藏成功' : '该商品已收藏'),
+        () => undefined,
+      )
+    },
+    back: () => host.back(),
+  }
+}
