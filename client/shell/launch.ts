@@ -198,9 +198,9 @@ export function setup(ctx: AppContext) {
     state,
     tabs: TABS,
     tapTab,
-    /** A key released in the search box: only Enter searches, and a search empties the box. */
-    searchKeyUp(key: string): void {
-      if (key === 'Enter' && keywordSearch.search(state.keyword)) state.keyword = ''
+    /** Enter in the search box: a search that runs empties the box. */
+    search(): void {
+      if (keywordSearch.search(state.keyword)) state.keyword = ''
     },
     /** A tap on a link in a header opens the screen at its target. */
     openHeaderLink: (target: string) => openLink(host, target),

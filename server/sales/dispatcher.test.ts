@@ -66,7 +66,9 @@ describe('the sales endpoint', () => {
   })
 
   it.each([
-    ['a multipart body', 'multipart/form-data; boundary=x', '--x--', '不支持的请求格式'],
+    ['an XML body', 'text/xml', '<PostType>login</PostType>', '不支持的请求格式'],
+    ['a multipart body without the access code', 'multipart/form-data; boundary=x', '--x--', '非法请求'],
+    ['a multipart body without a boundary', 'multipart/form-data', '--x--', '请求格式不正确'],
     ['broken JSON', 'application/json', '{"PostType":"login","PassWord":', '请求格式不正确'],
   ])('answers %s with an envelope and status 200', async (_case, contentType, payload, msg) => {
     const { app } = await buildTestApp()

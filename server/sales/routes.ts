@@ -1,5 +1,7 @@
+import fastifyMultipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { labelRequest } from '../logging'
+import { MULTIPART_OPTIONS, readMultipart, registerFileRoutes } from './activity/uploads'
 import { dispatch, type OperationRegistry } from './dispatcher'
 import { MESSAGES, replyRefused } from './envelope'
 import { Fields } from './fields'
@@ -21,11 +23,16 @@ export function parseForm(body: string): Record<string, string> {
   return values
 }
 
-/** The sales service endpoint: GET with query fields, or POST with a form body. */
+/**
+ * The sales service endpoint: GET with query fields, or POST with a form body or a multipart form (the avatar
+ * upload and the joining form); and the public pictures the service stores.
+ */
 export async function salesRoutes(
   app: FastifyInstance,
   { services, registry }: SalesRoutesOptions,
 ): Promise<void> {
+  // Files are read into memory within MULTIPART_OPTIONS; the operation decides what they may be.
+  await app.register(fastifyMultipart, MULTIPART_OPTIONS)
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
@@ -57,6 +64,11 @@ export async function salesRoutes(
   })
   app.post(SALES_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    return answer(Fields.from(request.body, request.query), request)
+    const fields = request.isMultipart()
+      ? await readMultipart(request)
+      : Fields.from(request.body, request.query)
+    return answer(fields, request)
   })
+
+  registerFileRoutes(app, services.db)
 }

@@ -1,0 +1,310 @@
+import { inImmediateTransaction, type Db } from '../../db/database'
+import type { NewOrderLine, Order } from '../../db/activitySchema'
+import { Refusal, replyDone, replyRefused, replyRow, replyRows } from '../envelope'
+import { credentialedOperation } from '../operation'
+import { parseOrderLines, type RequestedLine } from './orderLines'
+import { findOwnOrder } from './orderStore'
+import { ORDER_STATUS } from './states'
+import { toLineRecord, toOrderRecord, type OrderMerchant } from './records'
+import { ORDER_CODE_PATTERN, freeText, newRecordId } from './values'
+import { payOrderFromWallet } from './wallet'
+
+const LISTED_STATES: readonly number[] = [1, 2, 4, 8, 15, 16, 17, 32]
+
+/** The states a diner may move an order to, and from which; payment (→2) has its own path. */
+const TRANSITIONS: Readonly<Record<number, readonly number[]>> = {
+  [ORDER_STATUS.completed]: [ORDER_STATUS.paid, ORDER_STATUS.payInRestaurant],
+  [ORDER_STATUS.deleted]: [
+    ORDER_STATUS.unpaid,
+    ORDER_STATUS.completed,
+    ORDER_STATUS.refundAsked,
+    ORDER_STATUS.refundFailed,
+    ORDER_STATUS.refunded,
+    ORDER_STATUS.refundRefused,
+  ],
+}
+
+export const ORDER_TEXT = {
+  notFound: '订单不存在',
+  badStatus: '订单状态不正确',
+  badCode: '订单号应为20位数字',
+  codeTaken: '订单号已存在，请重新提交',
+  changed: '订单状态已变化，请刷新后重试',
+  notAllowed: '当前订单状态不能进行此操作',
+  unknownMerchant: '商家不存在',
+  unknownCommodity: '商品不存在或不属于该商家',
+  badRepastDate: '就餐时间格式不正确',
+  badLinkPhone: '联系电话格式不正确',
+  notUnpaid: '只有未支付的订单可以更换订单号',
+  refundAsked: '退款申请已提交，请勿重复申请',
+  refundNotWeChat: '余额支付的订单暂不支持在线退款，请联系商家',
+  refundNotAllowed: '当前订单状态不能申请退款',
+} as const
+
+async function requireOwnOrder(db: Db, customerId: string, orderId: string): Promise<Order> {
+  const order = await findOwnOrder(db, customerId, orderId)
+  if (!order) throw new Refusal(ORDER_TEXT.notFound)
+  return order
+}
+
+async function merchantOf(db: Db, hotelId: string): Promise<OrderMerchant | undefined> {
+  return db
+    .selectFrom('merchants')
+    .select(['name', 'telephone'])
+    .where('hotel_id', '=', hotelId)
+    .executeTakeFirst()
+}
+
+async function isCodeTaken(db: Db, code: string): Promise<boolean> {
+  const [order, movement] = await Promise.all([
+    db.selectFrom('orders').select('order_id').where('order_code', '=', code).executeTakeFirst(),
+    db.selectFrom('wallet_details').select('detail_id').where('order_code', '=', code).executeTakeFirst(),
+  ])
+  return order !== undefined || movement !== undefined
+}
+
+/** "yyyy-M-d H:mm" as the picker writes it, normalised to "yyyy-MM-dd HH:mm"; a real date and time. */
+function readRepastDate(text: string): string {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
+  if (!match) throw new Refusal(ORDER_TEXT.badRepastDate)
+  const [year, month, day, hour, minute] = match.slice(1, 6).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ]
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute))
+  const valid =
+    date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60 && year >= 2000
+  if (!valid) throw new Refusal(ORDER_TEXT.badRepastDate)
+  return date.toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** Phone numbers as the address book holds them: digits with spaces, "+", "-" or brackets. */
+const LINK_PHONE_PATTERN = /^[0-9+\-() ]{3,20}$/
+
+interface PricedLine {
+  wineId: string
+  productId: string
+  name: string
+  count: number
+  salePriceFen: number
+  chargedPriceFen: number
+}
+
+/** Prices the lines from the merchant's commodities as they are now; a line of another merchant is refused. */
+async function priceLines(db: Db, hotelId: string, lines: readonly RequestedLine[]): Promise<PricedLine[]> {
+  const commodities = await db
+    .selectFrom('commodities')
+    .select(['wine_id', 'product_id', 'name', 'sale_price_fen', 'promotion_price_fen'])
+    .where('hotel_id', '=', hotelId)
+    .where(
+      'wine_id',
+      'in',
+      lines.map((line) => line.wineId),
+    )
+    .execute()
+  const byId = new Map(commodities.map((commodity) => [commodity.wine_id, commodity]))
+  return lines.map((line) => {
+    const commodity = byId.get(line.wineId)
+    if (!commodity) throw new Refusal(ORDER_TEXT.unknownCommodity)
+    return {
+      wineId: commodity.wine_id,
+      productId: commodity.product_id,
+      name: commodity.name,
+      count: line.count,
+      salePriceFen: commodity.sale_price_fen,
+      // As the cart charges: a promotion price, when there is one (0 included), instead of the list price.
+      chargedPriceFen: commodity.promotion_price_fen ?? commodity.sale_price_fen,
+    }
+  })
+}
+
+/**
+ * A new order from the cart. The total is the service's sum of the commodities' current prices times the
+ * counts; the prices and totals in the lines are not trusted. The instant is the service's clock.
+ */
+export const makeOrder = credentialedOperation({
+  postType: 'makeOrder',
+  required: ['Status', 'OrderCode', 'OrderDetail', 'LinkMan', 'LinkPhone', 'RepastDate'],
+  handle: async ({ fields, services, customer }) => {
+    const status = Number(fields.get('Status'))
+    if (status !== ORDER_STATUS.unpaid && status !== ORDER_STATUS.payInRestaurant) {
+      return replyRefused(ORDER_TEXT.badStatus)
+    }
+    const code = fields.get('OrderCode')
+    if (!ORDER_CODE_PATTERN.test(code)) return replyRefused(ORDER_TEXT.badCode)
+    const lines = parseOrderLines(fields.get('OrderDetail'))
+    const hotelId = lines[0]?.hotelId ?? ''
+    const linkMan = freeText(fields, 'LinkMan', '联系人', 30)
+    const linkPhone = fields.get('LinkPhone')
+    if (!LINK_PHONE_PATTERN.test(linkPhone)) return replyRefused(ORDER_TEXT.badLinkPhone)
+    const repastDate = readRepastDate(fields.get('RepastDate'))
+    const remark = freeText(fields, 'Remark', '备注', 200)
+    const now = services.now()
+
+    const order = await inImmediateTransaction(services.db, async (trx) => {
+      if (!(await merchantOf(trx, hotelId))) throw new Refusal(ORDER_TEXT.unknownMerchant)
+      const priced = await priceLines(trx, hotelId, lines)
+      if (await isCodeTaken(trx, code)) throw new Refusal(ORDER_TEXT.codeTaken)
+      const created: Order = {
+        order_id: newRecordId(),
+        order_code: code,
+        customer_id: customer.customer_id,
+        hotel_id: hotelId,
+        status,
+        total_fen: priced.reduce((sum, line) => sum + line.count * line.chargedPriceFen, 0),
+        link_man: linkMan,
+        link_phone: linkPhone,
+        repast_date: repastDate,
+        data_type: status === ORDER_STATUS.unpaid ? 0 : 1,
+        remark,
+        wx_order_id: null,
+        created_at: now,
+        updated_at: now,
+      }
+      await trx.insertInto('orders').values(created).execute()
+      const rows: NewOrderLine[] = priced.map((line, index) => ({
+        order_id: created.order_id,
+        line_no: index + 1,
+        wine_id: line.wineId,
+        product_id: line.productId,
+        wine_name: line.name,
+        sale_count: line.count,
+        sale_price_fen: line.salePriceFen,
+        charged_price_fen: line.chargedPriceFen,
+      }))
+      await trx.insertInto('order_lines').values(rows).execute()
+      return created
+    })
+    return replyRow(toOrderRecord(order, await merchantOf(services.db, hotelId)))
+  },
+})
+
+/** "2,4" → [2, 4]; only the listed states are accepted. */
+function readStates(text: string): number[] {
+  const parts = text.split(',').map((part) => part.trim())
+  if (parts.length > LISTED_STATES.length) throw new Refusal(ORDER_TEXT.badStatus)
+  return parts.map((part) => {
+    const state = /^\d{1,2}$/.test(part) ? Number(part) : NaN
+    if (!LISTED_STATES.includes(state)) throw new Refusal(ORDER_TEXT.badStatus)
+    return state
+  })
+}
+
+/** The customer's orders in the given states, newest first; deleted orders are never listed. */
+export const getOrderList = credentialedOperation({
+  postType: 'getOrderList',
+  required: ['Status'],
+  handle: async ({ fields, services, customer }) => {
+    const states = readStates(fields.get('Status'))
+    const rows = await services.db
+      .selectFrom('orders')
+      .leftJoin('merchants', 'merchants.hotel_id', 'orders.hotel_id')
+      .selectAll('orders')
+      .select(['merchants.name as merchant_name', 'merchants.telephone as merchant_telephone'])
+      .where('orders.customer_id', '=', customer.customer_id)
+      .where('orders.status', 'in', states)
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.order_id', 'desc')
+      .execute()
+    return replyRows(
+      rows.map(({ merchant_name, merchant_telephone, ...order }) =>
+        toOrderRecord(order, { name: merchant_name ?? '', telephone: merchant_telephone ?? '' }),
+      ),
+    )
+  },
+})
+
+/** A list holding the one order, with its lines as the JSON text `childs`. */
+export const getOrderDetail = credentialedOperation({
+  postType: 'getOrderDetail',
+  required: ['OrderID'],
+  handle: async ({ fields, services, customer }) => {
+    const order = await requireOwnOrder(services.db, customer.customer_id, fields.get('OrderID'))
+    const lines = await services.db
+      .selectFrom('order_lines')
+      .selectAll()
+      .where('order_id', '=', order.order_id)
+      .orderBy('line_no')
+      .execute()
+    const record = toOrderRecord(order, await merchantOf(services.db, order.hotel_id))
+    return replyRows([{ ...record, childs: JSON.stringify(lines.map(toLineRecord)) }])
+  },
+})
+
+/**
+ * Moves the customer's own order along the transitions a diner may make. State 2 is the wallet payment; the
+ * others change the state only if it is still the one that was read.
+ */
+export const setOrder = credentialedOperation({
+  postType: 'setOrder',
+  required: ['OrderID', 'Status'],
+  handle: async ({ fields, services, customer }) => {
+    const target = fields.get('Status').trim()
+    const orderId = fields.get('OrderID')
+    if (target === String(ORDER_STATUS.paid)) {
+      await payOrderFromWallet(services, customer.customer_id, orderId)
+      return replyDone()
+    }
+    const from = /^\d{1,2}$/.test(target) ? TRANSITIONS[Number(target)] : undefined
+    if (!from) return replyRefused(ORDER_TEXT.badStatus)
+    const order = await requireOwnOrder(services.db, customer.customer_id, orderId)
+    if (!from.includes(order.status)) return replyRefused(ORDER_TEXT.notAllowed)
+    const changed = await services.db
+      .updateTable('orders')
+      .set({ status: Number(target), updated_at: services.now() })
+      .where('order_id', '=', order.order_id)
+      .where('customer_id', '=', customer.customer_id)
+      .where('status', '=', order.status)
+      .executeTakeFirst()
+    return changed.numUpdatedRows === 1n ? replyDone() : replyRefused(ORDER_TEXT.changed)
+  },
+})
+
+/** A new code for an unpaid order, after a failed or cancelled WeChat payment. */
+export const upOrderCode = credentialedOperation({
+  postType: 'upOrderCode',
+  required: ['OrderID', 'OrderCode'],
+  handle: async ({ fields, services, customer }) => {
+    const code = fields.get('OrderCode')
+    if (!ORDER_CODE_PATTERN.test(code)) return replyRefused(ORDER_TEXT.badCode)
+    return inImmediateTransaction(services.db, async (trx) => {
+      const order = await requireOwnOrder(trx, customer.customer_id, fields.get('OrderID'))
+      if (order.status !== ORDER_STATUS.unpaid) return replyRefused(ORDER_TEXT.notUnpaid)
+      if (await isCodeTaken(trx, code)) return replyRefused(ORDER_TEXT.codeTaken)
+      await trx
+        .updateTable('orders')
+        .set({ order_code: code, updated_at: services.now() })
+        .where('order_id', '=', order.order_id)
+        .where('status', '=', ORDER_STATUS.unpaid)
+        .execute()
+      return replyDone()
+    })
+  },
+})
+
+/**
+ * Asks for the refund of an order paid through WeChat (state 2 with a WeChat order number → 8); the payment
+ * side decides it. Wallet-paid orders and every other state are refused.
+ */
+export const refund = credentialedOperation({
+  postType: 'refund',
+  required: ['OrderID'],
+  handle: async ({ fields, services, customer }) => {
+    const order = await requireOwnOrder(services.db, customer.customer_id, fields.get('OrderID'))
+    if (order.status === ORDER_STATUS.refundAsked) return replyRefused(ORDER_TEXT.refundAsked)
+    if (order.status !== ORDER_STATUS.paid) return replyRefused(ORDER_TEXT.refundNotAllowed)
+    if (!order.wx_order_id) return replyRefused(ORDER_TEXT.refundNotWeChat)
+    const changed = await services.db
+      .updateTable('orders')
+      .set({ status: ORDER_STATUS.refundAsked, updated_at: services.now() })
+      .where('order_id', '=', order.order_id)
+      .where('status', '=', ORDER_STATUS.paid)
+      .executeTakeFirst()
+    return changed.numUpdatedRows === 1n ? replyDone() : replyRefused(ORDER_TEXT.changed)
+  },
+})
+
+export const orderOperations = [makeOrder, getOrderList, getOrderDetail, setOrder, upOrderCode, refund]

@@ -1,0 +1,152 @@
+import type {
+  ExchangeGoods,
+  Order,
+  OrderLine,
+  Redemption,
+  Seller,
+  WalletDetail,
+} from '../../db/activitySchema'
+import { fenToYuan } from '../currentUser'
+import { businessDay, dateText } from './values'
+
+// The records as the client reads them; field names are the service's own, spelling included.
+
+export interface OrderMerchant {
+  name: string
+  telephone: string
+}
+
+export interface OrderRecord {
+  OrderID: string
+  OrderCode: string
+  CustomerID: string
+  HotelID: string
+  HotelName: string
+  TelePhone: string
+  Create_Date: string
+  /** The meal time as the diner chose it, "yyyy-MM-dd HH:mm" (wall-clock time, no zone). */
+  RepastDate: string
+  SaleTotal: number
+  Status: number
+  LinkMan: string
+  LinkPhone: string
+  DataType: number
+  Remark: string
+  WX_OrderId: string | null
+  childs?: string
+}
+
+export function toOrderRecord(order: Order, merchant: OrderMerchant | undefined): OrderRecord {
+  return {
+    OrderID: order.order_id,
+    OrderCode: order.order_code,
+    CustomerID: order.customer_id,
+    HotelID: order.hotel_id,
+    HotelName: merchant?.name ?? '',
+    TelePhone: merchant?.telephone ?? '',
+    Create_Date: dateText(order.created_at),
+    RepastDate: order.repast_date,
+    SaleTotal: fenToYuan(order.total_fen),
+    Status: order.status,
+    LinkMan: order.link_man,
+    LinkPhone: order.link_phone,
+    DataType: order.data_type,
+    Remark: order.remark,
+    WX_OrderId: order.wx_order_id,
+  }
+}
+
+/** A line inside `childs`: `ProductID` is the commodity's `WineID`, as the order lines were sent. */
+export function toLineRecord(line: OrderLine) {
+  return {
+    OrderID: line.order_id,
+    ProductID: line.wine_id,
+    WineID: line.wine_id,
+    WineName: line.wine_name,
+    SaleCount: line.sale_count,
+    /** List price. */
+    SalePrice: fenToYuan(line.sale_price_fen),
+    /** What the portions were charged in all (the promotion price when there was one). */
+    SaleTotal: fenToYuan(line.sale_count * line.charged_price_fen),
+  }
+}
+
+/** A wallet movement; a recharge carries `orderCode`/`body`, a consumption `OrderCode`/`Body`, as they were sent. */
+export function toWalletRecord(detail: WalletDetail) {
+  const common = {
+    DetailID: detail.detail_id,
+    CustomerID: detail.customer_id,
+    DataType: detail.data_type,
+    Price: fenToYuan(detail.price_fen),
+    Status: detail.status,
+    Create_Date: dateText(detail.created_at),
+  }
+  return detail.data_type === 1
+    ? { ...common, orderCode: detail.order_code, body: detail.body }
+    : { ...common, OrderCode: detail.order_code, Body: detail.body, OrderID: detail.order_id ?? '' }
+}
+
+export interface ConsumeRecord {
+  RecordDate: string
+  TotalPrice: number
+}
+
+/** One record per business day, newest day first, from the amounts and instants of the consumptions. */
+export function toConsumeRecords(consumptions: readonly { totalFen: number; at: number }[]): ConsumeRecord[] {
+  const byDay = new Map<string, number>()
+  for (const { totalFen, at } of consumptions) {
+    const day = businessDay(at)
+    byDay.set(day, (byDay.get(day) ?? 0) + totalFen)
+  }
+  return [...byDay.entries()]
+    .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
+    .map(([day, fen]) => ({ RecordDate: day, TotalPrice: fenToYuan(fen) }))
+}
+
+export function toExchangeRecord(goods: ExchangeGoods) {
+  return {
+    ProductID: goods.product_id,
+    HotelID: goods.hotel_id,
+    WineName: goods.name,
+    ExchangeIintegral: goods.exchange_integral,
+    Url: goods.url,
+  }
+}
+
+export function toRedeemRecord(redemption: Redemption) {
+  return {
+    RedeemID: redemption.redeem_id,
+    HotelID: redemption.hotel_id,
+    ProductID: redemption.product_id,
+    ProductName: redemption.product_name,
+    ExchangeIintegral: redemption.exchange_integral,
+    Url: redemption.url,
+    Status: redemption.status,
+    CreateDate: dateText(redemption.created_at),
+  }
+}
+
+/** The joining record; uploaded documents and the merchant password never leave the service. */
+export function toSellerRecord(seller: Seller) {
+  return {
+    SellerID: seller.seller_id,
+    SellerName: seller.seller_name,
+    Status: seller.status,
+    ConstractStatus: seller.constract_status,
+    constractId: seller.constract_id,
+    constomUserId: seller.constom_user_id,
+    constractTitle: seller.constract_title,
+    CompanyType: seller.company_type,
+    LicenseNo: seller.license_no,
+    Address: seller.address,
+    CompanyUserName: seller.company_user_name,
+    IdentityCard: seller.identity_card,
+    contactTel: seller.contact_tel,
+    Mobile: seller.mobile,
+    QQNum: seller.qq_num,
+    Email: seller.email,
+    contactName: seller.contact_name,
+    contactPhone: seller.contact_phone,
+    LoginAccount: seller.login_account ?? '',
+  }
+}
