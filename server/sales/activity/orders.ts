@@ -93,6 +93,15 @@ interface PricedLine {
   chargedPriceFen: number
 }
 
+/** As the cart charges: the promotion price when there is one and it is not zero, else the list price. */
+export function chargedPriceFen(commodity: {
+  sale_price_fen: number
+  promotion_price_fen: number | null
+}): number {
+  const promotion = commodity.promotion_price_fen
+  return promotion !== null && promotion !== 0 ? promotion : commodity.sale_price_fen
+}
+
 /** Prices the lines from the merchant's commodities as they are now; a line of another merchant is refused. */
 async function priceLines(db: Db, hotelId: string, lines: readonly RequestedLine[]): Promise<PricedLine[]> {
   const commodities = await db
@@ -115,8 +124,7 @@ async function priceLines(db: Db, hotelId: string, lines: readonly RequestedLine
       name: commodity.name,
       count: line.count,
       salePriceFen: commodity.sale_price_fen,
-      // As the cart charges: a promotion price, when there is one (0 included), instead of the list price.
-      chargedPriceFen: commodity.promotion_price_fen ?? commodity.sale_price_fen,
+      chargedPriceFen: chargedPriceFen(commodity),
     }
   })
 }

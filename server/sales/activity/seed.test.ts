@@ -1,3 +1,4 @@
+import { chargedPriceFen } from './orders'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../../db/database'
 import { DEMO_DINER, SECOND_DINER, seedDatabase } from '../seed'
@@ -70,7 +71,7 @@ describe('seedActivity', () => {
       expect(lines.length).toBeGreaterThan(0)
       for (const line of lines) {
         expect(line.hotel_id).toBe(order.hotel_id)
-        expect(line.charged_price_fen).toBe(line.promotion_price_fen ?? line.sale_price_fen)
+        expect(line.charged_price_fen).toBe(chargedPriceFen(line))
       }
       expect(order.total_fen).toBe(
         lines.reduce((sum, line) => sum + line.sale_count * line.charged_price_fen, 0),

@@ -1,3 +1,4 @@
+import { chargedPriceFen } from './orders'
 import type { NewOrderLine, NewWalletDetail, Order } from '../../db/activitySchema'
 import type { NewAppraisal } from '../../db/catalogueSchema'
 import { inImmediateTransaction, type Db } from '../../db/database'
@@ -168,7 +169,7 @@ function buildOrders(merchants: Awaited<ReturnType<typeof merchantsWithCommoditi
     const orderId = fixedId('0D5E7A10', index + 1)
     const chosen = seed.lines.map(([position, count]) => {
       const commodity = merchant.commodities[position % merchant.commodities.length] as SeedCommodity
-      return { commodity, count, charged: commodity.promotion_price_fen ?? commodity.sale_price_fen }
+      return { commodity, count, charged: chargedPriceFen(commodity) }
     })
     const order: Order = {
       order_id: orderId,

@@ -104,7 +104,8 @@ export async function commoditiesOf(
 
 /** What the cart charges for one portion, in fen. */
 export function chargedFen(commodity: CommodityRecord): number {
-  return Math.round((commodity.PromotionPrice ?? commodity.SalePrice) * 100)
+  const promotion = commodity.PromotionPrice
+  return Math.round((promotion !== null && promotion !== 0 ? promotion : commodity.SalePrice) * 100)
 }
 
 export interface OrderInput {
