@@ -46,6 +46,7 @@ describe('finding a restaurant', () => {
     await expect.poll(() => screen(page, 'index').getByRole('searchbox').inputValue()).toBe('')
     const first = list.locator('.showlist__row').first()
     await expect.poll(() => first.innerText()).toContain('营业时间:')
+    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
     await snapshot(page, 'showlist-merchants')
     await first.tap()
     await expect
