@@ -11,12 +11,26 @@ export function firstPageAssets(distDir: string): string[] {
   return [...new Set(refs)]
 }
 
-/** Measures the gzip size of what the home tab needs and compares it with the budget. */
-export function benchBundle(distDir = 'dist'): { kb: number; budgetKb: number; files: [string, number][] } {
-  const files = firstPageAssets(distDir).map((ref): [string, number] => {
-    const bytes = gzipSync(readFileSync(join(distDir, ref)), { level: 9 }).length
-    return [ref, bytes / 1024]
-  })
+/** Leaflet announces itself in its bundled source; the home tab must load without it. */
+const LEAFLET_MARK = /leaflet-container|L\.Map|Leaflet/
+
+export interface BundleFigures {
+  kb: number
+  budgetKb: number
+  files: [string, number][]
+  leafletInFirstPage: boolean
+}
+
+/** Measures the gzip size of what the home tab needs, compares it with the budget and looks for Leaflet in it. */
+export function benchBundle(distDir = 'dist'): BundleFigures {
+  const sources = firstPageAssets(distDir).map((ref) => [ref, readFileSync(join(distDir, ref))] as const)
+  const files = sources.map(([ref, bytes]): [string, number] => [
+    ref,
+    gzipSync(bytes, { level: 9 }).length / 1024,
+  ])
   const kb = files.reduce((sum, [, size]) => sum + size, 0)
-  return { kb, budgetKb: BUDGET_KB, files }
+  const leafletInFirstPage = sources.some(
+    ([ref, bytes]) => ref.endsWith('.js') && LEAFLET_MARK.test(bytes.toString()),
+  )
+  return { kb, budgetKb: BUDGET_KB, files, leafletInFirstPage }
 }
