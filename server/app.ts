@@ -6,6 +6,7 @@ import { mapRoutes } from './map/routes'
 import { oauthRoutes } from './oauth/routes'
 import { Authenticator } from './sales/credentials'
 import { salesRegistry } from './sales/operations'
+import { pictureRoutes } from './sales/pictures/routes'
 import { salesRoutes } from './sales/routes'
 import { seedDatabase } from './sales/seed'
 import type { Settings } from './settings'
@@ -51,6 +52,7 @@ async function registerServices(
   answerErrors(app)
   const services = { db, settings, now, authenticator: new Authenticator(db) }
   await app.register(salesRoutes, { services, registry: salesRegistry() })
+  await app.register(pictureRoutes, { db })
   await app.register(oauthRoutes, { db, now, fallbackOrigin: `http://${settings.host}:${settings.port}` })
   await app.register(mapRoutes, { accessKey: settings.mapAccessKey })
   if (settings.appEnv !== 'production') await app.register(smsOutboxRoutes, { db })

@@ -13,31 +13,33 @@ function kilometresBetween(a: { longitude: number; latitude: number }, b: typeof
 }
 
 describe('the demo data', () => {
-  it('places five distinct merchants within 2 km of the demo centre, with business hours', () => {
-    expect(DEMO_MERCHANTS).toHaveLength(5)
-    expect(new Set(DEMO_MERCHANTS.map((m) => m.hotel_id)).size).toBe(5)
-    for (const merchant of DEMO_MERCHANTS) {
-      expect(kilometresBetween(DEMO_CENTRE, merchant)).toBeLessThan(2)
-      expect(merchant.business_start).toMatch(/^\d{2}:\d{2}$/)
-      expect(merchant.business_end).toMatch(/^\d{2}:\d{2}$/)
-    }
+  it('places forty distinct merchants within 5 km of the demo centre, the first five within 2 km', () => {
+    expect(DEMO_MERCHANTS).toHaveLength(40)
+    expect(new Set(DEMO_MERCHANTS.map((m) => m.hotel_id)).size).toBe(40)
+    DEMO_MERCHANTS.forEach((merchant, index) => {
+      expect(kilometresBetween(DEMO_CENTRE, merchant)).toBeLessThan(index < 5 ? 2 : 5)
+      expect(merchant.business_start).toMatch(/^(\d{2}:\d{2})?$/)
+      expect(merchant.business_end).toMatch(/^(\d{2}:\d{2})?$/)
+    })
   })
 
   it('is written once: seeding a filled database again adds nothing', async () => {
     const db = openDatabase(':memory:')
     await migrateToLatest(db)
     const secrets = { password: '123456', payPassword: '888888' }
-    await seedDatabase(db, secrets)
-    await seedDatabase(db, secrets)
-    const count = async (table: 'customers' | 'merchants') =>
+    const tables = ['customers', 'merchants', 'commodities', 'appraisals', 'collections'] as const
+    const count = async (table: (typeof tables)[number]) =>
       (
         await db
           .selectFrom(table)
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow()
       ).n
-    expect(await count('customers')).toBe(2)
-    expect(await count('merchants')).toBe(5)
+    await seedDatabase(db, secrets)
+    const first = await Promise.all(tables.map(count))
+    await seedDatabase(db, secrets)
+    expect(await Promise.all(tables.map(count))).toEqual(first)
+    expect(await count('merchants')).toBe(40)
     await db.destroy()
   })
 })

@@ -1,12 +1,12 @@
 import { inImmediateTransaction, type Db } from '../db/database'
-import type { Customer, NewMerchant } from '../db/schema'
+import type { Customer } from '../db/schema'
 import { DEFAULT_SETTINGS } from '../settings'
 import { seedActivity } from './activity/seed'
+import { DEMO_MERCHANTS } from './catalogue/demoMerchants'
 import { seedCatalogue } from './catalogue/seed'
 import { hashSecret, md5Digest } from './passwords'
 
-/** The point the demo data sits around (the client's demo position). */
-export const DEMO_CENTRE = { longitude: 116.332782, latitude: 40.007978 } as const
+export { DEMO_CENTRE, DEMO_MERCHANTS } from './catalogue/demoMerchants'
 
 /** The demo diner; `password` and `payPassword` are the defaults of DEMO_PASSWORD and DEMO_PAY_PASSWORD. */
 export const DEMO_DINER = {
@@ -37,95 +37,6 @@ export interface SeedSecrets {
 }
 
 const SEEDED_AT = '2024-01-01T00:00:00.000Z'
-
-function merchant(
-  index: number,
-  name: string,
-  offset: { north: number; east: number },
-  details: Partial<NewMerchant>,
-): NewMerchant {
-  return {
-    hotel_id: `3F1A0C52-6B7E-4D21-9A84-0C5E2B7F100${index}`,
-    name,
-    longitude: Number((DEMO_CENTRE.longitude + offset.east).toFixed(6)),
-    latitude: Number((DEMO_CENTRE.latitude + offset.north).toFixed(6)),
-    address: '',
-    content: '',
-    telephone: '',
-    logo_url: '',
-    business_start: '10:00',
-    business_end: '22:00',
-    parking_space: 0,
-    data_type: 0,
-    ...details,
-  }
-}
-
-/** Five restaurants within 2 km of the demo centre (offsets in degrees; 0.009° of latitude is about 1 km). */
-export const DEMO_MERCHANTS: readonly NewMerchant[] = [
-  merchant(
-    1,
-    '拾味小馆',
-    { north: 0.0032, east: 0.0041 },
-    {
-      address: '北京市海淀区成府路28号',
-      content: '家常小炒与时令凉菜，小份多样，两三人正好。',
-      telephone: '010-62301001',
-      parking_space: 1,
-      data_type: 1,
-    },
-  ),
-  merchant(
-    2,
-    '川香阁',
-    { north: -0.0065, east: 0.0052 },
-    {
-      address: '北京市海淀区学院路15号',
-      content: '正宗川味，水煮鱼与麻婆豆腐是招牌。',
-      telephone: '010-62301002',
-      business_start: '11:00',
-      business_end: '21:30',
-    },
-  ),
-  merchant(
-    3,
-    '粤式茶点铺',
-    { north: 0.0088, east: -0.0079 },
-    {
-      address: '北京市海淀区清华东路9号',
-      content: '早茶点心现点现蒸，虾饺、烧卖、肠粉。',
-      telephone: '010-62301003',
-      business_start: '07:30',
-      business_end: '20:00',
-      parking_space: 1,
-    },
-  ),
-  merchant(
-    4,
-    '老城炸酱面',
-    { north: -0.0021, east: -0.0113 },
-    {
-      address: '北京市海淀区双清路66号',
-      content: '手擀面配八样菜码，老北京的味道。',
-      telephone: '010-62301004',
-      business_start: '10:30',
-      business_end: '21:00',
-      data_type: 1,
-    },
-  ),
-  merchant(
-    5,
-    '江南小厨',
-    { north: 0.0125, east: 0.0098 },
-    {
-      address: '北京市海淀区林业大学北路3号',
-      content: '清淡江南菜，松鼠鳜鱼、东坡肉、腌笃鲜。',
-      telephone: '010-62301005',
-      business_start: '11:00',
-      business_end: '22:30',
-    },
-  ),
-]
 
 async function isEmpty(db: Db, table: 'customers' | 'merchants'): Promise<boolean> {
   const row = await db

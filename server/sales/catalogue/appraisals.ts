@@ -1,0 +1,268 @@
+import { randomUUID } from 'node:crypto'
+import { inImmediateTransaction, type Db } from '../../db/database'
+import { MESSAGES, Refusal, replyRefused, replyRow, replyRows } from '../envelope'
+import type { Fields } from '../fields'
+import { credentialedOperation, publicOperation } from '../operation'
+import { characterCount } from './input'
+import {
+  filesText,
+  instantText,
+  maskLoginName,
+  relativePath,
+  type AppraiseRecord,
+  type ScoreSummary,
+} from './records'
+
+export const APPRAISE_TEXT = {
+  orderNotFound: '订单不存在',
+  orderNotCompleted: '订单尚未完成，暂不能评价',
+  notInOrder: '该订单中没有这个商品',
+  appraisalNotFound: '评价不存在',
+  badGoodsScore: '评分须为1到5的整数',
+  badServeScore: '服务评分须为1到5的整数',
+  remarkTooLong: '评价内容不能超过500个字',
+  onlyDinerEvaluations: '只能提交用户评价',
+} as const
+
+const COMPLETED = 32
+const MAX_REMARK_CHARACTERS = 500
+const SCORE = /^[1-5]$/
+
+function readScore(text: string, message: string): number {
+  const value = text.trim()
+  if (!SCORE.test(value)) throw new Refusal(message)
+  return Number(value)
+}
+
+function roundedAverage(value: number | string | null): number {
+  const n = Number(value ?? 0)
+  return Number.isFinite(n) ? Math.round(n * 10) / 10 : 0
+}
+
+/** Average scores of the merchant's own evaluations by diners; 0 and 0 when there are none. */
+export const getLevelScore = publicOperation({
+  postType: 'getLevelScore',
+  required: ['HotelID'],
+  handle: async ({ fields, services }) => {
+    const averages = await services.db
+      .selectFrom('appraisals')
+      .select((eb) => [
+        eb.fn.avg<number | null>('goods_score').as('goods'),
+        eb.fn.avg<number | null>('serve_score').as('serve'),
+      ])
+      .where('hotel_id', '=', fields.get('HotelID'))
+      .where('wine_id', 'is', null)
+      .where('data_type', '=', 0)
+      .executeTakeFirst()
+    const summary: ScoreSummary = {
+      avgServeScore: roundedAverage(averages?.serve ?? null),
+      avgGoodsScore: roundedAverage(averages?.goods ?? null),
+    }
+    return replyRow(summary)
+  },
+})
+
+function appraisalsWithAuthors(db: Db) {
+  return db
+    .selectFrom('appraisals')
+    .innerJoin('customers', 'customers.customer_id', 'appraisals.customer_id')
+    .leftJoin('commodities', 'commodities.wine_id', 'appraisals.wine_id')
+    .select([
+      'appraisals.appraise_id',
+      'appraisals.hotel_id',
+      'appraisals.wine_id',
+      'appraisals.goods_score',
+      'appraisals.serve_score',
+      'appraisals.remark',
+      'appraisals.data_type',
+      'appraisals.files',
+      'appraisals.created_at',
+      'customers.nick_name',
+      'customers.login_name',
+      'customers.head_img_url',
+      'commodities.name as wine_name',
+    ])
+    .where('appraisals.data_type', '=', 0)
+    .orderBy('appraisals.created_at', 'desc')
+    .orderBy('appraisals.appraise_id')
+}
+
+type AppraisalRow = Awaited<ReturnType<ReturnType<typeof appraisalsWithAuthors>['execute']>>[number]
+
+function toAppraiseRecord(row: AppraisalRow): AppraiseRecord {
+  return {
+    AppraiseID: row.appraise_id,
+    HotelID: row.hotel_id,
+    WineID: row.wine_id ?? '',
+    WineName: row.wine_id === null ? '' : (row.wine_name ?? ''),
+    GoodsScore: row.goods_score,
+    ServeScore: row.serve_score,
+    Remark: row.remark,
+    CreateDate: instantText(row.created_at),
+    DataType: row.data_type,
+    files: filesText(row.files),
+    NickName: row.nick_name,
+    LoginName: maskLoginName(row.login_name),
+    HeadImgUrl: relativePath(row.head_img_url),
+  }
+}
+
+/**
+ * Evaluations, newest first: of one order with `OrderID` (its merchant evaluation, or with `WineID` that dish's),
+ * else of one commodity with `WineID`, else all of a merchant with `HotelID`. A `CustomerID` is not read: public
+ * callers send the guest identifier there.
+ */
+export const getAppraiseList = publicOperation({
+  postType: 'getAppraiseList',
+  required: [],
+  handle: async ({ fields, services }) => {
+    const orderId = fields.get('OrderID')
+    const wineId = fields.get('WineID')
+    const hotelId = fields.get('HotelID')
+    let query = appraisalsWithAuthors(services.db)
+    if (orderId !== '') {
+      query = query.where('appraisals.order_id', '=', orderId)
+      query =
+        wineId === ''
+          ? query.where('appraisals.wine_id', 'is', null)
+          : query.where('appraisals.wine_id', '=', wineId)
+    } else if (wineId !== '') {
+      query = query.where('appraisals.wine_id', '=', wineId)
+    } else if (hotelId === '') {
+      return replyRefused(MESSAGES.missingField('HotelID'))
+    }
+    if (hotelId !== '') query = query.where('appraisals.hotel_id', '=', hotelId)
+    const rows = await query.execute()
+    return replyRows(rows.map(toAppraiseRecord))
+  },
+})
+
+interface Evaluation {
+  orderId: string
+  hotelId: string
+  /** null for the merchant evaluation. */
+  wineId: string | null
+  goodsScore: number
+  serveScore: number
+  remark: string
+}
+
+function readEvaluation(fields: Fields): Evaluation {
+  const dataType = fields.get('DataType').trim()
+  if (dataType !== '' && dataType !== '0') throw new Refusal(APPRAISE_TEXT.onlyDinerEvaluations)
+  const wineId = fields.has('WineID') ? fields.get('WineID') : null
+  const goodsScore = readScore(fields.get('GoodsScore'), APPRAISE_TEXT.badGoodsScore)
+  // The merchant evaluation scores the service too; a dish evaluation may leave it out.
+  if (wineId === null && !fields.has('ServeScore')) throw new Refusal(MESSAGES.missingField('ServeScore'))
+  const serveScore = fields.has('ServeScore')
+    ? readScore(fields.get('ServeScore'), APPRAISE_TEXT.badServeScore)
+    : 0
+  const remark = fields.get('Remark')
+  if (characterCount(remark) > MAX_REMARK_CHARACTERS) throw new Refusal(APPRAISE_TEXT.remarkTooLong)
+  return {
+    orderId: fields.get('OrderID'),
+    hotelId: fields.get('HotelID'),
+    wineId,
+    goodsScore,
+    serveScore,
+    remark,
+  }
+}
+
+/** The customer's own evaluation of this order and item, optionally by id. */
+async function findOwnEvaluation(
+  trx: Db,
+  customerId: string,
+  evaluation: Evaluation,
+  appraiseId?: string,
+): Promise<string | undefined> {
+  const found = await trx
+    .selectFrom('appraisals')
+    .select('appraise_id')
+    .where('customer_id', '=', customerId)
+    .where('data_type', '=', 0)
+    .where('order_id', '=', evaluation.orderId)
+    .where('hotel_id', '=', evaluation.hotelId)
+    .where((eb) =>
+      evaluation.wineId === null ? eb('wine_id', 'is', null) : eb('wine_id', '=', evaluation.wineId),
+    )
+    .$if(appraiseId !== undefined, (qb) => qb.where('appraise_id', '=', appraiseId as string))
+    .orderBy('created_at')
+    .executeTakeFirst()
+  return found?.appraise_id
+}
+
+/** Checks that the order is the customer's, completed, at this merchant, and holds the evaluated dish. */
+async function checkOrder(trx: Db, customerId: string, evaluation: Evaluation): Promise<void> {
+  const order = await trx
+    .selectFrom('orders')
+    .select('status')
+    .where('order_id', '=', evaluation.orderId)
+    .where('customer_id', '=', customerId)
+    .where('hotel_id', '=', evaluation.hotelId)
+    .executeTakeFirst()
+  if (!order) throw new Refusal(APPRAISE_TEXT.orderNotFound)
+  if (order.status !== COMPLETED) throw new Refusal(APPRAISE_TEXT.orderNotCompleted)
+  if (evaluation.wineId === null) return
+  const line = await trx
+    .selectFrom('order_lines')
+    .select('id')
+    .where('order_id', '=', evaluation.orderId)
+    .where('wine_id', '=', evaluation.wineId)
+    .executeTakeFirst()
+  if (!line) throw new Refusal(APPRAISE_TEXT.notInOrder)
+}
+
+/**
+ * Stores the customer's evaluation of their own completed order: of the merchant (no `WineID`) or of one dish
+ * of it. With `AppraiseID` it changes only that evaluation of theirs. One evaluation per order and item: sending
+ * a new one where one exists changes that one, so a repeated tap does not add a second.
+ */
+export const judge = credentialedOperation({
+  postType: 'judge',
+  required: ['OrderID', 'HotelID', 'GoodsScore'],
+  handle: async ({ fields, services, customer }) => {
+    const evaluation = readEvaluation(fields)
+    const appraiseId = fields.get('AppraiseID')
+    const customerId = customer.customer_id
+    const storedId = await inImmediateTransaction(services.db, async (trx) => {
+      let id: string | undefined
+      if (appraiseId !== '') {
+        id = await findOwnEvaluation(trx, customerId, evaluation, appraiseId)
+        if (!id) throw new Refusal(APPRAISE_TEXT.appraisalNotFound)
+      } else {
+        await checkOrder(trx, customerId, evaluation)
+        id = await findOwnEvaluation(trx, customerId, evaluation)
+      }
+      const scores = {
+        goods_score: evaluation.goodsScore,
+        serve_score: evaluation.serveScore,
+        remark: evaluation.remark,
+      }
+      if (id) {
+        await trx.updateTable('appraisals').set(scores).where('appraise_id', '=', id).execute()
+        return id
+      }
+      const newId = randomUUID().toUpperCase()
+      await trx
+        .insertInto('appraisals')
+        .values({
+          ...scores,
+          appraise_id: newId,
+          hotel_id: evaluation.hotelId,
+          wine_id: evaluation.wineId,
+          order_id: evaluation.orderId,
+          customer_id: customerId,
+          data_type: 0,
+          files: '[]',
+          created_at: services.now(),
+        })
+        .execute()
+      return newId
+    })
+    const stored = await appraisalsWithAuthors(services.db)
+      .where('appraisals.appraise_id', '=', storedId)
+      .executeTakeFirstOrThrow()
+    return replyRow(toAppraiseRecord(stored))
+  },
+})
