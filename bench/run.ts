@@ -1,7 +1,30 @@
 // Runs the benchmarks and prints each figure beside its budget. Build the client first (npm run build).
 import { benchBundle } from './bundle'
+import { benchHotelList } from './hotelList'
+import { benchMapBubbles } from './mapBubbles'
 
 const bundle = benchBundle()
 for (const [file, kb] of bundle.files) console.info(`  ${file}  ${kb.toFixed(1)} KB gzip`)
 console.info(`first page JS+CSS: ${bundle.kb.toFixed(1)} KB gzip (budget ≤ ${bundle.budgetKb} KB)`)
-process.exitCode = bundle.kb <= bundle.budgetKb ? 0 : 1
+
+const hotels = await benchHotelList()
+const ms = (value: number) => `${value.toFixed(2)} ms`
+console.info(
+  `getHotelList over ${hotels.merchants} merchants (${hotels.requests} requests, ` +
+    `${hotels.meanAnswered.toFixed(0)} merchants per answer): round trip on loopback p50 ${ms(hotels.roundTrip.p50Ms)}, ` +
+    `p99 ${ms(hotels.roundTrip.p99Ms)} (budget p99 ≤ ${hotels.budgetMs} ms); ` +
+    `in the server p50 ${ms(hotels.server.p50Ms)}, p99 ${ms(hotels.server.p99Ms)}; ` +
+    `loopback floor (smallest answer) p50 ${ms(hotels.floor.p50Ms)}, p99 ${ms(hotels.floor.p99Ms)}`,
+)
+
+const map = await benchMapBubbles()
+console.info(
+  `nearby map with ${map.merchants} merchants (${map.drawnAtOnce} near the view drawn at once, ${map.runs} runs): ` +
+    `reply to bubbles on screen median ${map.medianMs.toFixed(1)} ms, max ${map.maxMs.toFixed(1)} ms ` +
+    `(budget median ≤ ${map.budgetMs} ms); with the CPU slowed 4× median ${map.slowMedianMs.toFixed(1)} ms`,
+)
+
+process.exitCode =
+  bundle.kb <= bundle.budgetKb && hotels.roundTrip.p99Ms <= hotels.budgetMs && map.medianMs <= map.budgetMs
+    ? 0
+    : 1

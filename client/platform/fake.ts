@@ -9,14 +9,22 @@ import type {
   ConnectionType,
   KeyValueStore,
   LoginService,
+  MapMarker,
+  MapOverlay,
+  MapPixel,
   MapPoint,
   MapService,
+  MapView,
+  MapViewOptions,
   Platform,
   PlatformError,
   Position,
   PositionOptions,
+  PictureViewer,
+  PromptOptions,
   ProviderUserInfo,
   RawContact,
+  ShareOptions,
 } from '@/platform/types'
 import { getFlatternDistance } from '@/service/format'
 
@@ -116,6 +124,105 @@ export function fakeLoginService(id: string, options: FakeLoginServiceOptions = 
   return service
 }
 
+/** Pixels per degree of the fake map's plain projection. */
+const FAKE_PIXELS_PER_DEGREE = 100000
+
+/**
+ * A map view that records what it is asked and draws nothing. Tests drag it with `drag` and tap what it
+ * holds through the recorded overlays and markers.
+ */
+export class FakeMapView implements MapView {
+  center: MapPoint
+  zoom: number
+  doubleTapZoom: boolean
+  readonly container: HTMLElement
+  tileLayers: string[] = []
+  overlays: MapOverlay[] = []
+  markers: MapMarker[] = []
+  clears = 0
+  destroyed = false
+  /** Every call in order, by method name. */
+  calls: string[] = []
+  private dragEndHandlers: (() => void)[] = []
+
+  constructor(container: HTMLElement, options: MapViewOptions) {
+    this.container = container
+    this.center = { ...options.center }
+    this.zoom = options.zoom
+    this.doubleTapZoom = options.doubleTapZoom ?? true
+  }
+
+  setCenter(point: MapPoint, zoom?: number): void {
+    this.calls.push('setCenter')
+    this.center = { ...point }
+    if (zoom !== undefined) this.zoom = zoom
+  }
+
+  getCenter(): MapPoint {
+    return { ...this.center }
+  }
+
+  getZoom(): number {
+    return this.zoom
+  }
+
+  addPictureTileLayer(pictureUrl: string): void {
+    this.calls.push('addPictureTileLayer')
+    this.tileLayers.push(pictureUrl)
+  }
+
+  addOverlay(overlay: MapOverlay): void {
+    this.calls.push('addOverlay')
+    this.overlays.push(overlay)
+  }
+
+  addMarker(marker: MapMarker): void {
+    this.calls.push('addMarker')
+    this.markers.push(marker)
+  }
+
+  clearOverlays(): void {
+    this.calls.push('clearOverlays')
+    this.clears++
+    this.overlays = []
+    this.markers = []
+  }
+
+  pointToPixel(point: MapPoint): MapPixel {
+    return {
+      x: Math.round((point.longitude - this.center.longitude) * FAKE_PIXELS_PER_DEGREE),
+      y: Math.round((this.center.latitude - point.latitude) * FAKE_PIXELS_PER_DEGREE),
+    }
+  }
+
+  stackingOrder(latitude: number): number {
+    return -Math.round(latitude * FAKE_PIXELS_PER_DEGREE)
+  }
+
+  onDragEnd(handler: () => void): () => void {
+    this.dragEndHandlers.push(handler)
+    return () => {
+      this.dragEndHandlers = this.dragEndHandlers.filter((h) => h !== handler)
+    }
+  }
+
+  setDoubleTapZoom(enabled: boolean): void {
+    this.doubleTapZoom = enabled
+  }
+
+  destroy(): void {
+    this.calls.push('destroy')
+    this.destroyed = true
+    this.dragEndHandlers = []
+  }
+
+  /** Moves the map as a diner's drag does and ends the drag. */
+  drag(to: MapPoint): void {
+    this.center = { ...to }
+    for (const handler of [...this.dragEndHandlers]) handler()
+  }
+}
+
 export interface FakeWaiting {
   shown: boolean
   title: string | undefined
@@ -130,6 +237,9 @@ export interface FakePlatform extends Platform {
   waiting: FakeWaiting
   alerts: { message: string; title?: string }[]
   confirms: { message: string; options?: ConfirmOptions }[]
+  prompts: { message: string; options?: PromptOptions }[]
+  /** Answers of the coming prompts, taken in order (null as the cancelling button); then null. */
+  promptAnswers: (string | null)[]
   /** Answers of the coming confirms, taken in order; once used up, `defaultConfirmAnswer` answers. */
   confirmAnswers: boolean[]
   defaultConfirmAnswer: boolean
@@ -143,13 +253,22 @@ export interface FakePlatform extends Platform {
   fetchCalls: { input: RequestInfo | URL; init?: RequestInit }[]
   splashCloses: number
   quits: number
+  /** Everything handed to the share function, in order. */
+  shares: ShareOptions[]
+  /** Every picture viewer opened, in order, with whether it is still up. */
+  pictureViewers: { urls: string[]; startIndex: number; open: boolean; close(): void }[]
   /** The address book's contacts; a `PlatformError` makes opening it fail, `'search fails'` the search. */
   contacts: RawContact[] | PlatformError | 'search fails'
   addressBookOpens: number
   /** The map's answer to the user location, and the geocoder's address (a `PlatformError` makes it fail). */
   mapLocation: { state: number; point?: MapPoint }
   geocodedAddress: string | PlatformError
-  /** The diner-visible feedback in order: "toast:…", "showWaiting", "closeWaiting", "alert:…", "confirm:…". */
+  /** Points the geocoder was asked about, in order. */
+  geocoded: MapPoint[]
+  /** The map views created, in order; a `PlatformError` in `mapViewError` makes creating one fail. */
+  mapViews: FakeMapView[]
+  mapViewError: PlatformError | undefined
+  /** The diner-visible feedback in order: "toast:…", "showWaiting", "closeWaiting", "alert:…", "confirm:…", "prompt:…". */
   log: string[]
 }
 
@@ -166,17 +285,26 @@ export interface FakePlatformOptions {
   contacts?: RawContact[] | PlatformError | 'search fails'
   mapLocation?: { state: number; point?: MapPoint }
   geocodedAddress?: string | PlatformError
+  promptAnswers?: (string | null)[]
 }
 
 function fakeMap(platform: () => FakePlatform): MapService {
   return {
     userLocation: () => Promise.resolve({ ...platform().mapLocation }),
-    reverseGeocode: () => {
+    reverseGeocode: (point) => {
+      platform().geocoded.push({ ...point })
       const address = platform().geocodedAddress
       return typeof address === 'string' ? Promise.resolve(address) : Promise.reject({ ...address })
     },
     distance: (a, b) => getFlatternDistance(a.latitude, a.longitude, b.latitude, b.longitude),
     routePageUrl: (query) => `http://map.test/direction?${new URLSearchParams(query).toString()}`,
+    createView: (container, options) => {
+      const error = platform().mapViewError
+      if (error) return Promise.reject({ ...error })
+      const view = new FakeMapView(container, options)
+      platform().mapViews.push(view)
+      return Promise.resolve(view)
+    },
   }
 }
 
@@ -191,6 +319,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     waiting: { shown: false, title: undefined, opens: 0, closes: 0 },
     alerts: [],
     confirms: [],
+    prompts: [],
+    promptAnswers: [...(options.promptAnswers ?? [])],
     confirmAnswers: [...(options.confirmAnswers ?? [])],
     defaultConfirmAnswer: options.defaultConfirmAnswer ?? true,
     connection: options.connection ?? 'wifi',
@@ -201,10 +331,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     fetchCalls: [],
     splashCloses: 0,
     quits: 0,
+    shares: [],
+    pictureViewers: [],
     contacts: options.contacts ?? [],
     addressBookOpens: 0,
     mapLocation: options.mapLocation ?? { state: 0, point: { longitude: 116.332782, latitude: 40.007978 } },
     geocodedAddress: options.geocodedAddress ?? '拾味街8号',
+    geocoded: [],
+    mapViews: [],
+    mapViewError: undefined,
     map: fakeMap(() => platform),
     log: [],
 
@@ -240,6 +375,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       platform.log.push(`confirm:${message}`)
       return Promise.resolve(platform.confirmAnswers.shift() ?? platform.defaultConfirmAnswer)
     },
+    prompt(message, promptOptions) {
+      platform.prompts.push(promptOptions === undefined ? { message } : { message, options: promptOptions })
+      platform.log.push(`prompt:${message}`)
+      return Promise.resolve(
+        platform.promptAnswers.length > 0 ? (platform.promptAnswers.shift() ?? null) : null,
+      )
+    },
     getCurrentPosition(positionOptions, onSuccess, onError) {
       platform.positionRequests.push({ ...positionOptions })
       const script = platform.position
@@ -266,6 +408,29 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
             ? Promise.resolve(contacts.map((c) => ({ ...c })))
             : Promise.reject({ code: 0, message: 'search failed' }),
       })
+    },
+    share(shareOptions) {
+      platform.shares.push({ ...shareOptions })
+      platform.log.push(`share:${shareOptions.url}`)
+      return Promise.resolve()
+    },
+    showPictures(urls, startIndex) {
+      let done: () => void = () => undefined
+      const closed = new Promise<void>((resolve) => (done = resolve))
+      const viewer = {
+        urls: [...urls],
+        startIndex,
+        open: true,
+        close() {
+          if (!viewer.open) return
+          viewer.open = false
+          done()
+        },
+      }
+      platform.pictureViewers.push(viewer)
+      platform.log.push(`pictures:${startIndex}/${urls.length}`)
+      const handle: PictureViewer = { close: () => viewer.close(), closed }
+      return handle
     },
     closeSplash() {
       platform.splashCloses++

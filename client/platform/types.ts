@@ -75,7 +75,62 @@ export interface MapPoint {
   latitude: number
 }
 
-/** What the client needs of the map service besides the map view. */
+/** A position on the map's overlay layer, in CSS pixels from its origin. */
+export interface MapPixel {
+  x: number
+  y: number
+}
+
+/** A custom overlay: content the screen draws, placed at the pixel position of its point plus `offset`. */
+export interface MapOverlay {
+  point: MapPoint
+  /** Where the content's top-left corner sits relative to the point's pixel position. */
+  offset: MapPixel
+  /** Stacking order among the overlays; `MapView.stackingOrder` gives the map's order for a latitude. */
+  zIndex: number
+  /** Builds the content when the map first draws it; the map keeps the element until it is cleared. */
+  render(): HTMLElement
+  onTap?: () => void
+}
+
+/** A standard marker of the map service at a point. */
+export interface MapMarker {
+  point: MapPoint
+  /** Names the marker for screen readers. */
+  title?: string
+  onTap?: () => void
+}
+
+export interface MapViewOptions {
+  center: MapPoint
+  zoom: number
+  /** Zoom in by a double tap; on unless switched off. */
+  doubleTapZoom?: boolean
+}
+
+/** A map drawn in a screen area: it can be dragged, carries tiles, overlays and markers. */
+export interface MapView {
+  setCenter(point: MapPoint, zoom?: number): void
+  /** The point at the middle of the map area now. */
+  getCenter(): MapPoint
+  getZoom(): number
+  /** A tile layer whose every tile is the one picture given. */
+  addPictureTileLayer(pictureUrl: string): void
+  addOverlay(overlay: MapOverlay): void
+  addMarker(marker: MapMarker): void
+  /** Removes every overlay and marker at once. */
+  clearOverlays(): void
+  pointToPixel(point: MapPoint): MapPixel
+  /** The stacking order of an overlay at that latitude: overlays further south come in front. */
+  stackingOrder(latitude: number): number
+  /** Runs `handler` at the end of every drag of the map; returns what stops it. */
+  onDragEnd(handler: () => void): () => void
+  setDoubleTapZoom(enabled: boolean): void
+  /** Takes the map out of its area and lets go of everything it holds. */
+  destroy(): void
+}
+
+/** What the client needs of the map service. */
 export interface MapService {
   /** The phone's location on the map: state 0 with the point, or the state of the failure. */
   userLocation(): Promise<{ state: number; point?: MapPoint }>
@@ -85,12 +140,32 @@ export interface MapService {
   distance(a: MapPoint, b: MapPoint): number
   /** The address of the driving-route page with the given query parameters. */
   routePageUrl(query: Record<string, string>): string
+  /** Creates a map view in `container`; its code is loaded the first time a map is asked for. */
+  createView(container: HTMLElement, options: MapViewOptions): Promise<MapView>
 }
 
 export interface ConfirmOptions {
   title?: string
   cancelText?: string
   confirmText?: string
+}
+
+export interface PromptOptions extends ConfirmOptions {
+  /** The hint shown in the empty field. */
+  placeholder?: string
+}
+
+/** What the share function hands to the phone. */
+export interface ShareOptions {
+  url: string
+  title: string
+  text: string
+}
+
+/** A full-screen picture viewer that is up; `closed` settles once it is gone, however it was closed. */
+export interface PictureViewer {
+  close(): void
+  readonly closed: Promise<void>
 }
 
 export interface Platform {
@@ -109,6 +184,8 @@ export interface Platform {
   alert(message: string, title?: string): Promise<void>
   /** Resolves true when the diner chose the confirming button. */
   confirm(message: string, options?: ConfirmOptions): Promise<boolean>
+  /** A text prompt: resolves the typed text on the confirming button, null on the other. */
+  prompt(message: string, options?: PromptOptions): Promise<string | null>
 
   getCurrentPosition(
     options: PositionOptions,
@@ -122,6 +199,11 @@ export interface Platform {
 
   /** The phone's login services; rejects when the list cannot be had. */
   getLoginServices(): Promise<LoginService[]>
+
+  /** Shares an address through the phone's share function; settles once the diner is done with it. */
+  share(options: ShareOptions): Promise<void>
+  /** Opens the full-screen viewer on one picture of a group the diner moves through and zooms. */
+  showPictures(urls: readonly string[], startIndex: number): PictureViewer
 
   /** Closes the launch splash screen if it is still up. */
   closeSplash(): void

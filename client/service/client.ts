@@ -8,22 +8,9 @@ import { orderOperations } from '@/service/orders'
 import { walletOperations } from '@/service/wallet'
 import { createRequester } from '@/service/request'
 import { createSession } from '@/service/session'
+import { readScannedHistory } from '@/service/history'
 
-const HISTORY_KEY = 'hotels'
-
-/** The browsing history under "hotels"; undefined when nothing usable is stored. */
-export function readScannedHistory(platform: Platform): Record<string, unknown>[] | undefined {
-  const stored = platform.localStore.getItem(HISTORY_KEY)
-  if (stored === null) return undefined
-  try {
-    const list: unknown = JSON.parse(stored)
-    return Array.isArray(list)
-      ? list.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
-      : undefined
-  } catch {
-    return undefined
-  }
-}
+export { readScannedHistory }
 
 /** Builds the service client that every screen reaches the sales service through. */
 export function createServiceClient(platform: Platform, config: ClientConfig) {

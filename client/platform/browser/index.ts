@@ -11,6 +11,8 @@ import {
   type AskConsent,
 } from '@/platform/browser/loginChannel'
 import { openAddressBook } from '@/platform/browser/addressBook'
+import { createShowPictures } from '@/platform/browser/pictures'
+import { createShare } from '@/platform/browser/share'
 import { createMapService } from '@/platform/browser/mapService'
 import { createPositionRequest } from '@/platform/browser/position'
 import {
@@ -113,6 +115,16 @@ export async function createBrowserPlatform(
     closeWaiting: feedback.closeWaiting,
     alert: feedback.alert,
     confirm: feedback.confirm,
+    // The prompt's field must be reachable, so the waiting indicator's click lock steps aside meanwhile.
+    prompt: async (message, promptOptions) => {
+      const resume = feedback.suspendWaiting()
+      try {
+        const { showPrompt } = await import('@/platform/browser/prompt')
+        return await showPrompt(message, promptOptions, win.document)
+      } finally {
+        resume()
+      }
+    },
     getCurrentPosition,
     openAddressBook: () => openAddressBook(nav, config.demoContacts),
     map: createMapService({ config, fetch: fetchFromWindow, getCurrentPosition }),
@@ -126,6 +138,8 @@ export async function createBrowserPlatform(
           askConsent,
         }),
       ),
+    share: createShare(nav, feedback.toast),
+    showPictures: createShowPictures(),
     closeSplash: () => closeSplash(win.document),
     quit: createQuit(win, options.onQuit ?? (() => showClosedState(win))),
   }

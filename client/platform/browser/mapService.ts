@@ -1,4 +1,4 @@
-/** The map service's functions that need no map view: user location, geocoding, distance, route page. */
+/** The map service: user location, geocoding, distance, route page, and the map view loaded on first use. */
 
 import type { ClientConfig } from '@/config'
 import { POSITION_OPTIONS } from '@/service/position'
@@ -41,5 +41,8 @@ export function createMapService({ config, fetch, getCurrentPosition }: MapServi
           .map(([key, value]) => `${key}=${value}`)
           .join('&')}`,
       ),
+    // Leaflet and its styles come with the first map, never with the first page.
+    createView: async (container, options) =>
+      (await import('@/platform/browser/mapView')).createLeafletMapView(container, options),
   }
 }

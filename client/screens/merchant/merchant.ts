@@ -1,4 +1,388 @@
-import { placeholderScreen } from '@/screens/placeholder'
+import { markRaw, reactive } from 'vue'
+import merchantLogo from '@/assets/merchant-logo.svg'
+import type { PictureViewer } from '@/platform/types'
+import {
+  addPortion,
+  buildSelection,
+  cartTotalText,
+  emptyCart,
+  hasPromotion,
+  removePortion,
+  unitPrice,
+} from '@/screens/merchant/cart'
+import { prepareAppraisals, type AppraisalFilter, type AppraisalItem } from '@/screens/merchant/appraisals'
+import { openCommodity } from '@/screens/merchant/open'
+import { routeQuery } from '@/screens/merchant/route'
+import { recordVisit } from '@/service/history'
+import { formatDateTime, formatMoney } from '@/service/format'
+import { MERCHANT_PICTURES_TABLE } from '@/service/merchants'
+import { getCurrentPosition } from '@/service/position'
+import {
+  decodeCommodity,
+  decodeFileRecord,
+  decodeHotel,
+  decodeMealItem,
+  decodeScoreSummary,
+  num,
+  parseList,
+  parseRecord,
+  parseValue,
+  pictureUrl,
+  text,
+  type Commodity,
+  type Hotel,
+} from '@/service/records'
+import type { ScreenEvents } from '@/shell/events'
+import type { AppContext } from '@/shell/services'
 
-// Replaced by the screen's logic as it is built.
-export const { setup } = placeholderScreen('商家')
+export const SHARE_TITLE = '不明觉厉分享'
+export const SHARE_TEXT = '不为什么，就是想分享'
+
+/** A commodity as this screen holds it and hands it on: `SalePrice` replaced by its two-decimal text. */
+export interface HeldCommodity extends Record<string, unknown> {
+  WineID: string
+  WineName: string
+  ProductID: string
+  HotelID: string
+  SalePrice: string
+  PromotionPrice: Commodity['PromotionPrice']
+  LevelScore: number
+  DataType: number
+  NumMeals: number
+  Remark: string
+}
+
+/** One line of a set meal's item table. */
+export interface MealLine {
+  name: string
+  price: string
+  count: string
+}
+
+/** A commodity row, prepared once when the list arrives. */
+export interface CommodityRow {
+  index: number
+  record: HeldCommodity
+  kind: 'dish' | 'meal'
+  name: string
+  picture: string
+  /** The recommendation mark of a single dish scored 5. */
+  recommended: boolean
+  /** "￥" and the list price, struck through beside a promotion price; empty without one. */
+  struckPrice: string
+  price: string
+  unitPrice: number
+}
+
+export interface HotelView {
+  name: string
+  logo: string
+  address: string
+  parking: boolean
+  telephone: string
+  content: string
+  hours: string
+}
+
+export type ListState = 'loading' | 'empty' | 'shown'
+
+export const MERCHANT_TABS = ['商品', '商家', '评价'] as const
+
+const failureText = (code: number) => `连接错误${code}，服务器没有响应。`
+
+/** A score as the stars and figures show it: absent or not above 0 is 0, and no more than 5. */
+function shownScore(value: number): number {
+  return value > 0 ? Math.min(5, value) : 0
+}
+
+function hoursText(hotel: Hotel): string {
+  const time = (value: string) => formatDateTime(value, 'HH:mm') || '--'
+  return `${time(hotel.BusinessStartTime)} - ${time(hotel.BusinessEndTime)}`
+}
+
+export function hotelView(hotel: Hotel, serviceBase: string): HotelView {
+  return {
+    name: hotel.HotelName,
+    logo: hotel.LogoUrl !== '' ? pictureUrl(hotel.LogoUrl, serviceBase) : merchantLogo,
+    address: hotel.HotelAddress,
+    parking: hotel.ParkingSpace !== 0,
+    telephone: hotel.TelePhone,
+    content: hotel.HotelContent !== '' ? hotel.HotelContent : '暂无简介',
+    hours: hoursText(hotel),
+  }
+}
+
+/** Prepares the rows of a commodity list reply; `kind` follows the list the screen asked for. */
+export function commodityRows(payload: string | undefined, kind: CommodityRow['kind'], serviceBase: string) {
+  return parseList(payload, decodeCommodity).map((commodity, index): CommodityRow => {
+    const record: HeldCommodity = { ...commodity, SalePrice: formatMoney(commodity.SalePrice) }
+    const promoted = hasPromotion(record)
+    const promotion = `￥${formatMoney(record.PromotionPrice)}`
+    const listPrice = `￥${record.SalePrice}`
+    const picture = text(record.PictureUrl)
+    return {
+      index,
+      record,
+      kind,
+      name: record.WineName,
+      picture: picture !== '' ? pictureUrl(picture, serviceBase) : '',
+      recommended: kind === 'dish' && Math.min(5, record.LevelScore) === 5,
+      struckPrice: kind === 'dish' && promoted ? listPrice : '',
+      price: promoted ? promotion : listPrice,
+      unitPrice: unitPrice(record),
+    }
+  })
+}
+
+/** The items of a set meal as its table lists them. */
+export function mealLines(payload: string | undefined): MealLine[] {
+  return parseList(payload, decodeMealItem).map((item) => ({
+    name: item.MealName,
+    price: `￥${formatMoney(item.SalePrice)}`,
+    count: `x${text(item.MealCount)}`,
+  }))
+}
+
+/** `commodityType` of an `initData`: 1 shows set meals; absent, empty, 0 or anything else single dishes. */
+export function commodityTypeOf(value: unknown): 0 | 1 {
+  return num(value) === 1 ? 1 : 0
+}
+
+/**
+ * The merchant screen: one restaurant with its commodities and cart, its details and scores, and its
+ * evaluations. Every `initData` starts it over; replies carry the generation of the `initData` that asked
+ * for them, and those of an earlier one are dropped.
+ */
+export function setup(ctx: AppContext) {
+  const { host, services } = ctx
+  const { platform, service, config } = services
+  const base = config.serviceBase
+
+  const state = reactive({
+    hotelId: '',
+    commodityType: 0 as 0 | 1,
+    /** The active tab, by its index in `MERCHANT_TABS`. */
+    tab: 0,
+    list: 'loading' as ListState,
+    rows: markRaw([]) as CommodityRow[],
+    /** Item tables of the set meals, by row index; filled as their replies come. */
+    mealLines: {} as Record<number, MealLine[]>,
+    cart: emptyCart(0),
+    hotel: undefined as HotelView | undefined,
+    scores: { serve: 0, goods: 0 },
+    appraisals: {
+      all: markRaw([]) as AppraisalItem[],
+      pictures: markRaw([]) as AppraisalItem[],
+      low: markRaw([]) as AppraisalItem[],
+    },
+    filter: 'all' as AppraisalFilter,
+    /** Whether the evaluation reply (or its failure) has come for this merchant. */
+    appraisalsSettled: false,
+  })
+
+  let generation = 0
+  let hotelInfo: Hotel | undefined
+  let viewer: PictureViewer | undefined
+
+  /** Wraps a reply handler so that it runs only while its `initData` is the latest. */
+  function current<A extends unknown[]>(asked: number, handler: (...args: A) => void) {
+    return (...args: A): void => {
+      if (asked === generation) handler(...args)
+    }
+  }
+
+  const toastFailure = (code: number) => platform.toast(failureText(code))
+
+  function receiveCommodities(payload: string | undefined): void {
+    const kind = state.commodityType === 1 ? 'meal' : 'dish'
+    const rows = commodityRows(payload, kind, base)
+    state.cart = emptyCart(rows.length)
+    state.mealLines = {}
+    state.rows = markRaw(rows)
+    state.list = rows.length === 0 ? 'empty' : 'shown'
+    if (kind !== 'meal') return
+    const asked = generation
+    for (const row of rows) {
+      service.ov_getMealList(
+        row.record.ProductID,
+        current(
+          asked,
+          (items: string | undefined) => (state.mealLines[row.index] = markRaw(mealLines(items))),
+        ),
+        () => undefined,
+      )
+    }
+  }
+
+  function receiveHotel(payload: string | undefined): void {
+    const raw = parseRecord(payload, (record) => record)
+    if (!raw) return
+    const hotel = decodeHotel(raw)
+    hotelInfo = hotel
+    recordVisit(platform, raw)
+    state.hotel = hotelView(hotel, base)
+  }
+
+  function receiveScores(payload: string | undefined): void {
+    const summary = parseRecord(payload, decodeScoreSummary)
+    state.scores = {
+      serve: shownScore(summary?.avgServeScore ?? 0),
+      goods: shownScore(summary?.avgGoodsScore ?? 0),
+    }
+  }
+
+  function receiveAppraisals(payload: string | undefined): void {
+    const lists = prepareAppraisals(payload, base)
+    state.appraisals = {
+      all: markRaw(lists.all),
+      pictures: markRaw(lists.pictures),
+      low: markRaw(lists.low),
+    }
+    state.filter = 'all'
+    state.appraisalsSettled = true
+  }
+
+  function enter(payload: ScreenEvents['initData'] | undefined): void {
+    const asked = ++generation
+    viewer?.close()
+    state.list = 'loading'
+    state.hotelId = text(payload?.id)
+    state.commodityType = commodityTypeOf(payload?.commodityType)
+    state.tab = 0
+    service.ov_getCommodity(
+      state.hotelId,
+      state.commodityType,
+      '',
+      '',
+      0,
+      current(asked, receiveCommodities),
+      () => undefined,
+    )
+    state.rows = markRaw([])
+    state.mealLines = {}
+    state.cart = emptyCart(0)
+    state.hotel = undefined
+    hotelInfo = undefined
+    state.scores = { serve: 0, goods: 0 }
+    state.appraisals = { all: markRaw([]), pictures: markRaw([]), low: markRaw([]) }
+    state.filter = 'all'
+    state.appraisalsSettled = false
+    service.ov_getHotelInfo(state.hotelId, current(asked, receiveHotel), current(asked, toastFailure))
+    service.ov_getAppraise(
+      0,
+      '',
+      state.hotelId,
+      '',
+      0,
+      current(asked, receiveAppraisals),
+      current(asked, (code: number) => {
+        state.appraisalsSettled = true
+        toastFailure(code)
+      }),
+    )
+    service.ov_getLevelScore(
+      state.hotelId,
+      current(asked, receiveScores),
+      current(asked, () => (state.scores = { serve: 0, goods: 0 })),
+    )
+  }
+
+  ctx.on('initData', enter)
+  host.preload('shop_nr')
+
+  function showPictures(urls: readonly string[], start: number): void {
+    viewer?.close()
+    const opened = platform.showPictures(urls, start)
+    viewer = opened
+    void opened.closed.then(() => {
+      if (viewer === opened) viewer = undefined
+    })
+  }
+
+  // Back closes an open picture first, then hides the screen for its next merchant.
+  ctx.beforeBack(() => {
+    if (!viewer) return true
+    viewer.close()
+    viewer = undefined
+    return false
+  })
+  ctx.onDispose(() => viewer?.close())
+
+  return {
+    state,
+    tabs: MERCHANT_TABS,
+    totalText: () => cartTotalText(state.cart),
+    prompt: () => (state.list === 'loading' ? '加载中...' : state.list === 'empty' ? '该商家暂无商品' : ''),
+    shownAppraisals: (): AppraisalItem[] => state.appraisals[state.filter],
+    selectFilter(filter: AppraisalFilter): void {
+      state.filter = filter
+    },
+    plus(row: CommodityRow): void {
+      addPortion(state.cart, row.index, row.unitPrice)
+    },
+    minus(row: CommodityRow): void {
+      removePortion(state.cart, row.index, row.unitPrice)
+    },
+    openRow(row: CommodityRow): void {
+      openCommodity(host, row.record.WineID, state.hotelId)
+    },
+    /** "选好了". */
+    choose(): void {
+      const selection = buildSelection(
+        state.rows.map((row) => row.record),
+        state.cart.counts,
+      )
+      if (Object.keys(selection).length === 0) return platform.toast('没有选择任何菜')
+      if (service.session.loginType() === null) return platform.toast('你还没有登陆，请先登录！')
+      host.open('commitOrders', { commoditys: selection, hotelId: state.hotelId })
+    },
+    collect(): void {
+      if (state.hotelId === '') return
+      service.ov_ShopingCollection(
+        1,
+        state.hotelId,
+        '',
+        '',
+        '',
+        '',
+        (payload) => platform.toast(parseValue(payload) ? '收藏成功' : '该商家已收藏'),
+        toastFailure,
+      )
+    },
+    /** "图片": the merchant's pictures, opened in the picture browsing screen. */
+    openPictures(): void {
+      if (state.hotelId === '') return
+      const asked = generation
+      service.getFiles(
+        state.hotelId,
+        MERCHANT_PICTURES_TABLE,
+        0,
+        current(asked, (payload: string | undefined) =>
+          host.open('qiehuanimg', { pictureUrls: parseList(payload, decodeFileRecord) }),
+        ),
+        () => undefined,
+      )
+    },
+    /** The header address: the driving route from the diner's position, once the merchant is known. */
+    openRoute(): void {
+      const destination = hotelInfo
+      if (!destination) return
+      const asked = generation
+      const end = { latitude: destination.Latitude, longitude: destination.Longitude }
+      getCurrentPosition(
+        platform,
+        current(asked, (position) =>
+          host.open('luXianGuiHua', { url: platform.map.routePageUrl(routeQuery(position, end)) }),
+        ),
+        () => undefined,
+      )
+    },
+    share(): void {
+      void platform.share({ url: config.shareUrl, title: SHARE_TITLE, text: SHARE_TEXT })
+    },
+    previewPictures(item: AppraisalItem, start: number): void {
+      if (item.pictures.length > 0) showPictures(item.pictures, start)
+    },
+    back: () => host.back(),
+  }
+}

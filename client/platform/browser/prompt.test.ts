@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { showPrompt } from '@/platform/browser/prompt'
+
+async function settle(): Promise<void> {
+  await nextTick()
+  await new Promise((resolve) => setTimeout(resolve, 60))
+  await nextTick()
+}
+
+function openDialog(): HTMLElement {
+  const dialog = [...document.querySelectorAll<HTMLElement>('.platform-prompt')].find(
+    (d) => d.style.display !== 'none',
+  )
+  if (!dialog) throw new Error('no prompt on screen')
+  return dialog
+}
+
+async function type(text: string): Promise<void> {
+  const input = openDialog().querySelector('input') as HTMLInputElement
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  await settle()
+}
+
+function press(label: string): void {
+  const button = [...openDialog().querySelectorAll<HTMLButtonElement>('button')].find(
+    (b) => b.textContent?.trim() === label,
+  )
+  if (!button) throw new Error(`no button ${label}`)
+  button.click()
+}
+
+const OPTIONS = { title: '输入', placeholder: '2 8', cancelText: '取消', confirmText: '确定' }
+
+describe('the text prompt', () => {
+  it('shows title, message and hint, and answers the typed text on the confirming button', async () => {
+    const answer = showPrompt('输入数量范围，中间使用空格隔开', OPTIONS)
+    await settle()
+    const dialog = openDialog()
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('输入')
+    expect(dialog.textContent).toContain('输入数量范围，中间使用空格隔开')
+    expect(dialog.querySelector('input')?.getAttribute('placeholder')).toBe('2 8')
+    await type('8 2')
+    press('确定')
+    await expect(answer).resolves.toBe('8 2')
+  })
+
+  it('answers null on the cancelling button, whatever was typed', async () => {
+    const answer = showPrompt('输入价格范围，中间使用空格隔开', OPTIONS)
+    await settle()
+    await type('300')
+    press('取消')
+    await expect(answer).resolves.toBeNull()
+  })
+})
