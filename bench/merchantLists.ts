@@ -33,6 +33,8 @@ export interface FillFigures {
   appraisalsMs: number
   longestTaskMs: number
   tasksOverBudget: number
+  /** The longest task of each step: opening, the evaluation tab, the filters, scrolling. */
+  longestByStep: Record<string, number>
   scrollCommodities: ScrollFigures
   scrollAppraisals: ScrollFigures
 }
@@ -128,9 +130,7 @@ function appraisals(): Record<string, unknown>[] {
     Remark: `第${i}条评价：上菜很快，味道不错，环境也干净，下次还会再来。`.repeat(1 + (i % 3)),
     CreateDate: `/Date(${base - i * 3_600_000})/`,
     DataType: 0,
-    files: JSON.stringify(
-      i % 3 === 0 ? [1, 2, 3].map((n) => `bench-pictures/appraise-${i}-${n}.svg`) : [],
-    ),
+    files: JSON.stringify(i % 3 === 0 ? [1, 2, 3].map((n) => `bench-pictures/appraise-${i}-${n}.svg`) : []),
     NickName: i % 4 === 0 ? '' : `食客${i}`,
     LoginName: `138*******${i % 10}`,
     HeadImgUrl: i % 2 === 0 ? `bench-pictures/avatar-${i}.svg` : '',
@@ -218,14 +218,6 @@ async function scrollFigures(page: Page, selector: string): Promise<ScrollFigure
 
 async function waitForCount(page: Page, selector: string, count: number): Promise<number> {
   const start = Date.now()
-  if (process.env.BENCH_DEBUG) {
-    for (let i = 0; i < 20; i++) {
-      const n = await page.evaluate((sel) => document.querySelectorAll(sel).length, selector)
-      console.info('progress', selector, n, Date.now() - start)
-      if (n >= count) return Date.now() - start
-      await page.waitForTimeout(1000)
-    }
-  }
   await page.waitForFunction(
     ({ selector, count }) => document.querySelectorAll(selector).length >= count,
     { selector, count },
@@ -245,13 +237,13 @@ async function measure(browser: Browser, baseUrl: string, cpuSlowdown: number): 
   })
   try {
     // The big merchant is in the browsing history, so the diner opens it from the home screen.
-    await context.addInitScript((history) => localStorage.setItem('local:hotels', history), JSON.stringify([HOTEL]))
+    await context.addInitScript(
+      (history) => localStorage.setItem('local:hotels', history),
+      JSON.stringify([HOTEL]),
+    )
     await context.addInitScript({ content: COLLECT_LONG_TASKS })
     const page = await context.newPage()
     await serveBigMerchant(page)
-    let pictureRequests = 0
-    page.on('request', (r) => { if (r.url().includes('appraise-')) pictureRequests++ })
-    setInterval(() => process.env.BENCH_DEBUG && console.info('picture requests', pictureRequests), 1000).unref()
     await page.goto('/')
     await page.locator('#splash').waitFor({ state: 'detached' })
     const row = page.locator('section[data-screen="main"] .home__row').first()
@@ -261,45 +253,47 @@ async function measure(browser: Browser, baseUrl: string, cpuSlowdown: number): 
     await page.waitForTimeout(500)
     await takeLongTasks(page)
 
+    const tasks: number[] = []
+    const longestByStep: Record<string, number> = {}
+    const step = async (name: string) => {
+      await page.waitForTimeout(300)
+      const taken = await takeLongTasks(page)
+      tasks.push(...taken)
+      longestByStep[name] = Math.max(0, ...taken)
+    }
+
     await row.tap()
     const commoditiesMs = await waitForCount(page, '.dish', COMMODITIES)
-    await page.waitForTimeout(300)
-    if (process.env.BENCH_DEBUG) console.info('after commodities', await takeLongTasks(page))
+    await step('open')
     const merchant = page.locator('section[data-screen="shangJia"]')
     const scrollCommodities = await scrollFigures(page, '.merchant__pane--goods')
-    if (process.env.BENCH_DEBUG) console.info('after scroll', await takeLongTasks(page))
+    await step('scroll commodities')
 
     const start = Date.now()
     await merchant.getByRole('tab', { name: '评价' }).tap()
     await waitForCount(page, '.appraisal', APPRAISALS)
     const appraisalsMs = Date.now() - start
-    await page.waitForTimeout(300)
-    if (process.env.BENCH_DEBUG) console.info('after appraisals', await takeLongTasks(page))
+    await step('evaluations')
     const filters = merchant.locator('.appraisals__filter')
-    for (const index of [1, 2, 0]) {
-      await filters.nth(index).dispatchEvent('click')
-      await page.waitForTimeout(200)
-      if (process.env.BENCH_DEBUG && index === 1) {
-        for (let k = 0; k < 3; k++) {
-          await page.waitForTimeout(1500)
-          console.info(await page.evaluate(`(() => { const p = document.querySelector('.appraisals'); const chunks = [...p.querySelectorAll('.chunk')]; return JSON.stringify({ scrollTop: p.scrollTop, scrollHeight: p.scrollHeight, client: p.clientHeight, chunks: chunks.length, tops: chunks.slice(0, 8).map((c) => Math.round(c.getBoundingClientRect().top) + ':' + Math.round(c.getBoundingClientRect().height)) }) })()`))
-        }
-        process.exit(0)
-      }
-      if (process.env.BENCH_DEBUG) console.info('after filter', index, await takeLongTasks(page))
+    for (const [index, name] of [
+      [1, '晒图'],
+      [2, '低分'],
+      [0, '全部'],
+    ] as const) {
+      await filters.nth(index).tap()
+      await waitForCount(page, '.appraisal', Number((await filters.nth(index).innerText()).match(/\d+/)?.[0]))
+      await step(name)
     }
-    await waitForCount(page, '.appraisal', APPRAISALS)
-    await page.waitForTimeout(300)
     const scrollAppraisals = await scrollFigures(page, '.appraisals')
-    await page.waitForTimeout(200)
+    await step('scroll evaluations')
 
-    const tasks = await takeLongTasks(page)
     return {
       cpuSlowdown,
       commoditiesMs,
       appraisalsMs,
       longestTaskMs: Math.max(0, ...tasks),
       tasksOverBudget: tasks.filter((ms) => ms > BUDGET_TASK_MS).length,
+      longestByStep,
       scrollCommodities,
       scrollAppraisals,
     }
@@ -321,10 +315,8 @@ export async function benchMerchantLists(): Promise<MerchantListsResult> {
   try {
     const baseUrl = `http://127.0.0.1:${port}`
     // A first visit loads the screen's code and warms the server; it is not counted.
-    if (!process.env.BENCH_DEBUG) await measure(browser, baseUrl, 1)
-    const runs = process.env.BENCH_DEBUG ? [] : [await measure(browser, baseUrl, 1)]
-    if (process.env.BENCH_DEBUG) console.info(JSON.stringify(runs))
-    runs.push(await measure(browser, baseUrl, Number(process.env.BENCH_RATE ?? 4)))
+    await measure(browser, baseUrl, 1)
+    const runs = [await measure(browser, baseUrl, 1), await measure(browser, baseUrl, 4)]
     return {
       commodities: COMMODITIES,
       appraisals: APPRAISALS,
@@ -351,6 +343,9 @@ export function describeMerchantLists(result: MerchantListsResult): string[] {
       `${run.cpuSlowdown === 1 ? ` (budget: none over ${result.budgetMs} ms)` : ''}; ` +
       `filled in ${ms(run.commoditiesMs)} (commodities) and ${ms(run.appraisalsMs)} (evaluations); ` +
       `scrolling frames p95 ${run.scrollCommodities.p95FrameMs.toFixed(1)} / ${run.scrollAppraisals.p95FrameMs.toFixed(1)} ms, ` +
-      `max ${run.scrollCommodities.maxFrameMs.toFixed(1)} / ${run.scrollAppraisals.maxFrameMs.toFixed(1)} ms`,
+      `max ${run.scrollCommodities.maxFrameMs.toFixed(1)} / ${run.scrollAppraisals.maxFrameMs.toFixed(1)} ms; ` +
+      `longest task by step: ${Object.entries(run.longestByStep)
+        .map(([step, value]) => `${step} ${ms(value)}`)
+        .join(', ')}`,
   )
 }

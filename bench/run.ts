@@ -2,6 +2,7 @@
 import { benchBundle } from './bundle'
 import { benchHotelList } from './hotelList'
 import { benchMapBubbles } from './mapBubbles'
+import { benchMerchantLists, describeMerchantLists } from './merchantLists'
 
 const bundle = benchBundle()
 for (const [file, kb] of bundle.files) console.info(`  ${file}  ${kb.toFixed(1)} KB gzip`)
@@ -28,3 +29,7 @@ process.exitCode =
   bundle.kb <= bundle.budgetKb && hotels.roundTrip.p99Ms <= hotels.budgetMs && map.medianMs <= map.budgetMs
     ? 0
     : 1
+
+const lists = await benchMerchantLists()
+for (const line of describeMerchantLists(lists)) console.info(line)
+if (!lists.withinBudget) process.exitCode = 1

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, screen, snapshot } from './phone'
+import { drag, launchBrowser, openPhone, pressBack, screen, snapshot } from './phone'
 
 let browser: Browser
 
@@ -74,6 +74,28 @@ describe('finding a restaurant', () => {
     await expect
       .poll(() => page.locator('.van-toast', { hasText: '你还没有登陆，请先登录！' }).isVisible())
       .toBe(true)
+    await context.close()
+  })
+
+  it('lists a visited restaurant first in the history after a pull', async () => {
+    const { context, page } = await openPhone(browser)
+    await search(page, '拾味小馆')
+    const list = screen(page, 'showlist')
+    await expect.poll(() => list.locator('.showlist__row').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    const name = await list.locator('.showlist__name').first().innerText()
+    await list.locator('.showlist__row').first().tap()
+    await expect.poll(() => screen(page, 'shangJia').isVisible()).toBe(true)
+    await expect
+      .poll(() => screen(page, 'shangJia').getByText(name).first().isVisible(), { timeout: 10000 })
+      .toBe(true)
+    await pressBack(page)
+    await pressBack(page)
+    await expect.poll(() => screen(page, 'showlist').count()).toBe(0)
+    const home = screen(page, 'main')
+    await drag(page, { x: 180, y: 300 }, { x: 180, y: 520 })
+    await expect.poll(() => home.locator('.home__name').first().innerText(), { timeout: 5000 }).toBe(name)
+    await expect.poll(() => home.locator('.home__distance').first().innerText()).toMatch(/^[<>]\d+m$/)
+    await snapshot(page, 'home-history')
     await context.close()
   })
 
