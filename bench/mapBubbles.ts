@@ -1,13 +1,12 @@
 // The nearby map drawing 500 merchants, measured in Chromium against the built client served by the stand-in
 // server: from the end of the `getHotelList` reply to the frame after the map has put its bubbles in the
 // page. The map draws at once the bubbles near the visible area and the others as it is moved there.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { DEFAULT_SETTINGS } from '../server/settings'
+import { startLocalServer } from '../scripts/localServer'
 
 const BUDGET_MS = 100
 const MERCHANTS = 500
@@ -30,42 +29,6 @@ export interface MapBubblesResult {
   /** The same with the CPU slowed down four times, for comparison with a mid-range phone. */
   slowMedianMs: number
   budgetMs: number
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      )
-    })
-  })
-}
-
-function startServer(port: number, dbFile: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DB_FILE: dbFile, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30000)
-    server.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('ready at')) {
-        clearTimeout(timer)
-        resolve(server)
-      }
-    })
-    server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    server.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited with ${code}:\n${output}`))
-    })
-  })
 }
 
 /** 500 merchants scattered around the centre, every third with a promotion, logos of the seeded ones. */
@@ -215,20 +178,18 @@ async function run(baseUrl: string): Promise<MapBubblesResult> {
 /** Starts the server with a fresh database, measures, and stops everything it started. */
 export async function benchMapBubbles(): Promise<MapBubblesResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shiweihe-bench-map-'))
-  const port = await freePort()
-  const server = await startServer(port, join(dataDir, 'bench.db'))
+  const server = await startLocalServer(join(dataDir, 'bench.db'), { LOG_LEVEL: 'warn' })
   let limit: ReturnType<typeof setTimeout> | undefined
   try {
     return await Promise.race([
-      run(`http://127.0.0.1:${port}`),
+      run(server.baseUrl),
       new Promise<never>((_, reject) => {
         limit = setTimeout(() => reject(new Error('the map bench ran out of time')), TIME_LIMIT_MS)
       }),
     ])
   } finally {
     clearTimeout(limit)
-    server.kill('SIGTERM')
-    await new Promise((done) => server.once('exit', done))
+    await server.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

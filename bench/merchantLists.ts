@@ -2,12 +2,11 @@
 // Chromium against the built client served by the stand-in server; the big merchant's replies are served by
 // route interception. Figures: the longest main-thread task while the lists fill, and frame times while they
 // scroll, at full CPU speed and slowed down four times (a mid-range phone).
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page, type Route } from 'playwright-core'
+import { startLocalServer } from '../scripts/localServer'
 
 const BUDGET_TASK_MS = 50
 const COMMODITIES = 500
@@ -46,42 +45,6 @@ export interface MerchantListsResult {
   budgetMs: number
   /** The budget holds at full speed; the slowed run is reported for comparison. */
   withinBudget: boolean
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      )
-    })
-  })
-}
-
-function startServer(port: number, dbFile: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_FILE: dbFile, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30000)
-    server.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('ready at')) {
-        clearTimeout(timer)
-        resolve(server)
-      }
-    })
-    server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    server.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited with ${code}:\n${output}`))
-    })
-  })
 }
 
 const HOTEL = {
@@ -305,15 +268,14 @@ async function measure(browser: Browser, baseUrl: string, cpuSlowdown: number): 
 /** Measures the big merchant at full speed and with a four-times slower CPU. */
 export async function benchMerchantLists(): Promise<MerchantListsResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shiweihe-bench-merchant-'))
-  const port = await freePort()
-  const server = await startServer(port, join(dataDir, 'bench.db'))
+  const server = await startLocalServer(join(dataDir, 'bench.db'), { LOG_LEVEL: 'warn' })
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   })
   const limit = setTimeout(() => void browser.close(), TIME_LIMIT_MS)
   try {
-    const baseUrl = `http://127.0.0.1:${port}`
+    const baseUrl = server.baseUrl
     // A first visit loads the screen's code and warms the server; it is not counted.
     await measure(browser, baseUrl, 1)
     const runs = [await measure(browser, baseUrl, 1), await measure(browser, baseUrl, 4)]
@@ -327,8 +289,7 @@ export async function benchMerchantLists(): Promise<MerchantListsResult> {
   } finally {
     clearTimeout(limit)
     await browser.close().catch(() => undefined)
-    server.kill('SIGTERM')
-    await new Promise((done) => server.once('exit', done))
+    await server.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

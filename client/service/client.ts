@@ -10,8 +10,6 @@ import { createRequester } from '@/service/request'
 import { createSession } from '@/service/session'
 import { readScannedHistory } from '@/service/history'
 
-export { readScannedHistory }
-
 /** Builds the service client that every screen reaches the sales service through. */
 export function createServiceClient(platform: Platform, config: ClientConfig) {
   const session = createSession(platform.appStorage)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { readScannedHistory } from '@/service/client'
+import { readScannedHistory } from '@/service/history'
 import { createSession, parseStoredUser, storedUserFromRecord, storedUserFromText } from '@/service/session'
 import { user } from '@/testing/harness'
 

@@ -1,6 +1,5 @@
 import { markRaw, reactive } from 'vue'
 import merchantLogo from '@/assets/merchant-logo.svg'
-import type { PictureViewer } from '@/platform/types'
 import {
   addPortion,
   buildSelection,
@@ -34,6 +33,7 @@ import {
 } from '@/service/records'
 import type { ScreenEvents } from '@/shell/events'
 import type { AppContext } from '@/shell/services'
+import { createViewerSlot } from '@/screens/merchant/viewerSlot'
 
 export const SHARE_TITLE = '不明觉厉分享'
 export const SHARE_TEXT = '不为什么，就是想分享'
@@ -182,7 +182,7 @@ export function setup(ctx: AppContext) {
 
   let generation = 0
   let hotelInfo: Hotel | undefined
-  let viewer: PictureViewer | undefined
+  const viewer = createViewerSlot(ctx)
 
   /** Wraps a reply handler so that it runs only while its `initData` is the latest. */
   function current<A extends unknown[]>(asked: number, handler: (...args: A) => void) {
@@ -244,7 +244,7 @@ export function setup(ctx: AppContext) {
 
   function enter(payload: ScreenEvents['initData'] | undefined): void {
     const asked = ++generation
-    viewer?.close()
+    viewer.close()
     state.list = 'loading'
     state.hotelId = text(payload?.id)
     state.commodityType = commodityTypeOf(payload?.commodityType)
@@ -289,24 +289,6 @@ export function setup(ctx: AppContext) {
 
   ctx.on('initData', enter)
   host.preload('shop_nr')
-
-  function showPictures(urls: readonly string[], start: number): void {
-    viewer?.close()
-    const opened = platform.showPictures(urls, start)
-    viewer = opened
-    void opened.closed.then(() => {
-      if (viewer === opened) viewer = undefined
-    })
-  }
-
-  // Back closes an open picture first, then hides the screen for its next merchant.
-  ctx.beforeBack(() => {
-    if (!viewer) return true
-    viewer.close()
-    viewer = undefined
-    return false
-  })
-  ctx.onDispose(() => viewer?.close())
 
   return {
     state,
@@ -381,7 +363,7 @@ export function setup(ctx: AppContext) {
       void platform.share({ url: config.shareUrl, title: SHARE_TITLE, text: SHARE_TEXT })
     },
     previewPictures(item: AppraisalItem, start: number): void {
-      if (item.pictures.length > 0) showPictures(item.pictures, start)
+      if (item.pictures.length > 0) viewer.show(item.pictures, start)
     },
     back: () => host.back(),
   }

@@ -1,6 +1,6 @@
-import type { PictureViewer } from '@/platform/types'
 import { decodeFileRecord, isRecord, pictureUrl } from '@/service/records'
 import type { AppContext } from '@/shell/services'
+import { createViewerSlot } from '@/screens/merchant/viewerSlot'
 
 /** One cell of the grid; a record without `Url` leaves an empty cell. */
 export interface PictureCell {
@@ -19,33 +19,19 @@ export function pictureCells(records: unknown, serviceBase: string): PictureCell
 
 /** The picture browsing screen: a grid of a merchant's pictures, each opening the full-screen viewer. */
 export function setup(ctx: AppContext) {
-  const { platform, config } = ctx.services
+  const { config } = ctx.services
   const cells = pictureCells(ctx.extras.pictureUrls, config.serviceBase)
   const group = cells.filter((cell) => cell.url !== '')
 
-  let viewer: PictureViewer | undefined
+  const viewer = createViewerSlot(ctx)
   function open(cell: PictureCell): void {
     const start = group.indexOf(cell)
-    if (start < 0) return
-    viewer?.close()
-    const opened = platform.showPictures(
-      group.map((c) => c.url),
-      start,
-    )
-    viewer = opened
-    void opened.closed.then(() => {
-      if (viewer === opened) viewer = undefined
-    })
+    if (start >= 0)
+      viewer.show(
+        group.map((c) => c.url),
+        start,
+      )
   }
-
-  // Back closes the viewer first, then the screen.
-  ctx.beforeBack(() => {
-    if (!viewer) return true
-    viewer.close()
-    viewer = undefined
-    return false
-  })
-  ctx.onDispose(() => viewer?.close())
 
   return {
     title: '图片浏览',

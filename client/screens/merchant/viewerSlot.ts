@@ -1,0 +1,31 @@
+import type { PictureViewer } from '@/platform/types'
+import type { AppContext } from '@/shell/services'
+
+/** One full-screen picture viewer at a time for a screen: back closes it before the screen, closing ends it. */
+export function createViewerSlot(ctx: AppContext) {
+  let viewer: PictureViewer | undefined
+
+  function close(): void {
+    viewer?.close()
+    viewer = undefined
+  }
+
+  ctx.beforeBack(() => {
+    if (!viewer) return true
+    close()
+    return false
+  })
+  ctx.onDispose(close)
+
+  return {
+    show(urls: readonly string[], start: number): void {
+      close()
+      const opened = ctx.services.platform.showPictures(urls, start)
+      viewer = opened
+      void opened.closed.then(() => {
+        if (viewer === opened) viewer = undefined
+      })
+    },
+    close,
+  }
+}
