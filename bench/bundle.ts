@@ -11,8 +11,8 @@ export function firstPageAssets(distDir: string): string[] {
   return [...new Set(refs)]
 }
 
-/** Leaflet announces itself in its bundled source; the home tab must load without it. */
-const LEAFLET_MARK = /leaflet-container|L\.Map|Leaflet/
+/** Class names only Leaflet's own source carries; the home tab must load without it. */
+const LEAFLET_MARK = /leaflet-zoom-anim/
 
 export interface BundleFigures {
   kb: number

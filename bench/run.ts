@@ -7,6 +7,7 @@ import { benchMerchantLists, describeMerchantLists } from './merchantLists'
 const bundle = benchBundle()
 for (const [file, kb] of bundle.files) console.info(`  ${file}  ${kb.toFixed(1)} KB gzip`)
 console.info(`first page JS+CSS: ${bundle.kb.toFixed(1)} KB gzip (budget ≤ ${bundle.budgetKb} KB)`)
+console.info(`Leaflet in the first page: ${bundle.leafletInFirstPage ? 'yes (budget: no)' : 'no'}`)
 
 const hotels = await benchHotelList()
 const ms = (value: number) => `${value.toFixed(2)} ms`
@@ -26,7 +27,10 @@ console.info(
 )
 
 process.exitCode =
-  bundle.kb <= bundle.budgetKb && hotels.roundTrip.p99Ms <= hotels.budgetMs && map.medianMs <= map.budgetMs
+  bundle.kb <= bundle.budgetKb &&
+  !bundle.leafletInFirstPage &&
+  hotels.roundTrip.p99Ms <= hotels.budgetMs &&
+  map.medianMs <= map.budgetMs
     ? 0
     : 1
 

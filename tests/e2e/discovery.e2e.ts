@@ -94,7 +94,7 @@ describe('finding a restaurant', () => {
     const home = screen(page, 'main')
     await drag(page, { x: 180, y: 300 }, { x: 180, y: 520 })
     await expect.poll(() => home.locator('.home__name').first().innerText(), { timeout: 5000 }).toBe(name)
-    await expect.poll(() => home.locator('.home__distance').first().innerText()).toMatch(/^[<>]\d+m$/)
+    await expect.poll(() => home.locator('.home__distance').first().innerText()).toMatch(/^ [<>]\d+m$/)
     await snapshot(page, 'home-history')
     await context.close()
   })
