@@ -95,6 +95,8 @@ describe('finding a restaurant', () => {
     await drag(page, { x: 180, y: 300 }, { x: 180, y: 520 })
     await expect.poll(() => home.locator('.home__name').first().innerText(), { timeout: 5000 }).toBe(name)
     await expect.poll(() => home.locator('.home__distance').first().innerText()).toMatch(/^ [<>]\d+m$/)
+    await expect.poll(() => home.getByText('加载中...').isVisible()).toBe(false)
+    await home.locator('.home__row').first().scrollIntoViewIfNeeded()
     await snapshot(page, 'home-history')
     await context.close()
   })
