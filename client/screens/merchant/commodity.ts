@@ -6,17 +6,12 @@ import {
   decodeMealItem,
   parseList,
   parseValue,
-  type Appraise,
   type Commodity,
   type MealItem,
 } from '@/service/records'
+import { isLow, type AppraisalFilter } from '@/screens/merchant/appraisals'
 import { ORDER_APPRAISALS } from '@/service/evaluations'
 import type { AppContext } from '@/shell/services'
-
-export type AppraiseFilter = 'all' | 'pictures' | 'low'
-
-/** A low score is below 3. */
-const LOW_SCORE = 3
 
 export interface AppraiseRow {
   id: string
@@ -27,14 +22,16 @@ export interface AppraiseRow {
   low: boolean
 }
 
-function appraiseRow(appraise: Appraise, index: number): AppraiseRow {
+/** The detail shows the evaluator's own nickname and the day; the filters are the merchant screen's. */
+function appraiseRow(raw: Record<string, unknown>, index: number): AppraiseRow {
+  const appraise = decodeAppraise(raw)
   return {
     id: appraise.AppraiseID || String(index),
     name: appraise.NickName,
     date: formatDateTime(appraise.CreateDate, 'yyyy-MM-dd'),
     remark: appraise.Remark,
     hasPictures: appraise.files.length > 0,
-    low: appraise.GoodsScore < LOW_SCORE,
+    low: isLow(raw.GoodsScore),
   }
 }
 
@@ -57,7 +54,7 @@ export function setup(ctx: AppContext) {
     commodity: undefined as Commodity | undefined,
     items: [] as MealItem[],
     appraisals: [] as AppraiseRow[],
-    filter: 'all' as AppraiseFilter,
+    filter: 'all' as AppraisalFilter,
     /** Kept from one commodity to the next. */
     quantity: 1,
   })
@@ -110,7 +107,7 @@ export function setup(ctx: AppContext) {
       commodity.WineID,
       0,
       (payload) => {
-        if (current(mine)) state.appraisals = parseList(payload, decodeAppraise).map(appraiseRow)
+        if (current(mine)) state.appraisals = parseList(payload, (raw) => raw).map(appraiseRow)
       },
       () => undefined,
     )
@@ -150,7 +147,7 @@ export function setup(ctx: AppContext) {
     more(): void {
       state.quantity += 1
     },
-    setFilter(filter: AppraiseFilter): void {
+    setFilter(filter: AppraisalFilter): void {
       state.filter = filter
     },
     buyNow(): void {
