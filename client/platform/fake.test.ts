@@ -6,7 +6,7 @@ const options: PositionOptions = {
   enableHighAccuracy: true,
   timeout: 5000,
   maximumAge: 30000,
-  provider: 'baidu',
+  provider: 'map-service',
   coordsType: 'bd09ll',
   geocode: true,
 }

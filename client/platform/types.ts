@@ -14,7 +14,8 @@ export interface PositionOptions {
   enableHighAccuracy: boolean
   timeout: number
   maximumAge: number
-  provider: 'baidu'
+  /** The map service's own location provider. */
+  provider: 'map-service'
   coordsType: 'bd09ll'
   geocode: boolean
 }

@@ -18,7 +18,7 @@ describe('position request', () => {
         enableHighAccuracy: true,
         timeout: 5000,
         maximumAge: 30000,
-        provider: 'baidu',
+        provider: 'map-service',
         coordsType: 'bd09ll',
         geocode: true,
       },

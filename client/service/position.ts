@@ -5,7 +5,7 @@ export const POSITION_OPTIONS: PositionOptions = {
   enableHighAccuracy: true,
   timeout: 5000,
   maximumAge: 30000,
-  provider: 'baidu',
+  provider: 'map-service',
   coordsType: 'bd09ll',
   geocode: true,
 }

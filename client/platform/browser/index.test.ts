@@ -84,7 +84,7 @@ describe('createBrowserPlatform', () => {
           enableHighAccuracy: true,
           timeout: 5000,
           maximumAge: 30000,
-          provider: 'baidu',
+          provider: 'map-service',
           coordsType: 'bd09ll',
           geocode: true,
         },
