@@ -111,3 +111,8 @@ export function distanceText(metres: number | undefined): string {
   if (metres === undefined || !Number.isFinite(metres) || metres <= 0) return ''
   return metres > 1000 ? '>1000m' : `<${metres}m`
 }
+
+/** A business time as "HH:mm", or "--" where the record has none. */
+export function businessTime(value: unknown): string {
+  return formatDateTime(value, 'HH:mm') || '--'
+}

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import merchantLogo from '@/assets/merchant-logo.svg'
 import type { Position } from '@/platform/types'
 import { openMerchant } from '@/screens/merchant/open'
-import { distanceText, formatDateTime, getFlatternDistance } from '@/service/format'
+import { businessTime, distanceText, getFlatternDistance } from '@/service/format'
 import { getCurrentPosition } from '@/service/position'
 import { decodeHotel, pictureUrl, type Hotel } from '@/service/records'
 import type { AppContext } from '@/shell/services'
@@ -41,8 +41,7 @@ export interface HistoryRow {
 type Point = Pick<Position, 'latitude' | 'longitude'>
 
 function hours(hotel: Hotel): string {
-  const time = (value: string) => formatDateTime(value, 'HH:mm') || '--'
-  return `营业:${time(hotel.BusinessStartTime)} - ${time(hotel.BusinessEndTime)}`
+  return `营业:${businessTime(hotel.BusinessStartTime)} - ${businessTime(hotel.BusinessEndTime)}`
 }
 
 /** Prepares one history record: the distance from the position in whole metres, rounded up, the logo and the hours. */

@@ -13,7 +13,7 @@ import { prepareAppraisals, type AppraisalFilter, type AppraisalItem } from '@/s
 import { openCommodity } from '@/screens/merchant/open'
 import { routeQuery } from '@/screens/merchant/route'
 import { recordVisit } from '@/service/history'
-import { formatDateTime, formatMoney } from '@/service/format'
+import { businessTime, formatMoney } from '@/service/format'
 import { MERCHANT_PICTURES_TABLE } from '@/service/merchants'
 import { getCurrentPosition } from '@/service/position'
 import {
@@ -96,8 +96,7 @@ function shownScore(value: number): number {
 }
 
 function hoursText(hotel: Hotel): string {
-  const time = (value: string) => formatDateTime(value, 'HH:mm') || '--'
-  return `${time(hotel.BusinessStartTime)} - ${time(hotel.BusinessEndTime)}`
+  return `${businessTime(hotel.BusinessStartTime)} - ${businessTime(hotel.BusinessEndTime)}`
 }
 
 export function hotelView(hotel: Hotel, serviceBase: string): HotelView {
