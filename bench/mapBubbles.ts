@@ -4,8 +4,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { DEFAULT_SETTINGS } from '../server/settings'
+import { launchBrowser } from '../scripts/browser'
 import { startLocalServer } from '../scripts/localServer'
 
 const BUDGET_MS = 100
@@ -14,7 +15,6 @@ const RUNS = 7
 /** Merchants spread over the search radius around the demo centre, as one crowded answer would be. */
 const SPREAD_M = 2600
 const CENTRE = { longitude: 116.332782, latitude: 40.007978 }
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 /** The whole measurement stops by itself after this long. */
 const TIME_LIMIT_MS = 120_000
 
@@ -99,17 +99,7 @@ function median(values: number[]): number {
 }
 
 async function run(baseUrl: string): Promise<MapBubblesResult> {
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  const browser = await launchBrowser()
   try {
     const context = await browser.newContext({
       viewport: { width: 375, height: 667 },

@@ -5,7 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page, type Route } from 'playwright-core'
+import type { Browser, Page, Route } from 'playwright-core'
+import { launchBrowser } from '../scripts/browser'
 import { startLocalServer } from '../scripts/localServer'
 
 const BUDGET_TASK_MS = 50
@@ -13,7 +14,6 @@ const COMMODITIES = 500
 const APPRAISALS = 1000
 const SCROLL_FRAMES = 150
 const SCROLL_STEP_PX = 60
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 /** The whole measurement stops by itself after this long. */
 const TIME_LIMIT_MS = 180_000
 const HOTEL_ID = 'BENCH-MERCHANT'
@@ -269,10 +269,7 @@ async function measure(browser: Browser, baseUrl: string, cpuSlowdown: number): 
 export async function benchMerchantLists(): Promise<MerchantListsResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shiweihe-bench-merchant-'))
   const server = await startLocalServer(join(dataDir, 'bench.db'), { LOG_LEVEL: 'warn' })
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  })
+  const browser = await launchBrowser()
   const limit = setTimeout(() => void browser.close(), TIME_LIMIT_MS)
   try {
     const baseUrl = server.baseUrl
