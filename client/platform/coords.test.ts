@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { gcj02ToBd09, outOfChina, wgs84ToBd09, wgs84ToGcj02, type LngLat } from '@/platform/coords'
+import {
+  gcj02ToBd09,
+  getFlatternDistance,
+  outOfChina,
+  wgs84ToBd09,
+  wgs84ToGcj02,
+  type LngLat,
+} from '@/platform/coords'
 
 function expectNear(actual: LngLat, expected: LngLat, digits: number): void {
   expect(actual.longitude).toBeCloseTo(expected.longitude, digits)
@@ -49,5 +56,17 @@ describe('coordinate conversion', () => {
   it('returns a new object rather than the caller’s', () => {
     const point = { longitude: 2.3522, latitude: 48.8566 }
     expect(wgs84ToBd09(point)).not.toBe(point)
+  })
+})
+
+describe('distance', () => {
+  it('gives zero for one point and about 111.3 km for one degree of latitude', () => {
+    expect(getFlatternDistance(40, 116, 40, 116)).toBe(0)
+    expect(getFlatternDistance(40, 116, 41, 116)).toBeCloseTo(111319.49, 1)
+  })
+
+  it('takes latitude first: a nearby restaurant about 350 m away', () => {
+    const d = getFlatternDistance(40.007978, 116.332782, 40.011128, 116.332782)
+    expect(Math.ceil(d)).toBe(351)
   })
 })

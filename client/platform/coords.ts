@@ -3,6 +3,8 @@
  * GCJ-02, with the commonly published formulas. Points outside China carry no offset and pass unchanged.
  */
 
+import type { PositionOptions } from '@/platform/types'
+
 export interface LngLat {
   longitude: number
   latitude: number
@@ -62,4 +64,29 @@ export function gcj02ToBd09({ longitude: x, latitude: y }: LngLat): LngLat {
 export function wgs84ToBd09(point: LngLat): LngLat {
   if (outOfChina(point)) return { longitude: point.longitude, latitude: point.latitude }
   return gcj02ToBd09(wgs84ToGcj02(point))
+}
+
+const EARTH_RADIUS_M = 6378137.0
+
+function radians(degrees: number): number {
+  return (degrees * Math.PI) / 180
+}
+
+/** The distance over the earth's surface in metres between two positions, latitude first. */
+export function getFlatternDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = radians(lat2 - lat1)
+  const dLng = radians(lng2 - lng1)
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** The options of every position question the client asks. */
+export const POSITION_OPTIONS: PositionOptions = {
+  enableHighAccuracy: true,
+  timeout: 5000,
+  maximumAge: 30000,
+  provider: 'map-service',
+  coordsType: 'bd09ll',
+  geocode: true,
 }

@@ -26,7 +26,7 @@ import type {
   RawContact,
   ShareOptions,
 } from '@/platform/types'
-import { getFlatternDistance } from '@/service/format'
+import { getFlatternDistance } from '@/platform/coords'
 
 /** A store over a `Map` that tests fill and read directly. */
 export class MapStore implements KeyValueStore {

@@ -1,5 +1,4 @@
-import type { AddressBook, Platform, RawContact } from '@/platform/types'
-import type { ScreenHost } from '@/shell/host'
+import type { Platform, RawContact } from '@/platform/types'
 
 /** The phone's location with the address of the point. */
 export interface LocationPoint {
@@ -37,35 +36,4 @@ export function contactList(found: readonly RawContact[]): Contact[] {
     if (name !== '' && phone !== '') contacts.push({ displayName: name, phoneNumber: phone })
   }
   return contacts
-}
-
-/**
- * The contact lookup of a screen: the first use opens the address book, later uses search it directly;
- * the contacts open `lianXiRenList`, which answers the asking screen with `checkTelCB`.
- */
-export function createContactLookup(platform: Platform, host: ScreenHost, askingScreenId: string) {
-  let book: AddressBook | undefined
-
-  function addressBookFind(search = '*'): void {
-    if (!book) return
-    book
-      .find(search === '' ? '*' : search)
-      .then((found) =>
-        host.open('lianXiRenList', { contacts: contactList(found), parentPageId: askingScreenId }),
-      )
-      .catch(() => undefined)
-  }
-
-  function myGetAddressBook(): void {
-    if (book) return addressBookFind()
-    platform
-      .openAddressBook()
-      .then((opened) => {
-        book = opened
-        addressBookFind('*')
-      })
-      .catch(() => undefined)
-  }
-
-  return { myGetAddressBook, addressBookFind }
 }

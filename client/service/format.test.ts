@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  formatDate,
-  formatDateTime,
-  formatMoney,
-  getFlatternDistance,
-  readDate,
-  roundMoney,
-} from '@/service/format'
+import { formatDate, formatDateTime, formatMoney, readDate, roundMoney } from '@/service/format'
 
 const MAY_FIRST = new Date(2016, 4, 1, 9, 5, 7)
 
@@ -78,17 +71,5 @@ describe('money', () => {
   it('rounds cart steps to two decimals without float artefacts', () => {
     expect(roundMoney(12.5 + 12.5 - 12.5)).toBe(12.5)
     expect(roundMoney(0.1 + 0.7)).toBe(0.8)
-  })
-})
-
-describe('distance', () => {
-  it('gives zero for one point and about 111.3 km for one degree of latitude', () => {
-    expect(getFlatternDistance(40, 116, 40, 116)).toBe(0)
-    expect(getFlatternDistance(40, 116, 41, 116)).toBeCloseTo(111319.49, 1)
-  })
-
-  it('takes latitude first: a nearby restaurant about 350 m away', () => {
-    const d = getFlatternDistance(40.007978, 116.332782, 40.011128, 116.332782)
-    expect(Math.ceil(d)).toBe(351)
   })
 })

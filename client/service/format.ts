@@ -91,21 +91,6 @@ function centsOf(n: number): bigint {
   return n < 0 ? -cents : cents
 }
 
-const EARTH_RADIUS_M = 6378137.0
-
-function radians(degrees: number): number {
-  return (degrees * Math.PI) / 180
-}
-
-/** The distance over the earth's surface in metres between two positions, latitude first. */
-export function getFlatternDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = radians(lat2 - lat1)
-  const dLng = radians(lng2 - lng1)
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
 /** A merchant's distance as the lists show it: ">1000m" beyond a kilometre, "<Dm" within, nothing without one. */
 export function distanceText(metres: number | undefined): string {
   if (metres === undefined || !Number.isFinite(metres) || metres <= 0) return ''

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { getCurrentPosition, POSITION_OPTIONS } from '@/service/position'
+import { POSITION_OPTIONS } from '@/platform/coords'
+import { getCurrentPosition } from '@/service/position'
 
 async function ask(platform = createFakePlatform()) {
   const onSuccess = vi.fn()

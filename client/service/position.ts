@@ -1,14 +1,5 @@
-import type { Platform, Position, PositionOptions } from '@/platform/types'
-
-/** The options of every position question the client asks. */
-export const POSITION_OPTIONS: PositionOptions = {
-  enableHighAccuracy: true,
-  timeout: 5000,
-  maximumAge: 30000,
-  provider: 'map-service',
-  coordsType: 'bd09ll',
-  geocode: true,
-}
+import { POSITION_OPTIONS } from '@/platform/coords'
+import type { Platform, Position } from '@/platform/types'
 
 const ERROR_TEXTS: Record<number, string> = {
   1: '位置服务被拒绝',

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Position } from '@/platform/types'
-import { createKeywordSearch } from '@/screens/discovery/keywordSearch'
+import { createKeywordSearch } from '@/shell/keywordSearch'
 import { getCurrentPosition } from '@/service/position'
 import { userAvatarUrl } from '@/service/records'
 import { parseUserText, type CurrentUser } from '@/service/session'

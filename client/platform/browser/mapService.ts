@@ -1,8 +1,7 @@
 /** The map service: user location, geocoding, distance, route page, and the map view loaded on first use. */
 
 import type { ClientConfig } from '@/config'
-import { POSITION_OPTIONS } from '@/service/position'
-import { getFlatternDistance } from '@/service/format'
+import { getFlatternDistance, POSITION_OPTIONS } from '@/platform/coords'
 import type { MapService, Platform } from '@/platform/types'
 
 export interface MapServiceDeps {

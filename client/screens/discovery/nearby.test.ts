@@ -9,7 +9,7 @@ import type { MapPoint } from '@/platform/types'
 import tilePicture from '@/assets/nearby/tile.svg'
 import * as nearby from '@/screens/discovery/nearby'
 import { cssUrl } from '@/screens/discovery/nearbyBubble'
-import { getFlatternDistance } from '@/service/format'
+import { getFlatternDistance } from '@/platform/coords'
 import type { ScreenEvents } from '@/shell/events'
 import { advance, loggedIn, screenHarness, SERVICE_BASE } from '@/testing/harness'
 

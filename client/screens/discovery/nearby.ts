@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import tilePicture from '@/assets/nearby/tile.svg'
 import type { MapPoint, MapView } from '@/platform/types'
-import { openMerchant } from '@/screens/merchant/open'
+import { openMerchant } from '@/shell/openers'
 import { BUBBLE_OFFSET, renderBubble, type Bubble } from '@/screens/discovery/nearbyBubble'
 import {
   bubbleName,

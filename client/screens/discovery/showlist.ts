@@ -1,5 +1,5 @@
 import merchantLogo from '@/assets/merchant-logo.svg'
-import { openCommodity, openMerchant } from '@/screens/merchant/open'
+import { openCommodity, openMerchant } from '@/shell/openers'
 import { distanceText, formatMoney } from '@/service/format'
 import { decodeCommodity, decodeHotel, pictureUrl, type Commodity, type Hotel } from '@/service/records'
 import type { AppContext } from '@/shell/services'

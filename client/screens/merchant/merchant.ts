@@ -10,7 +10,7 @@ import {
   unitPrice,
 } from '@/screens/merchant/cart'
 import { prepareAppraisals, type AppraisalFilter, type AppraisalItem } from '@/screens/merchant/appraisals'
-import { openCommodity } from '@/screens/merchant/open'
+import { openCommodity } from '@/shell/openers'
 import { routeQuery } from '@/screens/merchant/route'
 import { recordVisit } from '@/service/history'
 import { businessTime, formatMoney } from '@/service/format'

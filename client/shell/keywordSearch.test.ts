@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { createServiceClient } from '@/service/client'
-import { createKeywordSearch, searchResults } from '@/screens/discovery/keywordSearch'
+import { createKeywordSearch, searchResults } from '@/shell/keywordSearch'
 import type { ScreenHost } from '@/shell/host'
 import { advance, envelopeFetch, testConfig } from '@/testing/harness'
 
