@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pathOf } from './logging'
-import { SALES_PATH } from './sales/routes'
-import { DEMO_DINER } from './sales/seed'
+import { SALES_PATH } from './sales/paths'
+import { DEMO_DINER } from './sales/demoAccounts'
 import { DEFAULT_SETTINGS } from './settings'
 import {
   authorizeDevice,

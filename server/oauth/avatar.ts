@@ -1,4 +1,4 @@
-import type { Provider } from './tokens'
+import type { Provider } from './providers'
 
 const LOOKS: Record<Provider, { background: string; mark: string }> = {
   weixin: { background: '#3BB54A', mark: '微' },

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database'
 import { avatarSvg } from './avatar'
-import { findLiveToken, issueToken, isProvider, type Provider } from './tokens'
+import { isProvider, type Provider } from './providers'
+import { findLiveToken, issueToken } from './tokens'
 
 export interface OauthRoutesOptions {
   db: Db

@@ -1,14 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database'
 import type { OauthToken } from '../db/schema'
-
-export type Provider = 'qq' | 'weixin'
+import type { Provider } from './providers'
 
 export const TOKEN_LIFETIME_S = 7200
-
-export function isProvider(value: string): value is Provider {
-  return value === 'qq' || value === 'weixin'
-}
 
 function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex')

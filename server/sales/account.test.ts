@@ -10,7 +10,7 @@ import {
   type ProviderLogin,
 } from '../testing/helpers'
 import type { CurrentUser } from './currentUser'
-import { DEMO_DINER, SECOND_DINER } from './seed'
+import { DEMO_DINER, SECOND_DINER } from './demoAccounts'
 
 const demoLogin = { PostType: 'login', UserName: DEMO_DINER.phone, PassWord: md5(DEMO_DINER.password) }
 const NEW_PHONE = '13700137000'

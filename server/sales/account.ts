@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { inImmediateTransaction } from '../db/database'
 import type { Customer, OauthToken } from '../db/schema'
-import { findLiveToken, isProvider, type Provider } from '../oauth/tokens'
+import { isProvider, type Provider } from '../oauth/providers'
+import { findLiveToken } from '../oauth/tokens'
 import {
   findCustomerByOpenid,
   findCustomerByPhone,

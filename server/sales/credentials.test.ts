@@ -3,7 +3,8 @@ import { migrateToLatest, openDatabase, type Db } from '../db/database'
 import { Authenticator } from './credentials'
 import { setPasswordHash } from './customers'
 import { hashSecret, md5Digest, verifySecret } from './passwords'
-import { DEMO_DINER, SECOND_DINER, seedDatabase } from './seed'
+import { DEMO_DINER, SECOND_DINER } from './demoAccounts'
+import { seedDatabase } from './seed'
 
 async function seededDb(): Promise<Db> {
   const db = openDatabase(':memory:')

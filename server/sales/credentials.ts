@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database'
 import type { Customer } from '../db/schema'
 import { findCustomerByLogin } from './customers'
+import type { CredentialChecker } from './operation'
 import { DIGEST_PATTERN, hashSecret, verifySecret } from './passwords'
 
 export interface AuthenticatorOptions {
@@ -16,7 +17,7 @@ export interface AuthenticatorOptions {
  * success is remembered per customer as an HMAC (with a key that never leaves this process) over the stored hash
  * and the digest: a repeat of the same digest skips scrypt, and any change of the stored hash misses by itself.
  */
-export class Authenticator {
+export class Authenticator implements CredentialChecker {
   private readonly key = randomBytes(32)
   private readonly remembered = new Map<string, Buffer>()
   private readonly verify: (secret: string, stored: string) => Promise<boolean>

@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
-import { SALES_PATH } from './routes'
+import { SALES_PATH } from './paths'
 import { buildTestApp, callSales, md5, rowOf, testSettings } from '../testing/helpers'
 import type { CurrentUser } from './currentUser'
-import { createRegistry, dispatch } from './dispatcher'
+import { dispatch } from './dispatcher'
 import { Refusal, replyDone } from './envelope'
 import { Fields } from './fields'
-import { publicOperation, type SalesServices } from './operation'
-import { DEMO_DINER } from './seed'
+import { createRegistry, publicOperation, type SalesServices } from './operation'
+import { DEMO_DINER } from './demoAccounts'
 
 const demoLogin = { PostType: 'login', UserName: DEMO_DINER.phone, PassWord: md5(DEMO_DINER.password) }
 const refused = (msg: string) => ({ success: false, row: null, rows: null, msg })

@@ -2,19 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { MESSAGES, Refusal, replyRefused, type Envelope } from './envelope'
 import type { Fields } from './fields'
-import type { Operation, OperationContext, SalesServices } from './operation'
-
-export type OperationRegistry = ReadonlyMap<string, Operation>
-
-/** Indexes operations by `PostType`; two operations with one name are a programming error. */
-export function createRegistry(operations: readonly Operation[]): OperationRegistry {
-  const registry = new Map<string, Operation>()
-  for (const operation of operations) {
-    if (registry.has(operation.postType)) throw new Error(`operation ${operation.postType} is defined twice`)
-    registry.set(operation.postType, operation)
-  }
-  return registry
-}
+import type { Operation, OperationContext, OperationRegistry, SalesServices } from './operation'
 
 /** Compares through fixed-length hashes, so neither the length nor the first wrong character shows in the time. */
 function sameSecret(given: string, expected: string): boolean {

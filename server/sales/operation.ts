@@ -2,14 +2,20 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/database'
 import type { Customer } from '../db/schema'
 import type { Settings } from '../settings'
-import type { Authenticator } from './credentials'
 import type { Envelope } from './envelope'
 import type { Fields } from './fields'
+
+/** Proves `UserName` + `PassWord` (the login name and the password digest); `credentials.ts` implements it. */
+export interface CredentialChecker {
+  authenticate(userName: string, digest: string): Promise<Customer | undefined>
+  /** Drops what is remembered for a customer; call it whenever the password changes. */
+  forget(customerId: string): void
+}
 
 /** What every operation handler may use; one instance per app. */
 export interface SalesServices {
   db: Db
-  authenticator: Authenticator
+  authenticator: CredentialChecker
   settings: Settings
   /** Milliseconds since the Unix epoch; tests pass their own clock. */
   now: () => number
@@ -56,4 +62,16 @@ export function credentialedOperation(
   definition: Omit<CredentialedOperation, 'access'>,
 ): CredentialedOperation {
   return { ...definition, access: 'credentialed' }
+}
+
+export type OperationRegistry = ReadonlyMap<string, Operation>
+
+/** Indexes operations by `PostType`; two operations with one name are a programming error. */
+export function createRegistry(operations: readonly Operation[]): OperationRegistry {
+  const registry = new Map<string, Operation>()
+  for (const operation of operations) {
+    if (registry.has(operation.postType)) throw new Error(`operation ${operation.postType} is defined twice`)
+    registry.set(operation.postType, operation)
+  }
+  return registry
 }

@@ -1,13 +1,13 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { labelRequest } from '../logging'
-import { MULTIPART_OPTIONS, readMultipart, registerFileRoutes } from './activity/uploads'
-import { dispatch, type OperationRegistry } from './dispatcher'
+import { dispatch } from './dispatcher'
 import { MESSAGES, replyRefused } from './envelope'
 import { Fields } from './fields'
-import type { SalesServices } from './operation'
-
-export const SALES_PATH = '/WebServiceAPI/SalesServiceAPI.ashx'
+import { MULTIPART_OPTIONS, readMultipart } from './multipart'
+import type { OperationRegistry, SalesServices } from './operation'
+import { SALES_PATH } from './paths'
+import { registerFileRoutes } from './pictures/routes'
 
 export interface SalesRoutesOptions {
   services: SalesServices

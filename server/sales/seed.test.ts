@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '../db/database'
-import { DEMO_CENTRE, DEMO_MERCHANTS, seedDatabase } from './seed'
+import { DEMO_CENTRE, DEMO_MERCHANTS } from './catalogue/demoMerchants'
+import { seedDatabase } from './seed'
 
 function kilometresBetween(a: { longitude: number; latitude: number }, b: typeof a): number {
   const rad = Math.PI / 180

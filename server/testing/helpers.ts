@@ -4,7 +4,7 @@ import { buildApp } from '../app'
 import type { LogOptions } from '../logging'
 import type { Envelope } from '../sales/envelope'
 import { md5Digest } from '../sales/passwords'
-import { SALES_PATH } from '../sales/routes'
+import { SALES_PATH } from '../sales/paths'
 import { DEFAULT_SETTINGS, type Settings } from '../settings'
 
 /** Settings for tests: an in-memory database and no client folder. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, callSales } from '../../testing/helpers'
 import { MESSAGES } from '../envelope'
-import { DEMO_DINER } from '../seed'
+import { DEMO_DINER } from '../demoAccounts'
 import { DEMO, FIRST_HOTEL, commoditiesOf, makeOrderFields, rowsOf, userOf } from './testing'
 
 const HOSTILE = [

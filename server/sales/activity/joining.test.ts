@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db/database'
 import { buildTestApp, md5, rowOf } from '../../testing/helpers'
-import { SECOND_DINER } from '../seed'
+import { SECOND_DINER } from '../demoAccounts'
 import { SELLER_STATUS } from './joining'
 import {
   DEMO,

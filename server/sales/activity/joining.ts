@@ -4,8 +4,9 @@ import { Refusal, replyDone, replyRefused, replyRow, type Envelope } from '../en
 import type { Fields } from '../fields'
 import { credentialedOperation } from '../operation'
 import { DIGEST_PATTERN, hashSecret } from '../passwords'
+import { storeFile } from '../pictures/storedFiles'
+import { sniffPicture, uploadsOf, type UploadedFile } from '../uploads'
 import { toSellerRecord } from './records'
-import { sniffPicture, storeFile, uploadsOf, type UploadedFile } from './uploads'
 import { freeText, newRecordId } from './values'
 
 /** Joining record states. */

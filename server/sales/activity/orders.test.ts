@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, rowOf } from '../../testing/helpers'
-import { DEMO_DINER } from '../seed'
-import { chargedPriceFen } from './orders'
+import { DEMO_DINER } from '../demoAccounts'
+import { chargedPriceFen } from './orderLines'
 import type { OrderRecord } from './records'
 import {
   DEMO,

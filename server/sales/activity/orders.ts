@@ -2,7 +2,7 @@ import { inImmediateTransaction, type Db } from '../../db/database'
 import type { NewOrderLine, Order } from '../../db/activitySchema'
 import { Refusal, replyDone, replyRefused, replyRow, replyRows } from '../envelope'
 import { credentialedOperation } from '../operation'
-import { parseOrderLines, type RequestedLine } from './orderLines'
+import { chargedPriceFen, parseOrderLines, type RequestedLine } from './orderLines'
 import { findOwnOrder } from './orderStore'
 import { ORDER_STATUS } from './states'
 import { toLineRecord, toOrderRecord, type OrderMerchant } from './records'
@@ -91,15 +91,6 @@ interface PricedLine {
   count: number
   salePriceFen: number
   chargedPriceFen: number
-}
-
-/** As the cart charges: the promotion price when there is one and it is not zero, else the list price. */
-export function chargedPriceFen(commodity: {
-  sale_price_fen: number
-  promotion_price_fen: number | null
-}): number {
-  const promotion = commodity.promotion_price_fen
-  return promotion !== null && promotion !== 0 ? promotion : commodity.sale_price_fen
 }
 
 /** Prices the lines from the merchant's commodities as they are now; a line of another merchant is refused. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, callSales } from '../../testing/helpers'
-import { DEMO_DINER } from '../seed'
+import { DEMO_DINER } from '../demoAccounts'
 import { DEMO, SECOND, callAs, expectRefused, recharge, rowsOf, userOf, type Caller } from './testing'
 
 interface ExchangeRecord {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, callSales, md5, obtainCode, rowOf } from '../../testing/helpers'
 import type { CurrentUser } from '../currentUser'
-import { DEMO_DINER, SECOND_DINER } from '../seed'
+import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 import {
   DEMO,
   PICTURES,

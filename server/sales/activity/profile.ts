@@ -5,9 +5,10 @@ import { toCurrentUser } from '../currentUser'
 import { Refusal, replyDone, replyRefused, replyRow, type Envelope } from '../envelope'
 import { credentialedOperation, type CredentialedContext } from '../operation'
 import { DIGEST_PATTERN, hashSecret, verifySecret } from '../passwords'
+import { storeFile } from '../pictures/storedFiles'
 import { PHONE_PATTERN, findLiveCode, markCodeUsed } from '../smsCodes'
+import { sniffPicture, uploadsOf } from '../uploads'
 import { decideCheck, markReset, reserveCheck } from './payPassword'
-import { sniffPicture, storeFile, uploadsOf } from './uploads'
 import { freeText } from './values'
 
 const TEXT = {

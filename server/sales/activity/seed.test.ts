@@ -1,7 +1,8 @@
-import { chargedPriceFen } from './orders'
+import { chargedPriceFen } from './orderLines'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../../db/database'
-import { DEMO_DINER, SECOND_DINER, seedDatabase } from '../seed'
+import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
+import { seedDatabase } from '../seed'
 import { seedActivity } from './seed'
 
 const SECRETS = { password: '123456', payPassword: '888888' }

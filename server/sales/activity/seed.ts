@@ -1,12 +1,12 @@
-import { chargedPriceFen } from './orders'
 import type { NewOrderLine, NewWalletDetail, Order } from '../../db/activitySchema'
 import type { NewAppraisal } from '../../db/catalogueSchema'
 import { inImmediateTransaction, type Db } from '../../db/database'
 import { DEMO_MERCHANTS } from '../catalogue/demoMerchants'
-import { DEMO_DINER, SECOND_DINER } from '../seed'
+import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
+import { filePath } from '../pictures/paths'
+import { chargedPriceFen } from './orderLines'
 import { goodsSvg, type GoodsShape } from './pictures'
 import { MOVEMENT, ORDER_STATUS } from './states'
-import { filePath } from './uploads'
 
 // Everything here is fixed: ids, codes and instants are the same on every start, so a reset database looks
 // the same again. Orders use the first demo merchants that have commodities, with their real prices.

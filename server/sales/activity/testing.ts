@@ -3,8 +3,9 @@ import { expect } from 'vitest'
 import { callSales, md5, obtainCode, rowOf } from '../../testing/helpers'
 import type { CurrentUser } from '../currentUser'
 import type { Envelope } from '../envelope'
-import { SALES_PATH } from '../routes'
-import { DEMO_DINER, DEMO_MERCHANTS, SECOND_DINER } from '../seed'
+import { SALES_PATH } from '../paths'
+import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
+import { DEMO_MERCHANTS } from '../catalogue/demoMerchants'
 import type { OrderRecord } from './records'
 
 // Builders for the activity tests: who calls, the order lines text as the client writes it, and the usual

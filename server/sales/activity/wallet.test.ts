@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, rowOf } from '../../testing/helpers'
 import type { CurrentUser } from '../currentUser'
-import { DEMO_DINER, SECOND_DINER } from '../seed'
+import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 import type { OrderRecord } from './records'
 import {
   DEMO,

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, callSales, md5 } from '../../testing/helpers'
-import { DEMO_DINER, DEMO_MERCHANTS } from '../seed'
+import { DEMO_DINER } from '../demoAccounts'
+import { DEMO_MERCHANTS } from './demoMerchants'
 import type { CommodityRecord, HotelRecord } from './records'
 import { DEMO_CREDENTIALS, SECOND_CREDENTIALS, ask, rowsOf, type Credentials } from './testing'
 

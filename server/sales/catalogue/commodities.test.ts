@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from '../../testing/helpers'
-import { DEMO_MERCHANTS } from '../seed'
+import { DEMO_MERCHANTS } from './demoMerchants'
 import { NEW_MERCHANT_NAME } from './demoMerchants'
 import type { CommodityRecord, FileRecord, MealItemRecord } from './records'
 import { ask, rowsOf } from './testing'

@@ -1,5 +1,5 @@
 import type { NewMerchant } from '../../db/schema'
-import { PICTURE_PATHS } from '../pictures/routes'
+import { PICTURE_PATHS } from '../pictures/paths'
 import { offsetPosition, type Position } from './geo'
 import { SeededRandom } from './random'
 

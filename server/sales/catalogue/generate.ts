@@ -1,6 +1,6 @@
 import type { NewCommodity, NewFileRow, NewMealItem } from '../../db/catalogueSchema'
 import { fenToYuan } from '../currentUser'
-import { PICTURE_PATHS } from '../pictures/routes'
+import { PICTURE_PATHS } from '../pictures/paths'
 import type { Kitchen } from './demoMerchants'
 import { SET_MEALS, dishesOf } from './demoTexts'
 import type { SeededRandom } from './random'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, callSales } from '../../testing/helpers'
-import { DEMO_CENTRE } from '../seed'
+import { DEMO_CENTRE } from './demoMerchants'
 import { catalogueOperations } from './index'
 import { DEMO_CREDENTIALS, rowsOf } from './testing'
 

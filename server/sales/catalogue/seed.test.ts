@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, callSales, md5 } from '../../testing/helpers'
-import { DEMO_MERCHANTS } from '../seed'
+import { DEMO_MERCHANTS } from './demoMerchants'
 import { LONGEST_NAME, NEW_MERCHANT_NAME } from './demoMerchants'
 import { buildDemoCatalogue } from './seed'
 

@@ -8,8 +8,8 @@ import type {
   NewMealItem,
 } from '../../db/catalogueSchema'
 import type { NewCustomer } from '../../db/schema'
-import { PICTURE_PATHS } from '../pictures/routes'
-import { DEMO_DINER } from '../seed'
+import { PICTURE_PATHS } from '../pictures/paths'
+import { DEMO_DINER } from '../demoAccounts'
 import { DEMO_KITCHENS, DEMO_MERCHANTS, NEW_MERCHANT_NAME } from './demoMerchants'
 import { DINER_NICKNAMES, FREE_DISH, GOOD_REMARKS, LOW_REMARKS, MIDDLE_REMARKS } from './demoTexts'
 import { catalogueFor, productIdCounter } from './generate'

@@ -6,7 +6,7 @@ import { onTestFinished } from 'vitest'
 import { openDatabase, type Db } from '../../db/database'
 import type { Envelope } from '../envelope'
 import { buildTestApp, callSales, md5, type SalesFields, type TestClock } from '../../testing/helpers'
-import { DEMO_DINER, SECOND_DINER } from '../seed'
+import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 
 /**
  * A test app over a seeded database file, with a second handle on the same file for fixtures the operations

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { buildTestApp } from '../../testing/helpers'
 import type { AppraiseRecord, CommodityRecord, FileRecord, HotelRecord } from '../catalogue/records'
 import { ask, rowsOf } from '../catalogue/testing'
-import { DEMO_CENTRE, DEMO_MERCHANTS } from '../seed'
+import { DEMO_CENTRE, DEMO_MERCHANTS } from '../catalogue/demoMerchants'
 import { initialOf, logoSvg } from './svg'
 
 const FIRST = DEMO_MERCHANTS[0]?.hotel_id as string

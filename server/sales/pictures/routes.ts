@@ -1,19 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../../db/database'
+import { FILES_PATH, extensionOf } from './paths'
+import { findPublicFile } from './storedFiles'
 import { avatarSvg, dishSvg, logoSvg, mealPhotoSvg, photoSvg } from './svg'
 
 export interface PictureRoutesOptions {
   db: Db
 }
-
-/** Where the pictures live; records carry these paths and the client puts its base address in front. */
-export const PICTURE_PATHS = {
-  logo: (hotelId: string) => `/upload/logo/${hotelId}.svg`,
-  dish: (wineId: string) => `/upload/dish/${wineId}.svg`,
-  photo: (fileId: string) => `/upload/photo/${fileId}.svg`,
-  mealPhoto: (id: string) => `/upload/appraise/${id}.svg`,
-  avatar: (customerId: string) => `/upload/avatar/${customerId}.svg`,
-} as const
 
 const FILE_PATTERN = /^([0-9A-Za-z-]{1,80})\.svg$/
 
@@ -59,4 +52,21 @@ export async function pictureRoutes(app: FastifyInstance, { db }: PictureRoutesO
   byId('photo', photoSvg)
   byId('appraise', mealPhotoSvg)
   byId('avatar', avatarSvg)
+}
+
+const STORED_FILE = /^([0-9A-Za-z-]{1,64})\.([a-z]{3,4})$/
+
+/** Serves the public stored files; immutable, since every upload gets a new id. */
+export function registerFileRoutes(app: FastifyInstance, db: Db): void {
+  app.get<{ Params: { name: string } }>(`${FILES_PATH}/:name`, async (request, reply) => {
+    const match = STORED_FILE.exec(request.params.name)
+    const file = match ? await findPublicFile(db, match[1] ?? '') : undefined
+    if (!file || extensionOf(file.content_type) !== match?.[2]) return notFound(reply)
+    return reply
+      .type(file.content_type)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(file.content)
+  })
 }
