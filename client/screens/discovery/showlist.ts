@@ -1,6 +1,7 @@
 import merchantLogo from '@/assets/merchant-logo.svg'
 import { openCommodity, openMerchant } from '@/shell/openers'
 import { distanceText, formatMoney } from '@/service/format'
+import { chargedPrice, hasPromotion } from '@/service/prices'
 import { decodeCommodity, decodeHotel, pictureUrl, type Commodity, type Hotel } from '@/service/records'
 import type { AppContext } from '@/shell/services'
 
@@ -44,14 +45,13 @@ function merchantRow(raw: Record<string, unknown>, serviceBase: string): Merchan
 function commodityRow(raw: Record<string, unknown>): CommodityRow {
   const commodity = decodeCommodity(raw)
   const score = Math.min(commodity.LevelScore, 5)
-  const promoted = commodity.PromotionPrice !== null && commodity.PromotionPrice !== 0
   return {
     kind: 'commodity',
     commodity,
     name: commodity.WineName,
     score: score > 0 ? `${score}分` : '',
-    promoted,
-    price: `￥${formatMoney(promoted ? commodity.PromotionPrice : commodity.SalePrice)}`,
+    promoted: hasPromotion(commodity),
+    price: `￥${formatMoney(chargedPrice(commodity))}`,
   }
 }
 

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  addPortion,
-  buildSelection,
-  cartTotalText,
-  emptyCart,
-  hasPromotion,
-  removePortion,
-  unitPrice,
-} from '@/screens/merchant/cart'
+import { addPortion, buildSelection, cartTotalText, emptyCart, removePortion } from '@/screens/merchant/cart'
 
 describe('the cart', () => {
   it('reads a plain "0" before the first change and two decimals from then on', () => {
@@ -63,21 +55,6 @@ describe('the cart', () => {
     const cart = emptyCart(1)
     addPortion(cart, 3, 9)
     expect(cart).toEqual(emptyCart(1))
-  })
-})
-
-describe('the unit price', () => {
-  it.each([
-    ['no promotion (null)', { SalePrice: '12.50', PromotionPrice: null }, 12.5, false],
-    ['a promotion of 0', { SalePrice: '10.00', PromotionPrice: 0 }, 10, false],
-    ['an absent promotion', { SalePrice: 7 }, 7, false],
-    ['an empty promotion', { SalePrice: '7.00', PromotionPrice: '' }, 7, false],
-    ['a promotion', { SalePrice: '10.00', PromotionPrice: 8 }, 8, true],
-    ['a promotion given as text', { SalePrice: '10.00', PromotionPrice: '8.5' }, 8.5, true],
-    ['a price of 0', { SalePrice: '0.00', PromotionPrice: null }, 0, false],
-  ])('charges the right price with %s', (_name, commodity, price, promoted) => {
-    expect(unitPrice(commodity)).toBe(price)
-    expect(hasPromotion(commodity)).toBe(promoted)
   })
 })
 

@@ -5,14 +5,7 @@
  */
 
 import { formatMoney, roundMoney } from '@/service/format'
-import { num } from '@/service/records'
 import type { Selection } from '@/shell/events'
-
-/** The two prices of a commodity as the merchant screen holds it (`SalePrice` may be its two-decimal text). */
-export interface Priced {
-  SalePrice: number | string
-  PromotionPrice?: number | string | null
-}
 
 export interface Cart {
   /** The counter of each row, by the row's position in the list. */
@@ -22,17 +15,6 @@ export interface Cart {
   total: number
   /** False until the first "+" or "-" that changed something: the total then reads a plain "0". */
   changed: boolean
-}
-
-/** Whether the commodity has a promotion price, that is one present and not zero. */
-export function hasPromotion(commodity: Priced): boolean {
-  const promotion = commodity.PromotionPrice
-  return promotion !== null && promotion !== undefined && promotion !== '' && num(promotion) !== 0
-}
-
-/** The price of one portion: the promotion price when there is one, else the list price. */
-export function unitPrice(commodity: Priced): number {
-  return hasPromotion(commodity) ? num(commodity.PromotionPrice) : num(commodity.SalePrice)
 }
 
 /** A cart with every counter at 0 for a list of `size` rows. */

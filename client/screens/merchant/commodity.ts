@@ -11,6 +11,7 @@ import {
 } from '@/service/records'
 import { isLow, type AppraisalFilter } from '@/screens/merchant/appraisals'
 import { ORDER_APPRAISALS } from '@/service/evaluations'
+import { chargedPrice } from '@/service/prices'
 import type { AppContext } from '@/shell/services'
 
 export interface AppraiseRow {
@@ -33,13 +34,6 @@ function appraiseRow(raw: Record<string, unknown>, index: number): AppraiseRow {
     hasPictures: appraise.files.length > 0,
     low: isLow(raw.GoodsScore),
   }
-}
-
-/** The price a commodity is charged at: its promotional price when present and not zero, else its list price. */
-export function chargedPrice(commodity: Pick<Commodity, 'PromotionPrice' | 'SalePrice'>): number {
-  return commodity.PromotionPrice !== null && commodity.PromotionPrice !== 0
-    ? commodity.PromotionPrice
-    : commodity.SalePrice
 }
 
 /** The commodity detail `shop_nr`: one commodity, its set-meal items and evaluations, collect and buy at once. */

@@ -1,14 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import merchantLogo from '@/assets/merchant-logo.svg'
-import {
-  addPortion,
-  buildSelection,
-  cartTotalText,
-  emptyCart,
-  hasPromotion,
-  removePortion,
-  unitPrice,
-} from '@/screens/merchant/cart'
+import { addPortion, buildSelection, cartTotalText, emptyCart, removePortion } from '@/screens/merchant/cart'
 import { prepareAppraisals, type AppraisalFilter, type AppraisalItem } from '@/screens/merchant/appraisals'
 import { openCommodity } from '@/shell/openers'
 import { routeQuery } from '@/screens/merchant/route'
@@ -16,6 +8,7 @@ import { recordVisit } from '@/service/history'
 import { businessTime, formatMoney } from '@/service/format'
 import { MERCHANT_PICTURES_TABLE } from '@/service/merchants'
 import { getCurrentPosition } from '@/service/position'
+import { chargedPrice, hasPromotion } from '@/service/prices'
 import {
   decodeCommodity,
   decodeFileRecord,
@@ -115,9 +108,7 @@ export function hotelView(hotel: Hotel, serviceBase: string): HotelView {
 export function commodityRows(payload: string | undefined, kind: CommodityRow['kind'], serviceBase: string) {
   return parseList(payload, decodeCommodity).map((commodity, index): CommodityRow => {
     const record: HeldCommodity = { ...commodity, SalePrice: formatMoney(commodity.SalePrice) }
-    const promoted = hasPromotion(record)
-    const promotion = `￥${formatMoney(record.PromotionPrice)}`
-    const listPrice = `￥${record.SalePrice}`
+    const charged = chargedPrice(record)
     const picture = text(record.PictureUrl)
     return {
       index,
@@ -126,9 +117,9 @@ export function commodityRows(payload: string | undefined, kind: CommodityRow['k
       name: record.WineName,
       picture: picture !== '' ? pictureUrl(picture, serviceBase) : '',
       recommended: kind === 'dish' && Math.min(5, record.LevelScore) === 5,
-      struckPrice: kind === 'dish' && promoted ? listPrice : '',
-      price: promoted ? promotion : listPrice,
-      unitPrice: unitPrice(record),
+      struckPrice: kind === 'dish' && hasPromotion(record) ? `￥${record.SalePrice}` : '',
+      price: `￥${formatMoney(charged)}`,
+      unitPrice: charged,
     }
   })
 }
