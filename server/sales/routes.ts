@@ -7,7 +7,6 @@ import { Fields } from './fields'
 import { MULTIPART_OPTIONS, readMultipart } from './multipart'
 import type { OperationRegistry, SalesServices } from './operation'
 import { SALES_PATH } from './paths'
-import { registerFileRoutes } from './pictures/routes'
 
 export interface SalesRoutesOptions {
   services: SalesServices
@@ -25,7 +24,7 @@ export function parseForm(body: string): Record<string, string> {
 
 /**
  * The sales service endpoint: GET with query fields, or POST with a form body or a multipart form (the avatar
- * upload and the joining form); and the public pictures the service stores.
+ * upload and the joining form).
  */
 export async function salesRoutes(
   app: FastifyInstance,
@@ -69,6 +68,4 @@ export async function salesRoutes(
       : Fields.from(request.body, request.query)
     return answer(fields, request)
   })
-
-  registerFileRoutes(app, services.db)
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from '../../testing/helpers'
 import type { AppraiseRecord, CommodityRecord, FileRecord, HotelRecord } from '../catalogue/records'
-import { ask, rowsOf } from '../catalogue/testing'
+import { ask, buildCatalogueApp, rowsOf } from '../catalogue/testing'
 import { DEMO_CENTRE, DEMO_MERCHANTS } from '../catalogue/demoMerchants'
+import { storeFile } from './storedFiles'
 import { initialOf, logoSvg } from './svg'
 
 const FIRST = DEMO_MERCHANTS[0]?.hotel_id as string
@@ -82,5 +84,50 @@ describe('generated pictures', () => {
     expect(logoSvg('<b>')).toContain('>&#60;</text>')
     expect(logoSvg('&')).toContain('>&#38;</text>')
     expect(initialOf(' 🍜面馆')).toBe('🍜')
+  })
+})
+
+describe('stored files', () => {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
+  const store = (db: Parameters<typeof storeFile>[0], isPublic: boolean) =>
+    storeFile(db, {
+      kind: 'test',
+      ownerId: null,
+      contentType: 'image/png',
+      content: png,
+      public: isPublic,
+      now: 0,
+    })
+
+  it('serves a public file by its path and nothing else under the files path', async () => {
+    const { app, db } = await buildCatalogueApp()
+    const path = await store(db, true)
+    const hidden = await store(db, false)
+    const served = await app.inject({ method: 'GET', url: path })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(png)).toBe(true)
+    for (const url of [hidden, path.replace(/\.png$/, '.jpg'), '/upload/files/nothere.png']) {
+      const missing = await app.inject({ method: 'GET', url })
+      expect([url, missing.statusCode, missing.json()]).toEqual([url, 404, { code: 404, message: '未找到' }])
+    }
+  })
+
+  it.each(['..%2F..%2Fetc%2Fpasswd', '%E0%A4%A', 'x.exe', '%3Cscript%3E.png', `${'a'.repeat(90)}.png`])(
+    'answers a malformed name %s as an HTTP error, not as a sales envelope',
+    async (name) => {
+      const { app } = await buildTestApp()
+      const response = await app.inject({ method: 'GET', url: `/upload/files/${name}` })
+      expect([400, 404, 414]).toContain(response.statusCode)
+      expect(response.json()).not.toHaveProperty('success')
+    },
+  )
+
+  it('answers a storage failure with 500 and a safe message', async () => {
+    const { app, db } = await buildCatalogueApp()
+    await sql`alter table stored_files rename to stored_files_gone`.execute(db)
+    const response = await app.inject({ method: 'GET', url: '/upload/files/nothere.png' })
+    expect(response.statusCode).toBe(500)
+    expect(response.json()).toEqual({ code: 500, message: '服务器内部错误' })
   })
 })

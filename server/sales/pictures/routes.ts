@@ -28,8 +28,13 @@ function sendSvg(reply: FastifyReply, picture: string) {
 
 type FileRequest = { Params: { file: string } }
 
-/** Generated pictures: logos and dishes by their record's name, photos and avatars by their id alone. */
+/**
+ * Generated pictures (logos and dishes by their record's name, photos and avatars by their id alone) and the
+ * stored files. Plain HTTP routes outside the sales scope: a failure is an HTTP error, never a sales envelope.
+ */
 export async function pictureRoutes(app: FastifyInstance, { db }: PictureRoutesOptions): Promise<void> {
+  registerFileRoutes(app, db)
+
   app.get<FileRequest>('/upload/logo/:file', async (request, reply) => {
     const id = idOf(request.params.file)
     const merchant =
@@ -57,7 +62,7 @@ export async function pictureRoutes(app: FastifyInstance, { db }: PictureRoutesO
 const STORED_FILE = /^([0-9A-Za-z-]{1,64})\.([a-z]{3,4})$/
 
 /** Serves the public stored files; immutable, since every upload gets a new id. */
-export function registerFileRoutes(app: FastifyInstance, db: Db): void {
+function registerFileRoutes(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { name: string } }>(`${FILES_PATH}/:name`, async (request, reply) => {
     const match = STORED_FILE.exec(request.params.name)
     const file = match ? await findPublicFile(db, match[1] ?? '') : undefined
