@@ -12,6 +12,7 @@ import {
 import { isLow, type AppraisalFilter } from '@/screens/merchant/appraisals'
 import { ORDER_APPRAISALS } from '@/service/evaluations'
 import { chargedPrice } from '@/service/prices'
+import { createReplyGuard } from '@/service/replyGuard'
 import type { AppContext } from '@/shell/services'
 
 export interface AppraiseRow {
@@ -54,7 +55,7 @@ export function setup(ctx: AppContext) {
   })
 
   /** Each `updata` starts a new generation; replies of an older one are dropped. */
-  let generation = 0
+  const replies = createReplyGuard()
 
   const view = computed(() => {
     const commodity = state.commodity
@@ -80,17 +81,11 @@ export function setup(ctx: AppContext) {
     ),
   )
 
-  function current(mine: number): boolean {
-    return mine === generation
-  }
-
-  function loadExtras(commodity: Commodity, mine: number): void {
+  function loadExtras(commodity: Commodity): void {
     if (commodity.DataType === 1) {
       service.ov_getMealList(
         commodity.ProductID,
-        (payload) => {
-          if (current(mine)) state.items = parseList(payload, decodeMealItem)
-        },
+        replies.guard((payload: string | undefined) => (state.items = parseList(payload, decodeMealItem))),
         () => undefined,
       )
     }
@@ -100,16 +95,17 @@ export function setup(ctx: AppContext) {
       commodity.HotelID,
       commodity.WineID,
       0,
-      (payload) => {
-        if (current(mine)) state.appraisals = parseList(payload, (raw) => raw).map(appraiseRow)
-      },
+      replies.guard(
+        (payload: string | undefined) =>
+          (state.appraisals = parseList(payload, (raw) => raw).map(appraiseRow)),
+      ),
       () => undefined,
     )
   }
 
   ctx.on('updata', (payload) => {
     if (!payload || !('commodityID' in payload)) return
-    const mine = ++generation
+    replies.next()
     state.commodityId = payload.commodityID
     state.hotelId = payload.hotelID
     state.commodity = undefined
@@ -120,12 +116,12 @@ export function setup(ctx: AppContext) {
       payload.commodityID,
       payload.hotelID,
       0,
-      (reply) => {
+      replies.guard((reply: string | undefined) => {
         const first = parseList(reply, decodeCommodity)[0]
-        if (!current(mine) || !first) return
+        if (!first) return
         state.commodity = first
-        loadExtras(first, mine)
-      },
+        loadExtras(first)
+      }),
       () => undefined,
     )
   })

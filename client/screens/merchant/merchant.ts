@@ -8,6 +8,7 @@ import { recordVisit } from '@/service/history'
 import { businessTime, formatMoney } from '@/service/format'
 import { MERCHANT_PICTURES_TABLE } from '@/service/merchants'
 import { getCurrentPosition } from '@/service/position'
+import { createReplyGuard } from '@/service/replyGuard'
 import { chargedPrice, hasPromotion } from '@/service/prices'
 import {
   decodeCommodity,
@@ -170,16 +171,10 @@ export function setup(ctx: AppContext) {
     appraisalsSettled: false,
   })
 
-  let generation = 0
+  /** Each `initData` starts a new generation; replies of an earlier one are dropped. */
+  const replies = createReplyGuard()
   let hotelInfo: Hotel | undefined
   const viewer = createViewerSlot(ctx)
-
-  /** Wraps a reply handler so that it runs only while its `initData` is the latest. */
-  function current<A extends unknown[]>(asked: number, handler: (...args: A) => void) {
-    return (...args: A): void => {
-      if (asked === generation) handler(...args)
-    }
-  }
 
   const toastFailure = (code: number) => platform.toast(failureText(code))
 
@@ -191,12 +186,10 @@ export function setup(ctx: AppContext) {
     state.rows = markRaw(rows)
     state.list = rows.length === 0 ? 'empty' : 'shown'
     if (kind !== 'meal') return
-    const asked = generation
     for (const row of rows) {
       service.ov_getMealList(
         row.record.ProductID,
-        current(
-          asked,
+        replies.guard(
           (items: string | undefined) => (state.mealLines[row.index] = markRaw(mealLines(items))),
         ),
         () => undefined,
@@ -233,7 +226,7 @@ export function setup(ctx: AppContext) {
   }
 
   function enter(payload: ScreenEvents['initData'] | undefined): void {
-    const asked = ++generation
+    replies.next()
     viewer.close()
     state.list = 'loading'
     state.hotelId = text(payload?.id)
@@ -245,7 +238,7 @@ export function setup(ctx: AppContext) {
       '',
       '',
       0,
-      current(asked, receiveCommodities),
+      replies.guard(receiveCommodities),
       () => undefined,
     )
     state.rows = markRaw([])
@@ -257,23 +250,23 @@ export function setup(ctx: AppContext) {
     state.appraisals = { all: markRaw([]), pictures: markRaw([]), low: markRaw([]) }
     state.filter = 'all'
     state.appraisalsSettled = false
-    service.ov_getHotelInfo(state.hotelId, current(asked, receiveHotel), current(asked, toastFailure))
+    service.ov_getHotelInfo(state.hotelId, replies.guard(receiveHotel), replies.guard(toastFailure))
     service.ov_getAppraise(
       0,
       '',
       state.hotelId,
       '',
       0,
-      current(asked, receiveAppraisals),
-      current(asked, (code: number) => {
+      replies.guard(receiveAppraisals),
+      replies.guard((code: number) => {
         state.appraisalsSettled = true
         toastFailure(code)
       }),
     )
     service.ov_getLevelScore(
       state.hotelId,
-      current(asked, receiveScores),
-      current(asked, () => (state.scores = { serve: 0, goods: 0 })),
+      replies.guard(receiveScores),
+      replies.guard(() => (state.scores = { serve: 0, goods: 0 })),
     )
   }
 
@@ -324,12 +317,11 @@ export function setup(ctx: AppContext) {
     /** "图片": the merchant's pictures, opened in the picture browsing screen. */
     openPictures(): void {
       if (state.hotelId === '') return
-      const asked = generation
       service.getFiles(
         state.hotelId,
         MERCHANT_PICTURES_TABLE,
         0,
-        current(asked, (payload: string | undefined) =>
+        replies.guard((payload: string | undefined) =>
           host.open('qiehuanimg', { pictureUrls: parseList(payload, decodeFileRecord) }),
         ),
         () => undefined,
@@ -339,11 +331,10 @@ export function setup(ctx: AppContext) {
     openRoute(): void {
       const destination = hotelInfo
       if (!destination) return
-      const asked = generation
       const end = { latitude: destination.Latitude, longitude: destination.Longitude }
       getCurrentPosition(
         platform,
-        current(asked, (position) =>
+        replies.guard((position) =>
           host.open('luXianGuiHua', { url: platform.map.routePageUrl(routeQuery(position, end)) }),
         ),
         () => undefined,
