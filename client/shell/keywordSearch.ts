@@ -1,5 +1,6 @@
 import type { Platform } from '@/platform/types'
 import type { ServiceClient } from '@/service/client'
+import { connectionErrorText } from '@/service/failures'
 import { formatDateTime } from '@/service/format'
 import { getCurrentPosition, positionErrorText } from '@/service/position'
 import { isRecord } from '@/service/records'
@@ -52,7 +53,7 @@ export function createKeywordSearch({ platform, service, host }: SearchDeps) {
       },
       (code) => {
         platform.closeWaiting()
-        platform.toast(`连接错误${code}，服务器没有响应。`)
+        platform.toast(connectionErrorText(code))
       },
     )
   }

@@ -6,6 +6,7 @@ import { openCommodity } from '@/shell/openers'
 import { routeQuery } from '@/screens/merchant/route'
 import { recordVisit } from '@/service/history'
 import { businessTime, formatMoney } from '@/service/format'
+import { connectionErrorText } from '@/service/failures'
 import { MERCHANT_PICTURES_TABLE } from '@/service/merchants'
 import { getCurrentPosition } from '@/service/position'
 import { createReplyGuard } from '@/service/replyGuard'
@@ -81,8 +82,6 @@ export interface HotelView {
 export type ListState = 'loading' | 'empty' | 'shown'
 
 export const MERCHANT_TABS = ['商品', '商家', '评价'] as const
-
-const failureText = (code: number) => `连接错误${code}，服务器没有响应。`
 
 /** A score as the stars and figures show it: absent or not above 0 is 0, and no more than 5. */
 function shownScore(value: number): number {
@@ -176,7 +175,7 @@ export function setup(ctx: AppContext) {
   let hotelInfo: Hotel | undefined
   const viewer = createViewerSlot(ctx)
 
-  const toastFailure = (code: number) => platform.toast(failureText(code))
+  const toastFailure = (code: number) => platform.toast(connectionErrorText(code))
 
   function receiveCommodities(payload: string | undefined): void {
     const kind = state.commodityType === 1 ? 'meal' : 'dish'
