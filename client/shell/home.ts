@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import merchantLogo from '@/assets/merchant-logo.svg'
 import type { Position } from '@/platform/types'
 import { openMerchant } from '@/shell/openers'
 import { getFlatternDistance } from '@/platform/coords'
 import { businessTime, distanceText } from '@/service/format'
 import { getCurrentPosition } from '@/service/position'
-import { decodeHotel, pictureUrl, type Hotel } from '@/service/records'
+import { merchantLogoUrl } from '@/service/logos'
+import { decodeHotel, type Hotel } from '@/service/records'
 import type { AppContext } from '@/shell/services'
 
 export const BANNER_INTERVAL_MS = 5000
@@ -58,7 +58,7 @@ export function historyRow(
   if (metres !== undefined) hotel.Distance = metres
   return {
     hotel,
-    logo: hotel.LogoUrl !== '' ? pictureUrl(hotel.LogoUrl, serviceBase) : merchantLogo,
+    logo: merchantLogoUrl(hotel.LogoUrl, serviceBase),
     name: hotel.HotelName,
     content: hotel.HotelContent !== '' ? hotel.HotelContent : '暂无简介',
     hours: hours(hotel),

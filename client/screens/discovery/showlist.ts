@@ -1,8 +1,8 @@
-import merchantLogo from '@/assets/merchant-logo.svg'
 import { openCommodity, openMerchant } from '@/shell/openers'
 import { distanceText, formatMoney } from '@/service/format'
 import { chargedPrice, hasPromotion } from '@/service/prices'
-import { decodeCommodity, decodeHotel, pictureUrl, type Commodity, type Hotel } from '@/service/records'
+import { merchantLogoUrl } from '@/service/logos'
+import { decodeCommodity, decodeHotel, type Commodity, type Hotel } from '@/service/records'
 import type { AppContext } from '@/shell/services'
 
 export interface MerchantRow {
@@ -34,7 +34,7 @@ function merchantRow(raw: Record<string, unknown>, serviceBase: string): Merchan
   return {
     kind: 'merchant',
     hotel,
-    logo: hotel.LogoUrl !== '' ? pictureUrl(hotel.LogoUrl, serviceBase) : merchantLogo,
+    logo: merchantLogoUrl(hotel.LogoUrl, serviceBase),
     name: hotel.HotelName,
     hours: `营业时间: ${hotel.BusinessStartTime || '--'} - ${hotel.BusinessEndTime || '--'}`,
     address: `地址: ${hotel.HotelAddress}`,

@@ -1,5 +1,4 @@
 import { markRaw, reactive } from 'vue'
-import merchantLogo from '@/assets/merchant-logo.svg'
 import { addPortion, buildSelection, cartTotalText, emptyCart, removePortion } from '@/screens/merchant/cart'
 import { prepareAppraisals, type AppraisalFilter, type AppraisalItem } from '@/screens/merchant/appraisals'
 import { openCommodity } from '@/shell/openers'
@@ -7,6 +6,7 @@ import { routeQuery } from '@/screens/merchant/route'
 import { recordVisit } from '@/service/history'
 import { businessTime, formatMoney } from '@/service/format'
 import { connectionErrorText } from '@/service/failures'
+import { merchantLogoUrl } from '@/service/logos'
 import { MERCHANT_PICTURES_TABLE } from '@/service/merchants'
 import { getCurrentPosition } from '@/service/position'
 import { createReplyGuard } from '@/service/replyGuard'
@@ -95,7 +95,7 @@ function hoursText(hotel: Hotel): string {
 export function hotelView(hotel: Hotel, serviceBase: string): HotelView {
   return {
     name: hotel.HotelName,
-    logo: hotel.LogoUrl !== '' ? pictureUrl(hotel.LogoUrl, serviceBase) : merchantLogo,
+    logo: merchantLogoUrl(hotel.LogoUrl, serviceBase),
     address: hotel.HotelAddress,
     parking: hotel.ParkingSpace !== 0,
     telephone: hotel.TelePhone,
