@@ -7,6 +7,7 @@ import { createServiceClient } from '@/service/client'
 import { bindBackKeys } from '@/shell/browserBack'
 import { createHost } from '@/shell/host'
 import HostView from '@/shell/HostView.vue'
+import { closePopupsOnBack } from '@/shell/popupBack'
 
 async function boot(): Promise<void> {
   const config = loadConfig()
@@ -16,8 +17,9 @@ async function boot(): Promise<void> {
     registry,
     services: { service, platform, config },
     strictPayloads: import.meta.env.DEV,
+    closeTopOverlay: () => platform.overlays.closeTop(),
   })
-  createApp(HostView, { host }).mount('#app')
+  createApp(HostView, { host }).use(closePopupsOnBack(platform.overlays)).mount('#app')
   bindBackKeys(host)
   host.open('index', {}, 'none')
 }

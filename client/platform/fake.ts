@@ -27,6 +27,7 @@ import type {
   ShareOptions,
 } from '@/platform/types'
 import { getFlatternDistance } from '@/platform/coords'
+import { createOverlayStack } from '@/platform/overlays'
 
 /** A store over a `Map` that tests fill and read directly. */
 export class MapStore implements KeyValueStore {
@@ -315,6 +316,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     appStorage: new MapStore(options.appStorage),
     localStore: new MapStore(options.localStore),
     isIOS: options.isIOS ?? false,
+    overlays: createOverlayStack(),
     toasts: [],
     waiting: { shown: false, title: undefined, opens: 0, closes: 0 },
     alerts: [],
@@ -424,9 +426,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         close() {
           if (!viewer.open) return
           viewer.open = false
+          release()
           done()
         },
       }
+      const release = platform.overlays.push(() => viewer.close())
       platform.pictureViewers.push(viewer)
       platform.log.push(`pictures:${startIndex}/${urls.length}`)
       const handle: PictureViewer = { close: () => viewer.close(), closed }

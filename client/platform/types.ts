@@ -1,5 +1,7 @@
 /** What the phone provides to the client. Screens reach these only through their context. */
 
+import type { OverlayStack } from '@/platform/overlays'
+
 /** A synchronous key–value store, as the app storage and the screens' shared local store are. */
 export interface KeyValueStore {
   getItem(key: string): string | null
@@ -179,6 +181,8 @@ export interface Platform {
   connectionType(): ConnectionType
   isIOS: boolean
 
+  /** The dialogs, prompts, sheets and viewers that are up; the back key closes the newest first. */
+  overlays: OverlayStack
   toast(message: string): void
   showWaiting(title?: string): void
   closeWaiting(): void

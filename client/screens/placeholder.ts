@@ -1,4 +1,3 @@
-import type { ScreenModule } from '@/shell/host'
 import type { AppContext } from '@/shell/services'
 
 export interface PlaceholderState {
@@ -9,7 +8,7 @@ export interface PlaceholderState {
 }
 
 /** A screen that only shows its title until its real content is built. */
-export function placeholderScreen(title: string, options: { tab?: boolean } = {}): ScreenModule {
+export function placeholderScreen(title: string, options: { tab?: boolean } = {}) {
   return {
     setup: (ctx: AppContext): PlaceholderState => ({
       title,

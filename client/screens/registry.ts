@@ -1,62 +1,66 @@
-import type { ScreenDefinition, ScreenModule, ScreenRegistry } from '@/shell/host'
+import type { ScreenRegistry } from '@/shell/host'
 import * as launch from '@/shell/launch'
 import LaunchScreen from '@/shell/LaunchScreen.vue'
 import * as home from '@/shell/home'
 import HomeScreen from '@/shell/HomeScreen.vue'
+import { defineScreen } from '@/shell/screen'
+import type { AppServices } from '@/shell/services'
 import { placeholderScreen } from '@/screens/placeholder'
 
-const placeholderView = () => import('@/screens/PlaceholderScreen.vue')
-
-function placeholder(title: string, options: { tab?: boolean } = {}): ScreenDefinition {
+/** A screen that shows its title until it is built. */
+function placeholder(title: string, options: { tab?: boolean } = {}) {
   const module = placeholderScreen(title, options)
-  return { logic: async () => module, view: placeholderView }
+  return defineScreen(
+    async () => module,
+    () => import('@/screens/PlaceholderScreen.vue'),
+  )
 }
 
 /** Every screen of the client by identifier. The shell ships with the first page; the rest load when first created. */
-export const registry: ScreenRegistry = {
-  index: {
-    logic: async () => launch as ScreenModule,
-    view: async () => ({ default: LaunchScreen }),
-    swipeBack: false,
-  },
-  main: {
-    logic: async () => home as ScreenModule,
-    view: async () => ({ default: HomeScreen }),
-  },
-  shangCheng: {
-    logic: () => import('@/screens/showcase/mall'),
-    view: () => import('@/screens/showcase/MallScreen.vue'),
-  },
+export const registry: ScreenRegistry<AppServices> = {
+  index: defineScreen(
+    async () => launch,
+    async () => ({ default: LaunchScreen }),
+    { swipeBack: false },
+  ),
+  main: defineScreen(
+    async () => home,
+    async () => ({ default: HomeScreen }),
+  ),
+  shangCheng: defineScreen(
+    () => import('@/screens/showcase/mall'),
+    () => import('@/screens/showcase/MallScreen.vue'),
+  ),
   order: placeholder('订单', { tab: true }),
   user: placeholder('我的', { tab: true }),
-  login: {
-    logic: () => import('@/screens/account/login'),
-    view: () => import('@/screens/account/LoginScreen.vue'),
-  },
-  neardy: {
-    logic: () => import('@/screens/discovery/nearby'),
-    view: () => import('@/screens/discovery/NearbyScreen.vue'),
-  },
-  showlist: {
-    logic: () => import('@/screens/discovery/showlist'),
-    view: () => import('@/screens/discovery/ShowListScreen.vue'),
-  },
-  shangJia: {
-    logic: () => import('@/screens/merchant/merchant'),
-    view: () => import('@/screens/merchant/MerchantScreen.vue'),
-  },
-  luXianGuiHua: {
-    logic: () => import('@/screens/merchant/route'),
-    view: () => import('@/screens/merchant/RouteScreen.vue'),
-  },
-  shop_nr: {
-    logic: () => import('@/screens/merchant/commodity'),
-    view: () => import('@/screens/merchant/CommodityScreen.vue'),
-  },
-  qiehuanimg: {
-    logic: () => import('@/screens/merchant/pictures'),
-    view: () => import('@/screens/merchant/PicturesScreen.vue'),
-  },
+  login: defineScreen(
+    () => import('@/screens/account/login'),
+    () => import('@/screens/account/LoginScreen.vue'),
+  ),
+  neardy: defineScreen(
+    () => import('@/screens/discovery/nearby'),
+    () => import('@/screens/discovery/NearbyScreen.vue'),
+  ),
+  showlist: defineScreen(
+    () => import('@/screens/discovery/showlist'),
+    () => import('@/screens/discovery/ShowListScreen.vue'),
+  ),
+  shangJia: defineScreen(
+    () => import('@/screens/merchant/merchant'),
+    () => import('@/screens/merchant/MerchantScreen.vue'),
+  ),
+  luXianGuiHua: defineScreen(
+    () => import('@/screens/merchant/route'),
+    () => import('@/screens/merchant/RouteScreen.vue'),
+  ),
+  shop_nr: defineScreen(
+    () => import('@/screens/merchant/commodity'),
+    () => import('@/screens/merchant/CommodityScreen.vue'),
+  ),
+  qiehuanimg: defineScreen(
+    () => import('@/screens/merchant/pictures'),
+    () => import('@/screens/merchant/PicturesScreen.vue'),
+  ),
   commitOrders: placeholder('提交订单'),
   Chefs: placeholder('私宴上门'),
   register: placeholder('注册'),

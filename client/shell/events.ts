@@ -28,3 +28,11 @@ export interface ScreenEvents {
 }
 
 export type EventName = keyof ScreenEvents
+
+/** The events screens fire; `loaded` is the host's own. */
+export type SentEventName = Exclude<EventName, 'loaded'>
+
+/** The payload argument of an event: required unless the event's type allows none. */
+export type PayloadArgs<K extends EventName> = undefined extends ScreenEvents[K]
+  ? [payload?: ScreenEvents[K]]
+  : [payload: ScreenEvents[K]]

@@ -7,6 +7,7 @@ import { getCurrentPosition } from '@/service/position'
 import { merchantLogoUrl } from '@/service/logos'
 import { decodeHotel, type Hotel } from '@/service/records'
 import type { AppContext } from '@/shell/services'
+import { useTimers } from '@/shell/timers'
 
 export const BANNER_INTERVAL_MS = 5000
 const FIRST_LOAD_MS = 500
@@ -91,31 +92,23 @@ export function setup(ctx: AppContext) {
     )
   }
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      fn()
-    }, ms)
-    timers.add(timer)
-  }
-  ctx.onDispose(() => timers.forEach(clearTimeout))
+  const timers = useTimers()
 
   /** Rebuilds the list from the browsing history; both pulls run it. */
   function refresh(): void {
-    later(() => {
+    timers.after(REFRESH_WAIT_MS, () => {
       state.rows = (service.getUserScannedHistory() ?? []).map((raw) =>
         historyRow(raw, position, config.serviceBase),
       )
       state.refreshing = false
       state.loading = false
-    }, REFRESH_WAIT_MS)
+    })
   }
 
-  later(() => {
+  timers.after(FIRST_LOAD_MS, () => {
     state.loading = true
     refresh()
-  }, FIRST_LOAD_MS)
+  })
 
   return {
     state,

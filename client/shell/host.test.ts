@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { reactive, ref } from 'vue'
+import { onScopeDispose, reactive, ref } from 'vue'
 import { copyPayload, createHost, type ScreenContext, type ScreenRegistry } from '@/shell/host'
 import type { ScreenEvents } from '@/shell/events'
 
@@ -199,7 +199,7 @@ describe('screen host', () => {
 
   it('reload runs the page again and disposes what the old one left running', async () => {
     const disposed = vi.fn()
-    const { host, contexts } = testHost({ user: (ctx) => (ctx.onDispose(disposed), {}) })
+    const { host, contexts } = testHost({ user: () => (onScopeDispose(disposed), {}) })
     const screen = host.preload('user')
     await settle()
     host.reload(screen)
@@ -223,5 +223,85 @@ describe('screen host', () => {
     await settle()
     expect(screen.status).toBe('failed')
     expect(errors).toHaveLength(1)
+  })
+
+  it('runs event handlers and back hooks inside the screen scope, so what they start ends with it', async () => {
+    const ended: string[] = []
+    const { host } = testHost({
+      zhifu: (ctx) => {
+        ctx.on('reflash', () => onScopeDispose(() => ended.push('handler')))
+        ctx.beforeBack(() => {
+          onScopeDispose(() => ended.push('hook'))
+          return true
+        })
+        return {}
+      },
+    })
+    host.open('zhifu')
+    host.fire('zhifu', 'reflash', { orderId: 'W1' })
+    await settle()
+    expect(ended).toEqual([])
+    host.back()
+    expect(ended).toEqual(['handler', 'hook'])
+  })
+
+  it('lets the topmost overlay take the back key before any screen', async () => {
+    const hook = vi.fn()
+    let overlays = 1
+    const registry: ScreenRegistry = {
+      zhifu: {
+        logic: async () => ({ setup: (ctx) => (ctx.beforeBack(hook), {}) }),
+        view: async () => ({ default: {} }),
+      },
+    }
+    const host = createHost({
+      registry,
+      services: {},
+      waitForView: false,
+      closeTopOverlay: () => overlays-- > 0,
+    })
+    host.open('zhifu')
+    await settle()
+    host.back()
+    expect(hook).not.toHaveBeenCalled()
+    expect(host.find('zhifu')?.status).toBe('loaded')
+    host.back()
+    expect(hook).toHaveBeenCalledOnce()
+    expect(host.find('zhifu')).toBeUndefined()
+  })
+
+  it('fails a screen whose view throws before it mounts, and starts it again on retry', async () => {
+    const errors: unknown[] = []
+    const host = createHost({
+      registry: {
+        neardy: { logic: async () => ({ setup: () => ({}) }), view: async () => ({ default: {} }) },
+      },
+      services: {},
+      onError: (e) => errors.push(e),
+    })
+    const screen = host.open('neardy')
+    await settle()
+    expect(screen.status).toBe('loading')
+    host.viewFailed(screen, new Error('render'))
+    await settle()
+    expect(screen.status).toBe('failed')
+    expect(screen.view).toBeUndefined()
+    expect(errors).toHaveLength(1)
+
+    host.reload(screen)
+    await settle()
+    host.viewMounted(screen)
+    await settle()
+    expect(screen.status).toBe('loaded')
+  })
+
+  it('asks a payload of every event whose type has one', () => {
+    const { host } = testHost({ shangJia: () => ({}) })
+    host.open('shangJia')
+    // @ts-expect-error initData carries the merchant
+    host.fire('shangJia', 'initData')
+    // @ts-expect-error loaded is the host's own signal
+    host.fire('shangJia', 'loaded')
+    host.fire('shangJia', 'updata')
   })
 })

@@ -1,5 +1,5 @@
 import { effectScope, isRef, markRaw, shallowReactive, toRaw, type Component, type EffectScope } from 'vue'
-import type { EventName, ScreenEvents } from '@/shell/events'
+import type { EventName, PayloadArgs, ScreenEvents, SentEventName } from '@/shell/events'
 
 /** Named values a screen reads once when it starts. */
 export type Extras = Record<string, unknown>
@@ -10,19 +10,19 @@ export type ScreenKind = 'opened' | 'preloaded' | 'child'
 export type ScreenStatus = 'loading' | 'loaded' | 'failed' | 'closed'
 
 /** A screen's logic module: `setup` returns the state and actions its view binds. */
-export interface ScreenModule {
-  setup(ctx: ScreenContext): object
+export interface ScreenModule<Services = unknown> {
+  setup(ctx: ScreenContext<Services>): object
 }
 
 /** How the host finds a screen's code; both parts are loaded the first time the screen is created. */
-export interface ScreenDefinition {
-  logic: () => Promise<ScreenModule>
+export interface ScreenDefinition<Services = unknown> {
+  logic: () => Promise<ScreenModule<Services>>
   view: () => Promise<{ default: Component }>
   /** Whether a swipe from the left edge acts as the back key. */
   swipeBack?: boolean
 }
 
-export type ScreenRegistry = Record<string, ScreenDefinition>
+export type ScreenRegistry<Services = unknown> = Record<string, ScreenDefinition<Services>>
 
 type Handler<K extends EventName> = (payload: ScreenEvents[K]) => void
 
@@ -32,7 +32,10 @@ interface Listener {
   handler: (payload: unknown) => void
 }
 
-/** A live screen. The view layer reads its reactive fields; everything else goes through the host. */
+/**
+ * A live screen. Its fields are the host's: screens and views read them, and change them only through the
+ * host's operations.
+ */
 export interface Screen {
   readonly uid: number
   readonly id: string
@@ -41,19 +44,25 @@ export interface Screen {
   readonly extras: Readonly<Extras>
   readonly parent: Screen | undefined
   readonly swipeBack: boolean
-  status: ScreenStatus
-  visible: boolean
+  readonly status: ScreenStatus
+  readonly visible: boolean
   /** Stacking order among siblings; the highest visible one is in front. */
-  z: number
+  readonly z: number
   /** The animation of the latest show, and a counter the view uses to replay it. */
-  animation: Animation
-  durationMs: number
-  shownAt: number
+  readonly animation: Animation
+  readonly durationMs: number
+  readonly shownAt: number
   /** Counts the starts of the screen's page; a reload mounts its view afresh. */
-  generation: number
-  children: Screen[]
-  state: object | undefined
-  view: Component | undefined
+  readonly generation: number
+  readonly children: readonly Screen[]
+  readonly state: object | undefined
+  readonly view: Component | undefined
+}
+
+/** The host's own view of a screen, the only place its fields change. */
+type LiveScreen = { -readonly [K in keyof Screen]: Screen[K] } & {
+  children: LiveScreen[]
+  parent: LiveScreen | undefined
 }
 
 interface ScreenInternals {
@@ -62,9 +71,8 @@ interface ScreenInternals {
   draining: boolean
   beforeBack: (() => boolean | void)[]
   backOverride: (() => void) | undefined
-  disposers: (() => void)[]
   scope: EffectScope | undefined
-  viewMounted: (() => void) | undefined
+  viewSettled: { mounted: () => void; failed: (error: unknown) => void } | undefined
 }
 
 /** The only way out of a screen: the host, its events, its back handling and the shared services. */
@@ -83,8 +91,6 @@ export interface ScreenContext<Services = unknown> {
   beforeBack(hook: () => boolean | void): void
   /** Replaces the default back handling (close an opened screen, hide a preloaded one). */
   overrideBack(handler: () => void): void
-  /** Runs when the screen is closed or reloaded: clear timers here. */
-  onDispose(fn: () => void): void
 }
 
 export interface ScreenHost {
@@ -101,8 +107,8 @@ export interface ScreenHost {
   close(screen: Screen | string): void
   reload(screen: Screen | string): void
   /** Delivers a copy of `payload` later, one event at a time, once the target has loaded. */
-  fire<K extends EventName>(target: Screen | string, name: K, payload?: ScreenEvents[K]): void
-  /** Runs the back handling of the front screen. */
+  fire<K extends SentEventName>(target: Screen | string, name: K, ...payload: PayloadArgs<K>): void
+  /** Closes the topmost overlay if one is up, else runs the back handling of the front screen. */
   back(): void
   /** The top-level screens, in creation order; the view layer renders them. */
   readonly layers: Screen[]
@@ -110,11 +116,15 @@ export interface ScreenHost {
   front(): Screen | undefined
   /** Called by the view layer when a screen's page is mounted. */
   viewMounted(screen: Screen): void
+  /** Called by the view layer when a screen's page throws before it has mounted. */
+  viewFailed(screen: Screen, error: unknown): void
 }
 
 export interface HostOptions<Services> {
-  registry: ScreenRegistry
+  registry: ScreenRegistry<Services>
   services: Services
+  /** Closes the topmost dialog, prompt, sheet, picker or viewer; false when none is up. */
+  closeTopOverlay?: () => boolean
   launchId?: string
   /** When false the host counts a screen as loaded right after its logic ran (tests without a DOM). */
   waitForView?: boolean
@@ -170,10 +180,11 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
   const strictPayloads = options.strictPayloads ?? true
   const later = options.later ?? ((fn: () => void) => setTimeout(fn, 0))
   const report = options.onError ?? ((error: unknown, where: string) => console.error(where, error))
+  const closeTopOverlay = options.closeTopOverlay ?? (() => false)
 
-  const live = new Map<string, Screen>()
+  const live = new Map<string, LiveScreen>()
   const internals = new WeakMap<Screen, ScreenInternals>()
-  const layers = shallowReactive<Screen[]>([])
+  const layers = shallowReactive<LiveScreen[]>([])
   let uid = 0
   let zCounter = 0
 
@@ -183,15 +194,26 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     return found
   }
 
-  function resolve(screen: Screen | string): Screen | undefined {
-    if (typeof screen !== 'string') return screen.status === 'closed' ? undefined : screen
+  /** The host's writable handle of a screen it handed out. */
+  function own(screen: Screen): LiveScreen {
+    return screen as LiveScreen
+  }
+
+  function resolve(screen: Screen | string): LiveScreen | undefined {
+    if (typeof screen !== 'string') return screen.status === 'closed' ? undefined : own(screen)
     return live.get(screen)
   }
 
-  function definition(id: string): ScreenDefinition {
+  function definition(id: string): ScreenDefinition<Services> {
     const found = registry[id]
     if (!found) throw new Error(`No screen is registered under "${id}"`)
     return found
+  }
+
+  /** Runs screen code inside the screen's scope, so that what it starts ends with the screen. */
+  function inScope<T>(screen: Screen, fn: () => T): T | undefined {
+    const scope = inside(screen).scope
+    return scope ? scope.run(fn) : fn()
   }
 
   function create(
@@ -199,10 +221,10 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     kind: ScreenKind,
     placement: Placement,
     extras: Extras,
-    parent?: Screen,
-  ): Screen {
+    parent?: LiveScreen,
+  ): LiveScreen {
     const def = definition(id)
-    const screen = shallowReactive({
+    const screen: LiveScreen = shallowReactive({
       uid: ++uid,
       id,
       kind,
@@ -210,26 +232,25 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
       extras: Object.freeze(copyPayload(extras)),
       parent,
       swipeBack: def.swipeBack ?? true,
-      status: 'loading',
+      status: 'loading' as ScreenStatus,
       visible: kind !== 'preloaded',
       z: ++zCounter,
-      animation: 'none',
+      animation: 'none' as Animation,
       durationMs: DEFAULT_MS,
       shownAt: 0,
       generation: 0,
-      children: shallowReactive([]),
+      children: shallowReactive<LiveScreen[]>([]),
       state: undefined,
       view: undefined,
-    }) as Screen
+    })
     internals.set(toRaw(screen), {
       listeners: [],
       queue: [],
       draining: false,
       beforeBack: [],
       backOverride: undefined,
-      disposers: [],
       scope: undefined,
-      viewMounted: undefined,
+      viewSettled: undefined,
     })
     live.set(id, screen)
     if (parent) parent.children.push(screen)
@@ -238,7 +259,7 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     return screen
   }
 
-  async function start(screen: Screen, def: ScreenDefinition): Promise<void> {
+  async function start(screen: LiveScreen, def: ScreenDefinition<Services>): Promise<void> {
     const generation = ++screen.generation
     // A close or reload while the code loads makes this start stale.
     const stale = () => screen.status === 'closed' || screen.generation !== generation
@@ -246,32 +267,37 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
       const [logic, view] = await Promise.all([def.logic(), def.view()])
       if (stale()) return
       runSetup(screen, logic)
-      screen.view = markRaw(view.default)
-      if (waitForView) await new Promise<void>((done) => (inside(screen).viewMounted = done))
+      if (waitForView) {
+        const settled = new Promise<void>(
+          (mounted, failed) => (inside(screen).viewSettled = { mounted, failed }),
+        )
+        screen.view = markRaw(view.default)
+        await settled
+      } else screen.view = markRaw(view.default)
       if (stale()) return
       markLoaded(screen)
     } catch (error) {
       if (stale()) return
+      screen.view = undefined
       screen.status = 'failed'
       report(error, `loading screen "${screen.id}"`)
     }
   }
 
-  function runSetup(screen: Screen, logic: ScreenModule): void {
-    const own = inside(screen)
+  function runSetup(screen: LiveScreen, logic: ScreenModule<Services>): void {
     const scope = effectScope(true)
-    own.scope = scope
+    inside(screen).scope = scope
     screen.state = scope.run(() => logic.setup(contextFor(screen)))
   }
 
-  function markLoaded(screen: Screen): void {
+  function markLoaded(screen: LiveScreen): void {
     screen.status = 'loaded'
     inside(screen).queue.unshift({ name: 'loaded', payload: undefined })
     drain(screen)
   }
 
-  function contextFor(screen: Screen): ScreenContext<Services> {
-    const own = inside(screen)
+  function contextFor(screen: LiveScreen): ScreenContext<Services> {
+    const internal = inside(screen)
     return {
       id: screen.id,
       extras: screen.extras,
@@ -281,9 +307,8 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
       services,
       on: (name, handler) => listen(screen, screen, name, handler),
       listen: (target, name, handler) => listen(target, screen, name, handler),
-      beforeBack: (hook) => void own.beforeBack.push(hook),
-      overrideBack: (handler) => void (own.backOverride = handler),
-      onDispose: (fn) => void own.disposers.push(fn),
+      beforeBack: (hook) => void internal.beforeBack.push(hook),
+      overrideBack: (handler) => void (internal.backOverride = handler),
     }
   }
 
@@ -295,18 +320,18 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     })
   }
 
-  function drain(screen: Screen): void {
-    const own = inside(screen)
-    if (own.draining || screen.status !== 'loaded' || own.queue.length === 0) return
-    own.draining = true
+  function drain(screen: LiveScreen): void {
+    const internal = inside(screen)
+    if (internal.draining || screen.status !== 'loaded' || internal.queue.length === 0) return
+    internal.draining = true
     later(() => {
-      own.draining = false
+      internal.draining = false
       if (screen.status !== 'loaded') return
-      const event = own.queue.shift()
+      const event = internal.queue.shift()
       if (!event) return
-      for (const listener of own.listeners.filter((l) => l.name === event.name)) {
+      for (const listener of internal.listeners.filter((l) => l.name === event.name)) {
         try {
-          listener.handler(event.payload)
+          inScope(listener.owner, () => listener.handler(event.payload))
         } catch (error) {
           report(error, `event "${event.name}" at "${screen.id}"`)
         }
@@ -315,9 +340,10 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     })
   }
 
-  function fire<K extends EventName>(target: Screen | string, name: K, payload?: ScreenEvents[K]): void {
+  function fire<K extends SentEventName>(target: Screen | string, name: K, ...args: PayloadArgs<K>): void {
     const screen = resolve(target)
     if (!screen) return
+    const [payload] = args
     let copy: unknown
     try {
       copy = payload === undefined ? undefined : copyPayload(payload)
@@ -337,18 +363,16 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
   }
 
   function dispose(screen: Screen): void {
-    const own = inside(screen)
-    for (const fn of own.disposers.splice(0)) {
-      try {
-        fn()
-      } catch (error) {
-        report(error, `disposing "${screen.id}"`)
-      }
+    const internal = inside(screen)
+    try {
+      internal.scope?.stop()
+    } catch (error) {
+      report(error, `disposing "${screen.id}"`)
     }
-    own.scope?.stop()
-    own.scope = undefined
-    own.beforeBack = []
-    own.backOverride = undefined
+    internal.scope = undefined
+    internal.beforeBack = []
+    internal.backOverride = undefined
+    internal.viewSettled = undefined
     const raw = toRaw(screen)
     for (const other of live.values()) {
       const theirs = inside(other)
@@ -356,7 +380,7 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     }
   }
 
-  function closeNow(screen: Screen): void {
+  function closeNow(screen: LiveScreen): void {
     for (const child of [...screen.children]) closeNow(child)
     dispose(screen)
     screen.status = 'closed'
@@ -377,8 +401,8 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     screen.visible = true
   }
 
-  function front(): Screen | undefined {
-    let best: Screen | undefined
+  function front(): LiveScreen | undefined {
+    let best: LiveScreen | undefined
     for (const screen of layers) {
       if (screen.visible && screen.status !== 'closed' && (!best || screen.z > best.z)) best = screen
     }
@@ -386,15 +410,21 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
   }
 
   function back(): void {
+    if (closeTopOverlay()) return
     const screen = front()
     if (!screen) return
-    const own = inside(screen)
-    for (const hook of [...own.beforeBack]) {
-      if (hook() === false) return
+    const internal = inside(screen)
+    try {
+      for (const hook of [...internal.beforeBack]) {
+        if (inScope(screen, hook) === false) return
+      }
+      const override = internal.backOverride
+      if (override) inScope(screen, override)
+      else if (screen.kind === 'opened') closeNow(screen)
+      else screen.visible = false
+    } catch (error) {
+      report(error, `back at "${screen.id}"`)
     }
-    if (own.backOverride) own.backOverride()
-    else if (screen.kind === 'opened') closeNow(screen)
-    else screen.visible = false
   }
 
   const host: ScreenHost = {
@@ -412,7 +442,7 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     appendChild(parent, id, placement, extras = {}) {
       const old = live.get(id)
       if (old) closeNow(old)
-      return create(id, 'child', placement, extras, parent)
+      return create(id, 'child', placement, extras, own(parent))
     },
     find: (id) => live.get(id),
     launchScreen: () => live.get(launchId),
@@ -439,9 +469,16 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     back,
     front,
     viewMounted(screen) {
-      const own = internals.get(toRaw(screen))
-      own?.viewMounted?.()
-      if (own) own.viewMounted = undefined
+      const internal = internals.get(toRaw(screen))
+      internal?.viewSettled?.mounted()
+      if (internal) internal.viewSettled = undefined
+    },
+    viewFailed(screen, error) {
+      const internal = internals.get(toRaw(screen))
+      if (internal?.viewSettled) {
+        internal.viewSettled.failed(error)
+        internal.viewSettled = undefined
+      } else report(error, `view of "${screen.id}"`)
     },
   }
   return host

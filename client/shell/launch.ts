@@ -7,6 +7,7 @@ import { parseUserText, type CurrentUser } from '@/service/session'
 import type { Placement, Screen } from '@/shell/host'
 import { openLink } from '@/shell/links'
 import type { AppContext } from '@/shell/services'
+import { useTimers } from '@/shell/timers'
 
 export type TabId = 'main' | 'shangCheng' | 'order' | 'user'
 
@@ -181,18 +182,13 @@ export function setup(ctx: AppContext) {
     if (payload?.head) state.user.avatar = payload.head
   })
 
-  const resetTimers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = useTimers()
   ctx.overrideBack(() => {
     backPresses += 1
-    const timer = setTimeout(() => {
-      backPresses = 0
-      resetTimers.delete(timer)
-    }, DOUBLE_PRESS_MS)
-    resetTimers.add(timer)
+    timers.after(DOUBLE_PRESS_MS, () => (backPresses = 0))
     if (backPresses > 1) platform.quit()
     else platform.toast(EXIT_TOAST)
   })
-  ctx.onDispose(() => resetTimers.forEach(clearTimeout))
 
   return {
     state,

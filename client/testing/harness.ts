@@ -60,7 +60,12 @@ export function screenHarness(
     get: (_target, id: string) =>
       screens[id] ? { logic: async () => screens[id], view: async () => ({ default: {} }) } : stubScreen(),
   })
-  const host = createHost({ registry, services: { service, platform, config }, waitForView: false })
+  const host = createHost({
+    registry,
+    services: { service, platform, config },
+    waitForView: false,
+    closeTopOverlay: () => platform.overlays.closeTop(),
+  })
   return { host, platform, service, config }
 }
 

@@ -3,12 +3,14 @@
 import { createApp } from 'vue'
 import ConsentSheet from '@/platform/browser/ConsentSheet.vue'
 import type { ConsentAnswer, LoginProviderId } from '@/platform/browser/loginChannel'
+import type { OverlayStack } from '@/platform/overlays'
 
 /** Time after an answer by which the closing slide has ended even if its event never comes. */
 const UNMOUNT_FALLBACK_MS = 1000
 
 export function showConsentSheet(
   provider: LoginProviderId,
+  overlays: OverlayStack,
   doc: Document = document,
 ): Promise<ConsentAnswer> {
   return new Promise<ConsentAnswer>((resolve) => {
@@ -24,11 +26,13 @@ export function showConsentSheet(
     const app = createApp(ConsentSheet, {
       provider,
       onAnswer(answer: ConsentAnswer) {
+        release()
         resolve(answer)
         setTimeout(unmount, UNMOUNT_FALLBACK_MS)
       },
       onClosed: unmount,
     })
-    app.mount(host)
+    const sheet = app.mount(host) as InstanceType<typeof ConsentSheet>
+    const release = overlays.push(() => sheet.cancel())
   })
 }

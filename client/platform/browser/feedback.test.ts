@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createVantFeedback } from '@/platform/browser/feedback'
+import { createOverlayStack } from '@/platform/overlays'
 
 /** Texts of the toasts on screen (Vant keeps closed ones hidden until their transition ends). */
 function visibleToasts(): string[] {
@@ -35,7 +36,8 @@ function dialogMessage(): string | undefined {
 }
 
 describe('Vant feedback', () => {
-  const feedback = createVantFeedback()
+  const overlays = createOverlayStack()
+  const feedback = createVantFeedback(overlays)
 
   afterEach(async () => {
     feedback.closeWaiting()
@@ -93,5 +95,22 @@ describe('Vant feedback', () => {
     const answer = feedback.confirm('确定删除吗？')
     await press('.van-dialog__confirm')
     await expect(answer).resolves.toBe(true)
+  })
+
+  it('takes an open dialog off the screen on back, answering as its cancelling button would', async () => {
+    const confirm = feedback.confirm('确定删除吗？')
+    await settle()
+    expect(overlays.size).toBe(1)
+    expect(overlays.closeTop()).toBe(true)
+    await expect(confirm).resolves.toBe(false)
+    await settle()
+    expect(dialogMessage()).toBeUndefined()
+    expect(overlays.size).toBe(0)
+
+    const alert = feedback.alert('已收藏')
+    await settle()
+    overlays.closeTop()
+    await expect(alert).resolves.toBeUndefined()
+    expect(overlays.closeTop()).toBe(false)
   })
 })

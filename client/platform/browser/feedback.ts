@@ -2,6 +2,7 @@
 
 import {
   allowMultipleToast,
+  closeDialog,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
@@ -10,6 +11,7 @@ import {
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { untilAnswered, type OverlayStack } from '@/platform/overlays'
 import type { Platform } from '@/platform/types'
 
 export type Feedback = Pick<Platform, 'toast' | 'showWaiting' | 'closeWaiting' | 'alert' | 'confirm'> & {
@@ -22,7 +24,7 @@ export type Feedback = Pick<Platform, 'toast' | 'showWaiting' | 'closeWaiting' |
 
 const TOAST_MS = 2000
 
-export function createVantFeedback(): Feedback {
+export function createVantFeedback(overlays: OverlayStack): Feedback {
   // Each toast gets its own instance, so closing the waiting indicator cannot close a toast shown after it.
   allowMultipleToast(true)
 
@@ -66,20 +68,36 @@ export function createVantFeedback(): Feedback {
       closeIndicator()
     },
     alert(message, title) {
-      return inTurn(() => showDialog({ message, title: title ?? '' }).catch(() => undefined)).then(
-        () => undefined,
+      return inTurn(() =>
+        untilAnswered(
+          overlays,
+          () =>
+            showDialog({ message, title: title ?? '', closeOnPopstate: false }).then(
+              () => undefined,
+              () => undefined,
+            ),
+          closeDialog,
+          undefined,
+        ),
       )
     },
     confirm(message, options = {}) {
       return inTurn(() =>
-        showConfirmDialog({
-          message,
-          title: options.title ?? '',
-          ...(options.cancelText === undefined ? {} : { cancelButtonText: options.cancelText }),
-          ...(options.confirmText === undefined ? {} : { confirmButtonText: options.confirmText }),
-        }).then(
-          () => true,
-          () => false,
+        untilAnswered(
+          overlays,
+          () =>
+            showConfirmDialog({
+              message,
+              title: options.title ?? '',
+              closeOnPopstate: false,
+              ...(options.cancelText === undefined ? {} : { cancelButtonText: options.cancelText }),
+              ...(options.confirmText === undefined ? {} : { confirmButtonText: options.confirmText }),
+            }).then(
+              () => true,
+              () => false,
+            ),
+          closeDialog,
+          false,
         ),
       )
     },

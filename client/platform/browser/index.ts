@@ -2,6 +2,7 @@
 
 import type { ClientConfig } from '@/config'
 import type { Platform } from '@/platform/types'
+import { createOverlayStack } from '@/platform/overlays'
 import { connectionTypeOf, isIOSDevice, type NavigatorLike } from '@/platform/browser/device'
 import { createVantFeedback } from '@/platform/browser/feedback'
 import { closeSplash, createQuit, showClosedState } from '@/platform/browser/lifecycle'
@@ -87,12 +88,13 @@ export async function createBrowserPlatform(
   const nav = win.navigator as Navigator & NavigatorLike
   const storage = usableLocalStorage(win, warnOnce)
   const vault = options.protectedStores ?? (await openBrowserProtectedStores(win, storage))
-  const feedback = createVantFeedback()
+  const overlays = createOverlayStack()
+  const feedback = createVantFeedback(overlays)
 
   const askConsent: AskConsent = async (provider) => {
     const resume = feedback.suspendWaiting()
     try {
-      return await showConsentSheet(provider, win.document)
+      return await showConsentSheet(provider, overlays, win.document)
     } finally {
       resume()
     }
@@ -110,6 +112,7 @@ export async function createBrowserPlatform(
     fetch: fetchFromWindow,
     connectionType: () => connectionTypeOf(nav),
     isIOS: isIOSDevice(nav),
+    overlays,
     toast: feedback.toast,
     showWaiting: feedback.showWaiting,
     closeWaiting: feedback.closeWaiting,
@@ -120,7 +123,7 @@ export async function createBrowserPlatform(
       const resume = feedback.suspendWaiting()
       try {
         const { showPrompt } = await import('@/platform/browser/prompt')
-        return await showPrompt(message, promptOptions, win.document)
+        return await showPrompt(message, promptOptions ?? {}, overlays, win.document)
       } finally {
         resume()
       }
@@ -139,7 +142,7 @@ export async function createBrowserPlatform(
         }),
       ),
     share: createShare(nav, feedback.toast),
-    showPictures: createShowPictures(),
+    showPictures: createShowPictures(overlays),
     closeSplash: () => closeSplash(win.document),
     quit: createQuit(win, options.onQuit ?? (() => showClosedState(win))),
   }

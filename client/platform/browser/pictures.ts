@@ -1,18 +1,30 @@
 /** The platform's picture viewer: its code (Vant's image preview) loads when the first picture is opened. */
 
+import type { OverlayStack } from '@/platform/overlays'
 import type { PictureViewer } from '@/platform/types'
 import type { ViewerInstance } from '@/platform/browser/pictureViewer'
 
 type Opener = typeof import('@/platform/browser/pictureViewer').openPictureViewer
 
 export function createShowPictures(
+  overlays: OverlayStack,
   load: () => Promise<{ openPictureViewer: Opener }> = () => import('@/platform/browser/pictureViewer'),
 ) {
   return function showPictures(urls: readonly string[], startIndex: number): PictureViewer {
-    let finish: () => void = () => undefined
-    const closed = new Promise<void>((resolve) => (finish = resolve))
+    let resolveClosed: () => void = () => undefined
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve))
     let instance: ViewerInstance | undefined
     let wanted = true
+    const release = overlays.push(() => close())
+    const finish = () => {
+      release()
+      resolveClosed()
+    }
+    function close(): void {
+      wanted = false
+      instance?.close()
+      finish()
+    }
     void load().then(
       ({ openPictureViewer }) => {
         if (!wanted) return
@@ -21,13 +33,6 @@ export function createShowPictures(
       },
       () => finish(),
     )
-    return {
-      close() {
-        wanted = false
-        instance?.close()
-        finish()
-      },
-      closed,
-    }
+    return { close, closed }
   }
 }

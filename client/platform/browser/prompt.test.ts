@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { showPrompt } from '@/platform/browser/prompt'
+import { createOverlayStack } from '@/platform/overlays'
 
 async function settle(): Promise<void> {
   await nextTick()
@@ -31,11 +32,12 @@ function press(label: string): void {
   button.click()
 }
 
+const overlays = createOverlayStack()
 const OPTIONS = { title: '输入', placeholder: '2 8', cancelText: '取消', confirmText: '确定' }
 
 describe('the text prompt', () => {
   it('shows title, message and hint, and answers the typed text on the confirming button', async () => {
-    const answer = showPrompt('输入数量范围，中间使用空格隔开', OPTIONS)
+    const answer = showPrompt('输入数量范围，中间使用空格隔开', OPTIONS, overlays)
     await settle()
     const dialog = openDialog()
     expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('输入')
@@ -47,10 +49,24 @@ describe('the text prompt', () => {
   })
 
   it('answers null on the cancelling button, whatever was typed', async () => {
-    const answer = showPrompt('输入价格范围，中间使用空格隔开', OPTIONS)
+    const answer = showPrompt('输入价格范围，中间使用空格隔开', OPTIONS, overlays)
     await settle()
     await type('300')
     press('取消')
     await expect(answer).resolves.toBeNull()
+  })
+
+  it('is closed by back as by the cancelling button, and leaves the overlay stack once answered', async () => {
+    const answer = showPrompt('输入数量范围，中间使用空格隔开', OPTIONS, overlays)
+    await settle()
+    await type('2 8')
+    expect(overlays.closeTop()).toBe(true)
+    await expect(answer).resolves.toBeNull()
+
+    const confirmed = showPrompt('输入数量范围，中间使用空格隔开', OPTIONS, overlays)
+    await settle()
+    press('确定')
+    await confirmed
+    expect(overlays.size).toBe(0)
   })
 })

@@ -8,14 +8,16 @@ import { Dialog, Field } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
 import '@/platform/browser/prompt.css'
+import type { OverlayStack } from '@/platform/overlays'
 import type { PromptOptions } from '@/platform/types'
 
 const LEAVE_MS = 400
 
-/** Shows the prompt; resolves the typed text on the confirming button, null on the other or on leaving. */
+/** Shows the prompt; resolves the typed text on the confirming button, null on the other, on leaving or on back. */
 export function showPrompt(
   message: string,
-  options: PromptOptions = {},
+  options: PromptOptions,
+  overlays: OverlayStack,
   doc: Document = document,
 ): Promise<string | null> {
   return new Promise((resolve) => {
@@ -24,10 +26,12 @@ export function showPrompt(
     const show = ref(true)
     const value = ref('')
     let answered = false
+    const release = overlays.push(() => answer(null))
 
     function answer(result: string | null): void {
       if (answered) return
       answered = true
+      release()
       show.value = false
       resolve(result)
       // Unmount once the leave transition has run.

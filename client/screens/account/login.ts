@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { authLogin, type AuthType } from '@/screens/account/authLogin'
 import { isValidPhone, passwordDigest } from '@/service/digest'
 import type { AppContext } from '@/shell/services'
+import { useTimers } from '@/shell/timers'
 
 const LOGIN_DELAY_MS = 600
 const SPLASH_DELAY_MS = 600
@@ -34,6 +35,8 @@ export function setup(ctx: AppContext) {
     platform.closeWaiting()
   }
 
+  const timers = useTimers()
+
   function phoneLogin(): void {
     if (!state.interactive) return
     platform.showWaiting()
@@ -41,17 +44,14 @@ export function setup(ctx: AppContext) {
     const digest = passwordDigest(state.password)
     if (phone === '') return failed(0, '请输入手机号')
     if (!isValidPhone(phone)) return failed(0, '请输入正确的手机号码')
-    const timer = setTimeout(
-      () =>
-        service.ov_login(
-          phone,
-          digest,
-          (payload) => handOver(payload ?? ''),
-          (code, message) => failed(code, message),
-        ),
-      LOGIN_DELAY_MS,
+    timers.after(LOGIN_DELAY_MS, () =>
+      service.ov_login(
+        phone,
+        digest,
+        (payload) => handOver(payload ?? ''),
+        (code, message) => failed(code, message),
+      ),
     )
-    ctx.onDispose(() => clearTimeout(timer))
   }
 
   function providerLogin(type: AuthType): void {
@@ -66,8 +66,7 @@ export function setup(ctx: AppContext) {
     state.interactive = false
     handOver(JSON.stringify(stored))
   }
-  const splash = setTimeout(() => platform.closeSplash(), SPLASH_DELAY_MS)
-  ctx.onDispose(() => clearTimeout(splash))
+  timers.after(SPLASH_DELAY_MS, () => platform.closeSplash())
 
   ctx.overrideBack(() => {
     const launch = launchScreen()

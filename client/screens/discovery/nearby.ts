@@ -1,7 +1,8 @@
-import { reactive } from 'vue'
+import { onScopeDispose, reactive } from 'vue'
 import tilePicture from '@/assets/nearby/tile.svg'
 import type { MapPoint, MapView } from '@/platform/types'
 import { openMerchant } from '@/shell/openers'
+import { useTimers } from '@/shell/timers'
 import { BUBBLE_OFFSET, renderBubble, type Bubble } from '@/screens/discovery/nearbyBubble'
 import {
   bubbleName,
@@ -117,7 +118,7 @@ export function setup(ctx: AppContext) {
   let currentCentre: MapPoint | undefined
   let lastSearchCentre: MapPoint | undefined
   let searchesInFlight = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = useTimers()
 
   function withMap(work: (map: MapView) => void): void {
     if (closed) return
@@ -208,9 +209,9 @@ export function setup(ctx: AppContext) {
     )
   }
 
+  /** Each drag end waits on its own before it reads the centre. */
   function dragEnded(): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
+    timers.after(DRAG_SETTLE_MS, () => {
       if (closed || !view) return
       const centre = view.getCenter()
       currentCentre = centre
@@ -225,8 +226,7 @@ export function setup(ctx: AppContext) {
         movedFarEnough(platform.map.distance(lastSearchCentre, centre), SEARCH_DISTANCE_KM)
       )
         search(centre)
-    }, DRAG_SETTLE_MS)
-    timers.add(timer)
+    })
   }
 
   /** Creates the map in the view's area; called once the area is in the page. */
@@ -298,10 +298,8 @@ export function setup(ctx: AppContext) {
   if (!host.find('shangJia')) host.preload('shangJia')
   search()
 
-  ctx.onDispose(() => {
+  onScopeDispose(() => {
     closed = true
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
     waitingForMap = []
     view?.destroy()
     view = undefined

@@ -1,7 +1,8 @@
+import { onScopeDispose } from 'vue'
 import type { PictureViewer } from '@/platform/types'
 import type { AppContext } from '@/shell/services'
 
-/** One full-screen picture viewer at a time for a screen: back closes it before the screen, closing ends it. */
+/** One full-screen picture viewer at a time for a screen; it ends with the screen. */
 export function createViewerSlot(ctx: AppContext) {
   let viewer: PictureViewer | undefined
 
@@ -10,12 +11,7 @@ export function createViewerSlot(ctx: AppContext) {
     viewer = undefined
   }
 
-  ctx.beforeBack(() => {
-    if (!viewer) return true
-    close()
-    return false
-  })
-  ctx.onDispose(close)
+  onScopeDispose(close)
 
   return {
     show(urls: readonly string[], start: number): void {
