@@ -7,8 +7,9 @@ import { closePopupsOnBack } from '@/shell/popupBack'
 
 function sheetPage() {
   const open = ref(false)
-  const Page = defineComponent(() => () =>
-    h(Popup, { show: open.value, 'onUpdate:show': (v: boolean) => (open.value = v) }, () => '自定义'),
+  const Page = defineComponent(
+    () => () =>
+      h(Popup, { show: open.value, 'onUpdate:show': (v: boolean) => (open.value = v) }, () => '自定义'),
   )
   return { open, Page }
 }

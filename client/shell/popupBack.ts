@@ -23,7 +23,11 @@ export function closePopupsOnBack(overlays: OverlayStack): Plugin {
             (open: boolean) => {
               releases.get(this)?.()
               releases.delete(this)
-              if (open) releases.set(this, overlays.push(() => this.$emit('update:show', false)))
+              if (open)
+                releases.set(
+                  this,
+                  overlays.push(() => this.$emit('update:show', false)),
+                )
             },
             { immediate: true },
           )

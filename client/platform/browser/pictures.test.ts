@@ -49,7 +49,10 @@ describe('the picture viewer', () => {
   })
 
   it('counts a viewer whose code cannot load as closed', async () => {
-    const viewer = createShowPictures(createOverlayStack(), () => Promise.reject(new Error('offline')))(['a'], 0)
+    const viewer = createShowPictures(createOverlayStack(), () => Promise.reject(new Error('offline')))(
+      ['a'],
+      0,
+    )
     await expect(viewer.closed).resolves.toBeUndefined()
   })
 
