@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, formatDateTime, formatMoney, readDate, roundMoney } from '@/service/format'
+import { formatDate, formatDateTime, formatMoney, nameColour, readDate, roundMoney } from '@/service/format'
 
 const MAY_FIRST = new Date(2016, 4, 1, 9, 5, 7)
 
@@ -71,5 +71,14 @@ describe('money', () => {
   it('rounds cart steps to two decimals without float artefacts', () => {
     expect(roundMoney(12.5 + 12.5 - 12.5)).toBe(12.5)
     expect(roundMoney(0.1 + 0.7)).toBe(0.8)
+  })
+})
+
+describe('the colour of a name', () => {
+  it('gives the same name the same tone and spreads names over several', () => {
+    const names = ['拾味小馆', '老城炸酱面馆', '粥', '宫保鸡丁', '🍜面条控', 'Noodle Bar', '']
+    expect(names.map(nameColour)).toEqual(names.map(nameColour))
+    expect(new Set(names.map(nameColour)).size).toBeGreaterThan(2)
+    for (const name of names) expect(nameColour(name)).toMatch(/^#[0-9a-f]{6}$/)
   })
 })

@@ -1,4 +1,4 @@
-/** Display forms shared by every screen: dates, money and distances. */
+/** Display forms shared by every screen: dates, money, distances and the colour of a name. */
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const
 
@@ -100,4 +100,14 @@ export function distanceText(metres: number | undefined): string {
 /** A business time as "HH:mm", or "--" where the record has none. */
 export function businessTime(value: unknown): string {
   return formatDateTime(value, 'HH:mm') || '--'
+}
+
+/** The app's warm tones that a name without a picture is drawn in (its initial in white on top). */
+const NAME_COLOURS = ['#f26b1d', '#e0483b', '#d9822b', '#c2571a', '#b5651d', '#e57b3c', '#cf5c36'] as const
+
+/** The colour standing for a name where its picture is missing or still loading: the same name, the same tone. */
+export function nameColour(name: string): string {
+  let hash = 0
+  for (const ch of name) hash = (hash * 31 + (ch.codePointAt(0) ?? 0)) >>> 0
+  return NAME_COLOURS[hash % NAME_COLOURS.length] as string
 }

@@ -3,6 +3,8 @@
  * hundreds of merchants draw in one go. Its look lives in the nearby screen's global styles.
  */
 
+import { nameColour } from '@/service/format'
+
 /** What a bubble shows of a merchant. */
 export interface Bubble {
   /** The name as the bubble shows it (shortened). */
@@ -17,14 +19,6 @@ export interface Bubble {
 /** Where the bubble's corner sits from its point: the frame's centre, 47 px right and 48 px down, is on it. */
 export const BUBBLE_OFFSET = { x: -47, y: -48 }
 
-const INITIAL_COLOURS = ['#f26b1d', '#e0483b', '#d9822b', '#c2571a', '#b5651d', '#e57b3c', '#cf5c36']
-
-function colourOf(name: string): string {
-  let hash = 0
-  for (const ch of name) hash = (hash * 31 + (ch.codePointAt(0) ?? 0)) >>> 0
-  return INITIAL_COLOURS[hash % INITIAL_COLOURS.length] as string
-}
-
 /** A picture address as a CSS `url()`, with the characters that could end the string percent-encoded. */
 export function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c))}")`
@@ -34,7 +28,7 @@ function initialOf(doc: Document, name: string): HTMLElement {
   const initial = doc.createElement('span')
   initial.className = 'nearby-bubble__initial'
   initial.textContent = Array.from(name)[0] ?? '店'
-  initial.style.backgroundColor = colourOf(name)
+  initial.style.backgroundColor = nameColour(name)
   initial.setAttribute('aria-hidden', 'true')
   return initial
 }
@@ -57,7 +51,7 @@ export function renderBubble(bubble: Bubble, doc: Document = document): HTMLElem
     const logo = doc.createElement('span')
     logo.className = 'nearby-bubble__logo'
     logo.style.backgroundImage = cssUrl(bubble.logoUrl)
-    logo.style.backgroundColor = colourOf(bubble.fullName)
+    logo.style.backgroundColor = nameColour(bubble.fullName)
     logo.setAttribute('aria-hidden', 'true')
     root.append(logo)
   }
