@@ -3,8 +3,6 @@
  * the defaults point at the local stand-in services on the same origin as the client.
  */
 
-import type { RawContact } from '@/platform/types'
-
 const env = import.meta.env
 
 function setting(name: string, fallback: string): string {
@@ -14,6 +12,12 @@ function setting(name: string, fallback: string): string {
 
 /** Where the phone's position comes from: the device, or a fixed demo point in the seeded area. */
 export type PositionSource = 'device' | 'demo'
+
+/** A contact of the demo address book, in the shape the phone's address book gives one. */
+export interface DemoContact {
+  displayName?: string | null
+  phoneNumbers?: { value?: string | null }[] | null
+}
 
 export interface DemoPosition {
   longitude: number
@@ -48,7 +52,7 @@ export interface ClientConfig {
   /** Time-out of every sales service request. */
   requestTimeoutMs: number
   /** The address book of a browser without the Contact Picker API. */
-  demoContacts: RawContact[]
+  demoContacts: DemoContact[]
 }
 
 function sameOrigin(): string {
@@ -68,10 +72,10 @@ const DEMO_CONTACTS = JSON.stringify([
   { displayName: '', phoneNumbers: [{ value: '13500135003' }] },
 ])
 
-function parseContacts(text: string): RawContact[] {
+function parseContacts(text: string): DemoContact[] {
   try {
     const list: unknown = JSON.parse(text)
-    return Array.isArray(list) ? (list as RawContact[]) : []
+    return Array.isArray(list) ? (list as DemoContact[]) : []
   } catch {
     return []
   }
