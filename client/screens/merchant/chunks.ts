@@ -45,17 +45,18 @@ export function useChunks<T>(source: () => readonly T[], options: ChunksOptions)
     frame = undefined
     run++
   }
+  const fill = async (mine: number) => {
+    frame = undefined
+    const start = performance.now()
+    do {
+      shown.value += 1
+      await nextTick()
+    } while (mine === run && shown.value < chunks.value.length && performance.now() - start < budget)
+    if (mine === run) grow(mine)
+  }
   const grow = (mine: number) => {
     if (shown.value >= chunks.value.length) return
-    frame = requestAnimationFrame(async () => {
-      frame = undefined
-      const start = performance.now()
-      do {
-        shown.value += 1
-        await nextTick()
-      } while (mine === run && shown.value < chunks.value.length && performance.now() - start < budget)
-      if (mine === run) grow(mine)
-    })
+    frame = requestAnimationFrame(() => void fill(mine))
   }
 
   watch(
