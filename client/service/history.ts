@@ -1,7 +1,7 @@
 /** The browsing history: the merchants a diner opened, most recent first, under "hotels" of the local store. */
 
 import type { Platform } from '@/platform/types'
-import { isRecord, text } from '@/service/records'
+import { decodeList, parseValue, text } from '@/service/records'
 
 export const HISTORY_KEY = 'hotels'
 export const HISTORY_LIMIT = 100
@@ -10,14 +10,8 @@ type HotelEntry = Record<string, unknown>
 
 /** The stored history; undefined when nothing usable is stored (absent, empty, not JSON or not a list). */
 export function readScannedHistory(platform: Pick<Platform, 'localStore'>): HotelEntry[] | undefined {
-  const stored = platform.localStore.getItem(HISTORY_KEY)
-  if (stored === null) return undefined
-  try {
-    const list: unknown = JSON.parse(stored)
-    return Array.isArray(list) ? list.filter(isRecord) : undefined
-  } catch {
-    return undefined
-  }
+  const list = parseValue(platform.localStore.getItem(HISTORY_KEY) ?? undefined)
+  return Array.isArray(list) ? decodeList(list, (entry) => entry) : undefined
 }
 
 /**

@@ -4,6 +4,7 @@ import {
   decodeAppraise,
   decodeCommodity,
   decodeHotel,
+  decodeList,
   decodeOrder,
   decodeScoreSummary,
   decodeWalletDetail,
@@ -39,6 +40,13 @@ describe('payload decoding', () => {
     const list = parseList('[{"HotelID":"1","Extra":7}, 3, null, "x"]', decodeHotel)
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({ HotelID: '1', Extra: 7, HotelName: '', Longitude: 0 })
+  })
+
+  it('hands each record its place among the records, for a payload and for a list already read', () => {
+    const place = (raw: Record<string, unknown>, index: number) => `${index}:${String(raw.id)}`
+    expect(parseList('[{"id":"a"}, null, {"id":"b"}]', place)).toEqual(['0:a', '1:b'])
+    expect(decodeList([7, { id: 'c' }], place)).toEqual(['0:c'])
+    expect(decodeList({ id: 'd' }, place)).toEqual([])
   })
 
   it('reads plain JSON values of collections', () => {

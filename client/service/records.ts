@@ -397,10 +397,17 @@ function parse(payload: string | undefined): unknown {
   }
 }
 
-/** A list payload decoded record by record; anything that is not a list gives the empty list. */
-export function parseList<T>(payload: string | undefined, decode: (raw: Raw) => T): T[] {
-  const value = parse(payload)
-  return Array.isArray(value) ? value.filter(isRecord).map(decode) : []
+/**
+ * A list decoded record by record, each with its place among the records; entries that are no records are
+ * skipped, and anything that is not a list gives the empty list.
+ */
+export function decodeList<T>(value: unknown, decode: (raw: Raw, index: number) => T): T[] {
+  return Array.isArray(value) ? value.filter(isRecord).map((raw, index) => decode(raw, index)) : []
+}
+
+/** A list payload decoded record by record (see `decodeList`); unreadable text gives the empty list. */
+export function parseList<T>(payload: string | undefined, decode: (raw: Raw, index: number) => T): T[] {
+  return decodeList(parse(payload), decode)
 }
 
 /** A record payload; a list, a plain value or unreadable text gives none. */

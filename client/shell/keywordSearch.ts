@@ -3,7 +3,7 @@ import type { ServiceClient } from '@/service/client'
 import { connectionErrorText } from '@/service/failures'
 import { formatDateTime } from '@/service/format'
 import { getCurrentPosition, positionErrorText } from '@/service/position'
-import { isRecord } from '@/service/records'
+import { parseList } from '@/service/records'
 import type { ScreenHost } from '@/shell/host'
 
 interface SearchDeps {
@@ -17,13 +17,7 @@ export function searchResults(payload: string | undefined): {
   lists: Record<string, unknown>[]
   title: string
 } {
-  let parsed: unknown
-  try {
-    parsed = payload ? JSON.parse(payload) : []
-  } catch {
-    parsed = []
-  }
-  const lists = (Array.isArray(parsed) ? parsed : []).filter(isRecord).map((item) => {
+  const lists = parseList(payload, (item) => {
     const copy = { ...item }
     for (const key of ['BusinessStartTime', 'BusinessEndTime'] as const) {
       if (copy[key] !== undefined && copy[key] !== null && copy[key] !== '')

@@ -2,7 +2,7 @@ import { openCommodity, openMerchant } from '@/shell/openers'
 import { distanceText, formatMoney } from '@/service/format'
 import { chargedPrice, hasPromotion } from '@/service/prices'
 import { merchantLogoUrl } from '@/service/logos'
-import { decodeCommodity, decodeHotel, type Commodity, type Hotel } from '@/service/records'
+import { decodeCommodity, decodeHotel, decodeList, type Commodity, type Hotel } from '@/service/records'
 import type { AppContext } from '@/shell/services'
 
 export interface MerchantRow {
@@ -64,7 +64,7 @@ export function listRows(lists: readonly Record<string, unknown>[], serviceBase:
 /** The list of search results or collections. */
 export function setup(ctx: AppContext) {
   const { host, extras, services } = ctx
-  const lists = Array.isArray(extras.lists) ? (extras.lists as Record<string, unknown>[]) : []
+  const lists = decodeList(extras.lists, (raw) => raw)
   return {
     title: typeof extras.title === 'string' && extras.title !== '' ? extras.title : '列表',
     rows: listRows(lists, services.config.serviceBase),

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import defaultAvatar from '@/assets/avatar-default.svg'
-import { isLow, maskedName, prepareAppraisals } from '@/screens/merchant/appraisals'
+import {
+  appraisalMarks,
+  appraisalTabs,
+  filterAppraisals,
+  isLow,
+  maskedName,
+  prepareAppraisals,
+} from '@/screens/merchant/appraisals'
 
 const BASE = 'http://svc.test'
 
@@ -54,6 +61,37 @@ describe('the low filter', () => {
     ['很好', false],
   ])('counts a score of %j as low: %s', (score, low) => {
     expect(isLow(score)).toBe(low)
+  })
+})
+
+describe('the evaluation filters', () => {
+  it('sorts evaluations under the three filters in their order and counts each tab', () => {
+    const marks = (id: string, hasPictures: boolean, low: boolean) => ({ id, hasPictures, low })
+    const lists = filterAppraisals([
+      marks('a', true, false),
+      marks('b', false, true),
+      marks('c', true, true),
+      marks('d', false, false),
+    ])
+    const ids = (items: { id: string }[]) => items.map((item) => item.id)
+    expect([ids(lists.all), ids(lists.pictures), ids(lists.low)]).toEqual([
+      ['a', 'b', 'c', 'd'],
+      ['a', 'c'],
+      ['b', 'c'],
+    ])
+    expect(appraisalTabs(lists)).toEqual([
+      { id: 'all', label: '全部', count: 4 },
+      { id: 'pictures', label: '晒图', count: 2 },
+      { id: 'low', label: '低分', count: 2 },
+    ])
+  })
+
+  it.each([
+    ['pictures and a low score', { files: '["p/1.svg"]', GoodsScore: 2 }, { hasPictures: true, low: true }],
+    ['no score at all', { files: '[]' }, { hasPictures: false, low: false }],
+    ['an empty picture path', { files: '[""]', GoodsScore: 4 }, { hasPictures: false, low: false }],
+  ])('marks a record with %s', (_name, raw, marks) => {
+    expect(appraisalMarks(raw)).toEqual(marks)
   })
 })
 

@@ -1,22 +1,45 @@
-/** A merchant's evaluations as its screen lists them: masked names, stars, pictures, and the three filters. */
+/**
+ * Evaluations as the merchant screen and the commodity detail list them: the three filters with their
+ * counts, which both screens share, and the merchant screen's items (masked names, stars, pictures).
+ */
 
 import defaultAvatar from '@/assets/avatar-default.svg'
 import { formatDateTime } from '@/service/format'
-import { appraisePictureUrl, decodeAppraise, isRecord, num, type Appraise } from '@/service/records'
+import { appraisePictureUrl, decodeAppraise, num, parseList, type Appraise } from '@/service/records'
 
 export type AppraisalFilter = 'all' | 'pictures' | 'low'
 
-export const APPRAISAL_FILTERS: readonly { key: AppraisalFilter; label: string }[] = [
-  { key: 'all', label: '全部' },
-  { key: 'pictures', label: '晒图' },
-  { key: 'low', label: '低分' },
+/** The filters in the order their tabs stand. */
+export const APPRAISAL_FILTERS: readonly { id: AppraisalFilter; label: string }[] = [
+  { id: 'all', label: '全部' },
+  { id: 'pictures', label: '晒图' },
+  { id: 'low', label: '低分' },
 ]
+
+/** One tab of an evaluation filter bar. */
+export interface AppraisalTab {
+  id: AppraisalFilter
+  label: string
+  /** How many evaluations the filter shows. */
+  count: number
+}
+
+/** What the filters read of an evaluation. */
+export interface AppraisalMarks {
+  /** Shown under "晒图". */
+  hasPictures: boolean
+  /** Shown under "低分". */
+  low: boolean
+}
+
+/** An evaluation list by filter: every evaluation under "all", in reply order, and the filtered ones beside. */
+export type AppraisalLists<T = AppraisalItem> = Record<AppraisalFilter, T[]>
 
 /** Below this whole-number score an evaluation counts as low. */
 const LOW_BELOW = 3
 
-/** One evaluation ready for its list item. */
-export interface AppraisalItem {
+/** One evaluation ready for the merchant screen's list item. */
+export interface AppraisalItem extends AppraisalMarks {
   key: string
   avatar: string
   name: string
@@ -27,12 +50,6 @@ export interface AppraisalItem {
   remark: string
   pictures: string[]
   time: string
-}
-
-export interface AppraisalLists {
-  all: AppraisalItem[]
-  pictures: AppraisalItem[]
-  low: AppraisalItem[]
 }
 
 /**
@@ -59,8 +76,32 @@ export function isLow(rawScore: unknown): boolean {
   return hasScore(rawScore) && Math.trunc(num(rawScore)) < LOW_BELOW
 }
 
-function item(appraise: Appraise, index: number, serviceBase: string): AppraisalItem {
+/** What the filters read of a record: its pictures, and its score as sent (decoded, a missing one is 0). */
+export function appraisalMarks(
+  raw: Record<string, unknown>,
+  appraise: Appraise = decodeAppraise(raw),
+): AppraisalMarks {
+  return { hasPictures: appraise.files.length > 0, low: isLow(raw.GoodsScore) }
+}
+
+/** Sorts evaluations under the three filters, keeping their order in each. */
+export function filterAppraisals<T extends AppraisalMarks>(items: readonly T[]): AppraisalLists<T> {
   return {
+    all: [...items],
+    pictures: items.filter((item) => item.hasPictures),
+    low: items.filter((item) => item.low),
+  }
+}
+
+/** The filter bar: each filter's id, label and count, in tab order. */
+export function appraisalTabs(lists: AppraisalLists<unknown>): AppraisalTab[] {
+  return APPRAISAL_FILTERS.map(({ id, label }) => ({ id, label, count: lists[id].length }))
+}
+
+function item(raw: Record<string, unknown>, index: number, serviceBase: string): AppraisalItem {
+  const appraise = decodeAppraise(raw)
+  return {
+    ...appraisalMarks(raw, appraise),
     key: `${index}:${appraise.AppraiseID}`,
     avatar: appraise.HeadImgUrl !== '' ? appraisePictureUrl(appraise.HeadImgUrl, serviceBase) : defaultAvatar,
     name: maskedName(appraise.NickName, appraise.LoginName),
@@ -72,21 +113,7 @@ function item(appraise: Appraise, index: number, serviceBase: string): Appraisal
   }
 }
 
-/** Prepares an evaluation list payload: every record in reply order, and the two filtered lists beside it. */
+/** Prepares an evaluation list payload for the merchant screen: its items under the three filters. */
 export function prepareAppraisals(payload: string | undefined, serviceBase: string): AppraisalLists {
-  const lists: AppraisalLists = { all: [], pictures: [], low: [] }
-  let parsed: unknown
-  try {
-    parsed = payload ? JSON.parse(payload) : []
-  } catch {
-    return lists
-  }
-  if (!Array.isArray(parsed)) return lists
-  parsed.filter(isRecord).forEach((raw, index) => {
-    const prepared = item(decodeAppraise(raw), index, serviceBase)
-    lists.all.push(prepared)
-    if (prepared.pictures.length > 0) lists.pictures.push(prepared)
-    if (isLow(raw.GoodsScore)) lists.low.push(prepared)
-  })
-  return lists
+  return filterAppraisals(parseList(payload, (raw, index) => item(raw, index, serviceBase)))
 }

@@ -91,13 +91,17 @@ describe('commodity detail', () => {
       WineID: 'W1',
     })
     expect(requests.some((r) => r.PostType === 'getMealList')).toBe(false)
-    expect(screen.counts.value).toEqual({ all: 2, pictures: 1, low: 1 })
+    expect(screen.filterTabs.value).toEqual([
+      { id: 'all', label: '全部', count: 2 },
+      { id: 'pictures', label: '晒图', count: 1 },
+      { id: 'low', label: '低分', count: 1 },
+    ])
     expect(screen.shownAppraisals.value[0]).toMatchObject({
       name: '食客甲',
       date: '2024-01-01',
       remark: '好吃',
     })
-    screen.setFilter('low')
+    screen.selectFilter('low')
     expect(screen.shownAppraisals.value.map((a) => a.remark)).toEqual(['偏咸'])
   })
 

@@ -9,19 +9,23 @@ import {
   type Commodity,
   type MealItem,
 } from '@/service/records'
-import { isLow, type AppraisalFilter } from '@/screens/merchant/appraisals'
+import {
+  appraisalMarks,
+  appraisalTabs,
+  filterAppraisals,
+  type AppraisalFilter,
+  type AppraisalMarks,
+} from '@/screens/merchant/appraisals'
 import { ORDER_APPRAISALS } from '@/service/evaluations'
 import { chargedPrice } from '@/service/prices'
 import { createReplyGuard } from '@/service/replyGuard'
 import type { AppContext } from '@/shell/services'
 
-export interface AppraiseRow {
+export interface AppraiseRow extends AppraisalMarks {
   id: string
   name: string
   date: string
   remark: string
-  hasPictures: boolean
-  low: boolean
 }
 
 /** The detail shows the evaluator's own nickname and the day; the filters are the merchant screen's. */
@@ -32,8 +36,7 @@ function appraiseRow(raw: Record<string, unknown>, index: number): AppraiseRow {
     name: appraise.NickName,
     date: formatDateTime(appraise.CreateDate, 'yyyy-MM-dd'),
     remark: appraise.Remark,
-    hasPictures: appraise.files.length > 0,
-    low: isLow(raw.GoodsScore),
+    ...appraisalMarks(raw, appraise),
   }
 }
 
@@ -48,7 +51,7 @@ export function setup(ctx: AppContext) {
     /** Cleared while a commodity loads, so nothing acts on the one shown before. */
     commodity: undefined as Commodity | undefined,
     items: [] as MealItem[],
-    appraisals: [] as AppraiseRow[],
+    appraisals: filterAppraisals<AppraiseRow>([]),
     filter: 'all' as AppraisalFilter,
     /** Kept from one commodity to the next. */
     quantity: 1,
@@ -69,17 +72,8 @@ export function setup(ctx: AppContext) {
     }
   })
 
-  const counts = computed(() => ({
-    all: state.appraisals.length,
-    pictures: state.appraisals.filter((a) => a.hasPictures).length,
-    low: state.appraisals.filter((a) => a.low).length,
-  }))
-
-  const shownAppraisals = computed(() =>
-    state.appraisals.filter(
-      (a) => state.filter === 'all' || (state.filter === 'pictures' ? a.hasPictures : a.low),
-    ),
-  )
+  const filterTabs = computed(() => appraisalTabs(state.appraisals))
+  const shownAppraisals = computed(() => state.appraisals[state.filter])
 
   function loadExtras(commodity: Commodity): void {
     if (commodity.DataType === 1) {
@@ -97,7 +91,7 @@ export function setup(ctx: AppContext) {
       0,
       replies.guard(
         (payload: string | undefined) =>
-          (state.appraisals = parseList(payload, (raw) => raw).map(appraiseRow)),
+          (state.appraisals = filterAppraisals(parseList(payload, appraiseRow))),
       ),
       () => undefined,
     )
@@ -110,7 +104,7 @@ export function setup(ctx: AppContext) {
     state.hotelId = payload.hotelID
     state.commodity = undefined
     state.items = []
-    state.appraisals = []
+    state.appraisals = filterAppraisals<AppraiseRow>([])
     state.filter = 'all'
     service.getCommodityInfo(
       payload.commodityID,
@@ -129,7 +123,7 @@ export function setup(ctx: AppContext) {
   return {
     state,
     view,
-    counts,
+    filterTabs,
     shownAppraisals,
     less(): void {
       if (state.quantity > 0) state.quantity -= 1
@@ -137,7 +131,7 @@ export function setup(ctx: AppContext) {
     more(): void {
       state.quantity += 1
     },
-    setFilter(filter: AppraisalFilter): void {
+    selectFilter(filter: AppraisalFilter): void {
       state.filter = filter
     },
     buyNow(): void {

@@ -1,6 +1,12 @@
 import { markRaw, reactive } from 'vue'
 import { addPortion, buildSelection, cartTotalText, emptyCart, removePortion } from '@/screens/merchant/cart'
-import { prepareAppraisals, type AppraisalFilter, type AppraisalItem } from '@/screens/merchant/appraisals'
+import {
+  appraisalTabs,
+  prepareAppraisals,
+  type AppraisalFilter,
+  type AppraisalItem,
+  type AppraisalTab,
+} from '@/screens/merchant/appraisals'
 import { openCommodity } from '@/shell/openers'
 import { routeQuery } from '@/screens/merchant/route'
 import { recordVisit } from '@/service/history'
@@ -278,6 +284,8 @@ export function setup(ctx: AppContext) {
     totalText: () => cartTotalText(state.cart),
     prompt: () => (state.list === 'loading' ? '加载中...' : state.list === 'empty' ? '该商家暂无商品' : ''),
     shownAppraisals: (): AppraisalItem[] => state.appraisals[state.filter],
+    /** The evaluation filter bar, with counts. */
+    filterTabs: (): AppraisalTab[] => appraisalTabs(state.appraisals),
     selectFilter(filter: AppraisalFilter): void {
       state.filter = filter
     },

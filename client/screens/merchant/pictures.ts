@@ -1,4 +1,4 @@
-import { decodeFileRecord, isRecord, pictureUrl } from '@/service/records'
+import { decodeFileRecord, decodeList, pictureUrl } from '@/service/records'
 import type { AppContext } from '@/shell/services'
 import { createViewerSlot } from '@/screens/merchant/viewerSlot'
 
@@ -10,8 +10,7 @@ export interface PictureCell {
 
 /** The grid's cells from the file records: each `Url` put directly behind the service base address. */
 export function pictureCells(records: unknown, serviceBase: string): PictureCell[] {
-  if (!Array.isArray(records)) return []
-  return records.filter(isRecord).map((raw, index) => {
+  return decodeList(records, (raw, index) => {
     const { Url } = decodeFileRecord(raw)
     return { key: String(index), url: Url !== '' ? pictureUrl(Url, serviceBase) : '' }
   })
