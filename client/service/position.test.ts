@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { POSITION_OPTIONS } from '@/platform/coords'
-import { getCurrentPosition } from '@/service/position'
+import { getCurrentPosition, metresBetween, recordPosition } from '@/service/position'
 
 async function ask(platform = createFakePlatform()) {
   const onSuccess = vi.fn()
@@ -45,5 +45,30 @@ describe('position request', () => {
     }
     const { onError } = await ask(platform)
     expect(onError).toHaveBeenCalledWith(400, '获取不到位置信息')
+  })
+})
+
+describe('the position of a record', () => {
+  it.each([
+    ['numbers', { Longitude: 116.3, Latitude: 40.01 }, { longitude: 116.3, latitude: 40.01 }],
+    ['numeric texts', { Longitude: '116.3', Latitude: ' 40.01 ' }, { longitude: 116.3, latitude: 40.01 }],
+    ['no position', {}, undefined],
+    ['a missing longitude', { Latitude: 40.01 }, undefined],
+    ['null', { Longitude: null, Latitude: null }, undefined],
+    ['text', { Longitude: 'east', Latitude: 40.01 }, undefined],
+    ['empty texts', { Longitude: '', Latitude: '' }, undefined],
+    ['0,0', { Longitude: 0, Latitude: 0 }, undefined],
+    ['a latitude beyond the pole', { Longitude: 116.3, Latitude: 91 }, undefined],
+    ['infinity', { Longitude: Infinity, Latitude: 40 }, undefined],
+  ])('is read from %s', (_name, raw, position) => {
+    expect(recordPosition(raw)).toEqual(position)
+  })
+
+  it('measures whole metres rounded up, and nothing without either point', () => {
+    const here = { longitude: 116.332782, latitude: 40.007978 }
+    const north = { longitude: here.longitude, latitude: here.latitude + 0.00315 }
+    expect(metresBetween(here, north)).toBe(351)
+    expect(metresBetween(here, undefined)).toBeUndefined()
+    expect(metresBetween(undefined, north)).toBeUndefined()
   })
 })

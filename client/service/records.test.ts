@@ -49,6 +49,13 @@ describe('payload decoding', () => {
     expect(decodeList({ id: 'd' }, place)).toEqual([])
   })
 
+  it('leaves out the records its decoder turns down', () => {
+    const kept = parseList('[{"id":"a"},{"id":"b"},{"id":"c"}]', (raw, index) =>
+      index === 1 ? undefined : raw.id,
+    )
+    expect(kept).toEqual(['a', 'c'])
+  })
+
   it('reads plain JSON values of collections', () => {
     expect(parseValue('true')).toBe(true)
     expect(parseValue('oops')).toBeUndefined()

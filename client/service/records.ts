@@ -337,6 +337,9 @@ export function decodeRedeem(raw: Raw): Redeem {
     ...raw,
     ProductName: text(raw.ProductName),
     ExchangeIintegral: num(raw.ExchangeIintegral),
+/** Decodes one record of a list, given its place among the records; undefined leaves the record out. */
+export type ListDecoder<T> = (raw: Raw, index: number) => T | undefined
+
     Url: text(raw.Url),
     Status: num(raw.Status),
     CreateDate: text(raw.CreateDate),
@@ -401,12 +404,18 @@ function parse(payload: string | undefined): unknown {
  * A list decoded record by record, each with its place among the records; entries that are no records are
  * skipped, and anything that is not a list gives the empty list.
  */
-export function decodeList<T>(value: unknown, decode: (raw: Raw, index: number) => T): T[] {
-  return Array.isArray(value) ? value.filter(isRecord).map((raw, index) => decode(raw, index)) : []
+export function decodeList<T>(value: unknown, decode: ListDecoder<T>): T[] {
+  if (!Array.isArray(value)) return []
+  const decoded: T[] = []
+  value.filter(isRecord).forEach((raw, index) => {
+    const item = decode(raw, index)
+    if (item !== undefined) decoded.push(item)
+  })
+  return decoded
 }
 
 /** A list payload decoded record by record (see `decodeList`); unreadable text gives the empty list. */
-export function parseList<T>(payload: string | undefined, decode: (raw: Raw, index: number) => T): T[] {
+export function parseList<T>(payload: string | undefined, decode: ListDecoder<T>): T[] {
   return decodeList(parse(payload), decode)
 }
 

@@ -49,6 +49,9 @@ describe('history rows', () => {
     ['two kilometres away', hotel({ Latitude: HERE.latitude + 0.018 }), HERE, ' >1000m'],
     ['without a position', hotel(), undefined, ' '],
     ['at the very spot', hotel({ Latitude: HERE.latitude }), HERE, ' '],
+    ['without a position of its own', hotel({ Latitude: undefined, Longitude: undefined }), HERE, ' '],
+    ['whose latitude is text', hotel({ Latitude: '北纬' }), HERE, ' '],
+    ['whose position is null', hotel({ Latitude: null, Longitude: null }), HERE, ' '],
   ])('shows the distance of a restaurant %s', (_name, record, position, text) => {
     expect(historyRow(record, position, SERVICE_BASE).distance).toBe(text)
   })

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { Position } from '@/platform/types'
 import { openMerchant } from '@/shell/openers'
-import { getFlatternDistance } from '@/platform/coords'
 import { businessTime, distanceText } from '@/service/format'
-import { getCurrentPosition } from '@/service/position'
+import { getCurrentPosition, metresBetween, recordPosition } from '@/service/position'
 import { merchantLogoUrl } from '@/service/logos'
 import { decodeHotel, type Hotel } from '@/service/records'
 import type { AppContext } from '@/shell/services'
@@ -46,16 +45,17 @@ function hours(hotel: Hotel): string {
   return `营业:${businessTime(hotel.BusinessStartTime)} - ${businessTime(hotel.BusinessEndTime)}`
 }
 
-/** Prepares one history record: the distance from the position in whole metres, rounded up, the logo and the hours. */
+/**
+ * Prepares one history record: the distance from the position in whole metres, rounded up (none where the
+ * record's own position is not a number), the logo and the hours.
+ */
 export function historyRow(
   raw: Record<string, unknown>,
   position: Point | undefined,
   serviceBase: string,
 ): HistoryRow {
   const hotel = decodeHotel(raw)
-  const metres = position
-    ? Math.ceil(getFlatternDistance(position.latitude, position.longitude, hotel.Latitude, hotel.Longitude))
-    : undefined
+  const metres = metresBetween(position, recordPosition(raw))
   if (metres !== undefined) hotel.Distance = metres
   return {
     hotel,

@@ -242,7 +242,14 @@ describe('the bubbles', () => {
   it('leaves out merchants without a position rather than drawing them off the map', async () => {
     const { map } = await openNearby({
       replies: [
-        { hotels: [hotel({ HotelID: 'A' }), hotel({ HotelID: 'B', Longitude: null, Latitude: 'x' })] },
+        {
+          hotels: [
+            hotel({ HotelID: 'A' }),
+            hotel({ HotelID: 'B', Longitude: null, Latitude: 'x' }),
+            hotel({ HotelID: 'C', Longitude: undefined }),
+            hotel({ HotelID: 'D', Longitude: 0, Latitude: 0 }),
+          ],
+        },
       ],
     })
     expect(map().overlays).toHaveLength(1)

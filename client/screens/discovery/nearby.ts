@@ -15,6 +15,7 @@ import {
   type FilterValue,
 } from '@/screens/discovery/nearbyRules'
 import { getUserLocationPoint } from '@/service/device'
+import { recordPosition } from '@/service/position'
 import { decodeHotel, parseList, pictureUrl, type Hotel } from '@/service/records'
 import type { AppContext } from '@/shell/services'
 
@@ -85,12 +86,6 @@ export const FILTERS: Readonly<Record<FilterKind, FilterList>> = {
 export interface FilterState {
   value: FilterValue
   label: string
-}
-
-/** A merchant has a place on the map only with a real position; the decoder gives 0 for a missing one. */
-function placeable(hotel: Hotel): boolean {
-  const { Longitude: lng, Latitude: lat } = hotel
-  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && !(lat === 0 && lng === 0)
 }
 
 /** The nearby merchants map `neardy`: bubbles around the phone or the dragged centre, two filters. */
@@ -172,7 +167,8 @@ export function setup(ctx: AppContext) {
       SEARCH_DISTANCE_KM,
       (payload) => {
         if (closed) return
-        const hotels = parseList(payload, decodeHotel).filter(placeable)
+        // A merchant has a place on the map only with a position of its own.
+        const hotels = parseList(payload, (raw) => (recordPosition(raw) ? decodeHotel(raw) : undefined))
         if (hotels.length > 0) withMap((map) => draw(map, hotels))
         else platform.toast(TEXTS.noMerchant)
         searchEnded()
