@@ -1,36 +1,56 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, pressBack, screen, snapshot } from './phone'
+import { describe, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import {
+  expect,
+  expectFront,
+  sharedBrowser,
+  openPhone,
+  pressBack,
+  screen,
+  snapshot,
+  toast,
+  waiting,
+} from './phone'
 
 /** The phone stands in the seeded area (its own system; the client converts it to the map's). */
 const HERE = { latitude: 40.0006, longitude: 116.3204 }
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 const HOTEL_LIST = /PostType=getHotelList/
 
+/** The merchants' bubbles on the map; a promoted one says so in its name. */
+function bubbles(map: Locator): Locator {
+  return map.getByRole('region', { name: '附近商家地图' }).getByRole('button')
+}
+
+/** The address line over the map. */
+function address(map: Locator): Locator {
+  return map.getByRole('status')
+}
+
+/** A choice in an open filter list. */
+function filterChoice(map: Locator, text: string): Locator {
+  return map
+    .getByRole('menuitem', { name: text, exact: true })
+    .or(map.getByRole('listitem').getByRole('button', { name: text, exact: true }))
+}
+
+/** The button that opens a filter list; it shows the filter's title or the chosen value. */
+function filterToggle(map: Locator, label: string | RegExp): Locator {
+  return map.getByRole('button', { name: label })
+}
+
 /** Opens the map from the home screen's "约 一下" and waits for the first bubbles. */
-async function openMap(page: Page) {
-  await expect.poll(() => screen(page, 'main').isVisible()).toBe(true)
+async function openMap(page: Page): Promise<Locator> {
+  await expect(screen(page, 'main')).toBeVisible()
   const searched = page.waitForResponse((r) => HOTEL_LIST.test(r.url()))
   await screen(page, 'main').getByText('约 一下').tap()
   const map = screen(page, 'neardy')
   await searched
-  await expect.poll(() => map.locator('.nearby-bubble').count(), { timeout: 10000 }).toBeGreaterThan(0)
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+  await expect(bubbles(map).first()).toBeVisible()
+  await expect(waiting(page)).toBeHidden()
   return map
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast', { hasText: text })
 }
 
 /** Drags the map by (dx, dy) pixels the way a finger would, in small steps. */
@@ -46,7 +66,7 @@ async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
 
 /** Taps the first bubble whose logo is well inside the map, clear of the address bar and the toolbar. */
 async function tapBubbleInView(page: Page): Promise<void> {
-  for (const bubble of await screen(page, 'neardy').locator('.nearby-bubble').all()) {
+  for (const bubble of await bubbles(screen(page, 'neardy')).all()) {
     const box = await bubble.boundingBox()
     if (!box) continue
     const x = box.x + box.width / 2
@@ -56,59 +76,47 @@ async function tapBubbleInView(page: Page): Promise<void> {
   throw new Error('no bubble in view')
 }
 
-async function frontScreenId(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => {
-    const layers = [...document.querySelectorAll<HTMLElement>('.host > section.screen-layer')]
-    const shown = layers.filter((l) => l.style.display !== 'none' && l.getAttribute('aria-hidden') !== 'true')
-    shown.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
-    return shown.at(-1)?.dataset.screen
-  })
-}
-
-describe('the nearby merchants map', () => {
+describe.concurrent('the nearby merchants map', () => {
   it('shows the bubbles around the phone, filters them and opens a restaurant', async () => {
-    const { context, page } = await openPhone(browser, { geolocation: HERE, query: 'position=device' })
+    const { context, page } = await openPhone(browser(), { geolocation: HERE, query: 'position=device' })
     const map = await openMap(page)
-    await expect.poll(() => frontScreenId(page)).toBe('neardy')
-    await expect(map.locator('.van-nav-bar__title').innerText()).resolves.toBe('约一下')
-    await expect.poll(() => map.locator('.nearby__address-text').innerText()).not.toBe('花果园国际中心')
+    await expectFront(page, 'neardy')
+    await expect(map.getByText('约一下', { exact: true })).toBeVisible()
+    await expect(address(map)).not.toHaveText('花果园国际中心')
     // The seeded promotion near the phone carries its badge.
-    await expect
-      .poll(() => map.locator('.nearby-bubble__badge', { hasText: '促' }).count())
-      .toBeGreaterThan(0)
+    await expect(bubbles(map).filter({ hasText: '促' }).first()).toBeVisible()
+    await expect(map.getByRole('button', { name: /，促销$/ }).first()).toBeVisible()
     const names = await map.locator('.nearby-bubble__name').allInnerTexts()
+    expect(names.length).toBeGreaterThan(0)
     for (const name of names) expect(Array.from(name).length).toBeLessThanOrEqual(6)
-    await page.waitForTimeout(400)
     await snapshot(page, 'nearby-map')
 
     // A preset party size searches again and marks the button.
-    await map.getByRole('button', { name: '用餐人数' }).tap()
-    await expect.poll(() => map.getByRole('button', { name: '4-8人' }).isVisible()).toBe(true)
+    await filterToggle(map, '用餐人数').tap()
+    await expect(filterChoice(map, '4-8人')).toBeVisible()
     await snapshot(page, 'nearby-party-list')
     const filtered = page.waitForRequest((r) => HOTEL_LIST.test(r.url()))
-    await map.getByRole('button', { name: '4-8人' }).tap()
+    await filterChoice(map, '4-8人').tap()
     expect(new URL((await filtered).url()).searchParams.get('NumMeals')).toBe('4,8')
-    await expect.poll(() => map.locator('.nearby__toggle').first().innerText()).toContain('4-8人')
-    await expect.poll(() => map.locator('.nearby__list').count()).toBe(0)
+    await expect(filterChoice(map, '4-8人')).toBeHidden()
+    await expect(filterToggle(map, /4-8人/)).toBeVisible()
 
     // A malformed custom price is refused; a typed range becomes the filter.
-    await map.getByRole('button', { name: '用餐标准' }).tap()
-    await map.getByRole('button', { name: '自定义' }).tap()
-    const prompt = page.locator('.platform-prompt')
-    await expect.poll(() => prompt.isVisible()).toBe(true)
-    await expect(prompt.locator('.van-dialog__header').innerText()).resolves.toBe('输入')
-    await expect(prompt.getByText('输入价格范围，中间使用空格隔开').isVisible()).resolves.toBe(true)
-    await expect(prompt.locator('input').getAttribute('placeholder')).resolves.toBe('2 8')
-    await prompt.locator('input').fill('05 80')
+    await filterToggle(map, '用餐标准').tap()
+    await filterChoice(map, '自定义').tap()
+    const prompt = page.getByRole('dialog').filter({ hasText: '输入价格范围，中间使用空格隔开' })
+    await expect(prompt).toBeVisible()
+    await expect(prompt.getByText('输入', { exact: true })).toBeVisible()
+    await prompt.getByPlaceholder('2 8').fill('05 80')
     await snapshot(page, 'nearby-custom-prompt')
     await prompt.getByRole('button', { name: '确定' }).tap()
-    await expect.poll(() => toast(page, '输入不合法').isVisible()).toBe(true)
-    await expect(map.locator('.nearby__toggle').last().innerText()).resolves.toContain('用餐标准')
+    await expect(toast(page, '输入不合法')).toBeVisible()
+    await expect(filterToggle(map, /用餐标准/)).toBeVisible()
 
-    await map.getByRole('button', { name: '用餐标准' }).tap()
-    await map.getByRole('button', { name: '自定义' }).tap()
-    await expect.poll(() => prompt.isVisible()).toBe(true)
-    await prompt.locator('input').fill('300 20')
+    await filterToggle(map, '用餐标准').tap()
+    await filterChoice(map, '自定义').tap()
+    await expect(prompt).toBeVisible()
+    await prompt.getByRole('textbox').fill('300 20')
     const priced = page.waitForRequest((r) => HOTEL_LIST.test(r.url()))
     await prompt.getByRole('button', { name: '确定' }).tap()
     const sent = new URL((await priced).url()).searchParams
@@ -117,46 +125,53 @@ describe('the nearby merchants map', () => {
       '20,300',
       '2.6',
     ])
-    await expect.poll(() => map.locator('.nearby__toggle').last().innerText()).toContain('20-300元')
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await expect(filterToggle(map, /20-300元/)).toBeVisible()
+    await expect(waiting(page)).toBeHidden()
 
     // With a filter set the restaurant opens on its set meals.
     await tapBubbleInView(page)
-    await expect.poll(() => frontScreenId(page)).toBe('shangJia')
-    await page.waitForTimeout(400)
+    await expectFront(page, 'shangJia')
     await snapshot(page, 'nearby-to-merchant')
 
     // Back leaves the merchant screen, then closes the map.
     await pressBack(page)
-    await expect.poll(() => frontScreenId(page)).toBe('neardy')
+    await expectFront(page, 'neardy')
     await pressBack(page)
-    await expect.poll(() => map.count()).toBe(0)
-    await expect.poll(() => frontScreenId(page)).toBe('index')
+    await expect(map).toHaveCount(0)
+    await expectFront(page, 'index')
     await context.close()
   })
 
   it('moves the search with a far drag and only the address with a short one', async () => {
-    const { context, page } = await openPhone(browser, { geolocation: HERE, query: 'position=device' })
+    const { context, page } = await openPhone(browser(), {
+      geolocation: HERE,
+      query: 'position=device',
+      clock: true,
+    })
     const map = await openMap(page)
-    const firstAddress = await map.locator('.nearby__address-text').innerText()
+    const firstAddress = await address(map).innerText()
 
     let searches = 0
     page.on('request', (r) => void (HOTEL_LIST.test(r.url()) && searches++))
 
-    const geocoded = page.waitForRequest(/\/map\/geocoder\/reverse/)
+    // A drag settles for a second before the map reads its centre: the clock runs that second at once.
+    const geocoded = page.waitForResponse(/\/map\/geocoder\/reverse/)
     await dragMap(page, 0, 120)
+    await page.clock.runFor(1000)
     await geocoded
-    await page.waitForTimeout(600)
+    // The search, had there been one, would have started with the address lookup and put up the indicator.
+    await expect(waiting(page)).toBeHidden()
     expect(searches).toBe(0)
 
     // Two drags in a row carry the centre about 1.9 km away; the search follows.
-    const searched = page.waitForRequest((r) => HOTEL_LIST.test(r.url()), { timeout: 5000 })
+    const searched = page.waitForRequest((r) => HOTEL_LIST.test(r.url()))
     await dragMap(page, 0, -500)
     await dragMap(page, 0, -500)
+    await page.clock.runFor(1000)
     const point = new URL((await searched).url()).searchParams
     expect(Number(point.get('Latitude'))).toBeLessThan(40.0)
-    await expect.poll(() => map.locator('.nearby__address-text').innerText()).not.toBe(firstAddress)
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await expect(address(map)).not.toHaveText(firstAddress)
+    await expect(waiting(page)).toBeHidden()
     await snapshot(page, 'nearby-after-drag')
 
     // The locate icon comes back to the phone.
@@ -167,13 +182,13 @@ describe('the nearby merchants map', () => {
   })
 
   it('toasts when the position cannot be had and when nothing matches', async () => {
-    const { context, page } = await openPhone(browser, { query: 'position=device' })
+    const { context, page } = await openPhone(browser(), { query: 'position=device' })
     await context.clearPermissions()
-    await expect.poll(() => screen(page, 'main').isVisible(), { timeout: 10000 }).toBe(true)
+    await expect(screen(page, 'main')).toBeVisible()
     await screen(page, 'main').getByText('约 一下').tap()
-    await expect.poll(() => toast(page, '获取我的位置失败').isVisible(), { timeout: 10000 }).toBe(true)
+    await expect(toast(page, '获取我的位置失败')).toBeVisible()
     const map = screen(page, 'neardy')
-    await expect(map.locator('.nearby__address-text').innerText()).resolves.toBe('花果园国际中心')
+    await expect(address(map)).toHaveText('花果园国际中心')
     await snapshot(page, 'nearby-no-position')
 
     // An empty answer keeps what is on the map and says so.
@@ -183,9 +198,7 @@ describe('the nearby merchants map', () => {
     await context.setGeolocation(HERE)
     await context.grantPermissions(['geolocation'])
     await map.getByRole('button', { name: '回到我的位置' }).tap()
-    await expect
-      .poll(() => toast(page, '附近没有发现符合条件的商家!').isVisible(), { timeout: 10000 })
-      .toBe(true)
+    await expect(toast(page, '附近没有发现符合条件的商家!')).toBeVisible()
     await context.close()
   })
 })

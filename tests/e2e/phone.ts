@@ -1,9 +1,32 @@
 import { mkdirSync } from 'node:fs'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect as playwrightExpect } from '@playwright/test'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { launchBrowser } from '../../scripts/browser'
 
-export { launchBrowser }
+/**
+ * One browser for the test file, launched before its tests and closed after them; each test opens its own
+ * context on it, so the tests of a file can run side by side.
+ */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser) throw new Error('the browser is launched before the tests')
+    return browser
+  }
+}
+
+/**
+ * Playwright's web-first assertions: `toBeVisible`, `toHaveText`, `toHaveCount`… retry until they hold or the
+ * timeout ends, so no test sleeps. Plain values work as with any `expect`.
+ */
+export const expect = playwrightExpect.configure({ timeout: 10000 })
 
 /** The seeded demo diner. */
 export const DEMO = { phone: '13800138000', password: '123456' }
@@ -12,6 +35,8 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
   /** Query of the first page, e.g. "position=device" to ask the browser's own position. */
   query?: string
+  /** Installs Playwright's clock before the client loads; it runs on its own until the test pauses it. */
+  clock?: boolean
 }
 
 /** A phone-sized touch context on the client, fresh storage each time. */
@@ -29,24 +54,117 @@ export async function openPhone(
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
   const page = await context.newPage()
+  if (options.clock) await page.clock.install()
   await page.goto(options.query ? `/?${options.query}` : '/')
   await page.locator('#splash').waitFor({ state: 'detached' })
   return { context, page }
 }
 
+/**
+ * Stops the page's clock (installed by `openPhone`) a second from now, so that from here on only the test moves
+ * time on: `page.clock.runFor(ms)` runs the timers of `ms` at once. The second covers the trip to the page.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now())
+  await page.clock.pauseAt(now + 1000)
+}
+
 /** The layer of a screen by its identifier. */
-export function screen(page: Page, id: string) {
-  return page.locator(`section.screen-layer[data-screen="${id}"]`)
+export function screen(page: Page, id: string): Locator {
+  return page.locator(`section[data-screen="${id}"]`)
+}
+
+/** The identifier of the screen in front: the shown top-level layer with the highest z. */
+export function frontScreenId(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('.host > section[data-screen]')]
+    const shown = layers.filter((l) => l.style.display !== 'none' && l.getAttribute('aria-hidden') !== 'true')
+    shown.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
+    return shown.at(-1)?.dataset.screen
+  })
+}
+
+/** Waits until the screen with this identifier is the one in front. */
+export async function expectFront(page: Page, id: string): Promise<void> {
+  await expect.poll(() => frontScreenId(page)).toBe(id)
+}
+
+/** A toast (or any small dialog) showing `text`. */
+export function toast(page: Page, text: string | RegExp): Locator {
+  return page.getByRole('dialog').filter({ hasText: text })
+}
+
+/** The waiting indicator: a toast holding a busy spinner. */
+export function waiting(page: Page): Locator {
+  return page.getByRole('dialog').filter({ has: page.locator('[aria-busy="true"]') })
+}
+
+/** An item of the launch shell's tab bar. */
+export function tab(page: Page, label: string): Locator {
+  return screen(page, 'index').getByRole('tab', { name: label })
+}
+
+/**
+ * Waits until every picture shown in `scope` within the phone's screen has settled, and finds none of them
+ * broken (loaded with no picture: the browser's broken-image glyph).
+ */
+export async function expectNoBrokenPictures(scope: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      scope.locator('img').evaluateAll((imgs: HTMLImageElement[]) => {
+        const shown = imgs.filter((img) => {
+          const box = img.getBoundingClientRect()
+          return (
+            box.width > 0 &&
+            box.height > 0 &&
+            box.bottom > 0 &&
+            box.top < innerHeight &&
+            getComputedStyle(img).visibility !== 'hidden'
+          )
+        })
+        if (shown.some((img) => !img.complete)) return 'loading'
+        return shown
+          .filter((img) => img.naturalWidth === 0)
+          .map((img) => img.currentSrc || img.src || '(none)')
+      }),
+    )
+    .toEqual([])
+}
+
+/**
+ * Waits until the one-off animations (screens sliding, popups fading) have ended, so that a picture shows the
+ * screen at rest; endless ones such as a loading spinner do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { polling: 50 },
+  )
 }
 
 export async function snapshot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results/screens', { recursive: true })
+  await settled(page)
   await page.screenshot({ path: `test-results/screens/${name}.png` })
 }
 
-/** Presses the back key the way a diner's phone does: the browser's back button. */
-export async function pressBack(page: Page): Promise<void> {
-  await page.keyboard.press('Escape')
+export type BackWay = 'escape' | 'history' | 'swipe'
+
+/**
+ * Presses the back key the way a diner's phone does: the Escape key by default, or the browser's back
+ * button, or a swipe from the screen's left edge.
+ */
+export async function pressBack(page: Page, way: BackWay = 'escape'): Promise<void> {
+  if (way === 'escape') return page.keyboard.press('Escape')
+  if (way === 'history') {
+    await page.goBack()
+    return
+  }
+  await drag(page, { x: 4, y: 330 }, { x: 200, y: 340 })
 }
 
 /** Drags a finger from one point to another in steps, as a diner pulls a list or swipes. */
@@ -61,7 +179,6 @@ export async function drag(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) })
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i / steps) })
-    await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()

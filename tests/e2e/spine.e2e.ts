@@ -1,23 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { DEMO, launchBrowser, openPhone, pressBack, screen, snapshot } from './phone'
+import { describe, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  DEMO,
+  expect,
+  expectFront,
+  sharedBrowser,
+  openPhone,
+  pauseClock,
+  pressBack,
+  screen,
+  snapshot,
+  tab,
+  toast,
+} from './phone'
 
-let browser: Browser
+const browser = sharedBrowser()
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-function tab(page: Page, label: string) {
-  return page.locator('.van-tabbar-item', { hasText: label })
+/** The visible title of the launch shell's header. */
+function headerTitle(page: Page, title: string) {
+  return screen(page, 'index').getByRole('heading', { name: title, exact: true, level: 1 })
 }
 
-function visibleHeaderTitle(page: Page, title: string) {
-  return screen(page, 'index').locator('header:visible h1', { hasText: title })
+/** The mine header's lines, which only show once its tab is current. */
+function mineHeader(page: Page, text: string | RegExp) {
+  return screen(page, 'index').getByText(text, { exact: true })
 }
 
 async function logIn(page: Page, phone = DEMO.phone, password = DEMO.password): Promise<void> {
@@ -27,123 +33,121 @@ async function logIn(page: Page, phone = DEMO.phone, password = DEMO.password): 
   await login.getByRole('button', { name: '登陆' }).tap()
 }
 
-describe('the launch shell', () => {
+describe.concurrent('the launch shell', () => {
   it('shows the home header, the four tabs and the mall placeholder', async () => {
-    const { context, page } = await openPhone(browser)
+    const { context, page } = await openPhone(browser())
     const index = screen(page, 'index')
-    await expect.poll(() => index.locator('header:visible .van-search').count()).toBe(1)
-    await expect
-      .poll(() => page.locator('.van-tabbar-item').allInnerTexts())
-      .toEqual(['首页', '商城', '订单', '我的'])
-    await expect.poll(() => screen(page, 'main').isVisible()).toBe(true)
+    await expect(index.getByRole('searchbox', { name: '搜索餐厅、菜品' })).toBeVisible()
+    await expect(index.getByRole('tab')).toHaveText(['首页', '商城', '订单', '我的'])
+    await expect(screen(page, 'main')).toBeVisible()
     await snapshot(page, 'home-tab')
 
     await tab(page, '商城').tap()
-    await expect.poll(() => visibleHeaderTitle(page, '商城').isVisible()).toBe(true)
+    await expect(headerTitle(page, '商城')).toBeVisible()
     const mall = screen(page, 'shangCheng')
-    await expect.poll(() => mall.getByText('敬请期待...').first().isVisible()).toBe(true)
-    await expect.poll(() => mall.getByText('合计：0.0(共0份)').isVisible()).toBe(true)
+    await expect(mall.getByText('敬请期待...').first()).toBeVisible()
+    await expect(mall.getByText('合计：0.0(共0份)')).toBeVisible()
     await mall.getByRole('tab', { name: '商家' }).tap()
-    await expect.poll(() => mall.getByText('敬请期待...').last().isVisible()).toBe(true)
+    await expect(mall.getByText('敬请期待...').last()).toBeVisible()
     await snapshot(page, 'mall-tab')
     await context.close()
   })
 
   it('gates the orders tab behind the login screen and returns home on back', async () => {
-    const { context, page } = await openPhone(browser)
-    await expect.poll(() => screen(page, 'main').isVisible()).toBe(true)
+    const { context, page } = await openPhone(browser())
+    await expect(screen(page, 'main')).toBeVisible()
     await tab(page, '订单').tap()
     const login = screen(page, 'login')
-    await expect.poll(() => login.getByText('第三方登录').isVisible()).toBe(true)
-    await page.waitForTimeout(350)
+    await expect(login.getByText('第三方登录')).toBeVisible()
     await snapshot(page, 'login')
-    await page.goBack()
-    await expect.poll(() => screen(page, 'index').evaluate((el) => getComputedStyle(el).zIndex)).not.toBe('')
-    await expect.poll(() => tab(page, '首页').getAttribute('class')).toContain('van-tabbar-item--active')
-    await expect.poll(() => screen(page, 'main').isVisible()).toBe(true)
+    await pressBack(page, 'history')
+    await expectFront(page, 'index')
+    await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
+    await expect(screen(page, 'main')).toBeVisible()
     await context.close()
   })
 
   it('logs the demo diner in and shows the orders tab, then the mine header', async () => {
-    const { context, page } = await openPhone(browser)
-    await expect.poll(() => screen(page, 'main').isVisible()).toBe(true)
+    const { context, page } = await openPhone(browser())
+    await expect(screen(page, 'main')).toBeVisible()
     await tab(page, '订单').tap()
     await logIn(page)
-    await expect.poll(() => visibleHeaderTitle(page, '订单').isVisible(), { timeout: 10000 }).toBe(true)
-    await expect.poll(() => screen(page, 'order').isVisible()).toBe(true)
+    await expect(headerTitle(page, '订单')).toBeVisible()
+    await expect(screen(page, 'order')).toBeVisible()
     await snapshot(page, 'orders-tab')
 
     await tab(page, '我的').tap()
-    const mine = screen(page, 'index').locator('header:visible')
-    await expect.poll(() => mine.locator('.mine__name').innerText()).toBe('拾味小食客')
-    await expect.poll(() => mine.locator('.mine__phone').innerText()).toBe(DEMO.phone)
+    await expect(mineHeader(page, '拾味小食客')).toBeVisible()
+    await expect(mineHeader(page, DEMO.phone)).toBeVisible()
     await snapshot(page, 'mine-header')
 
     await page.reload()
     await tab(page, '订单').tap()
-    await expect.poll(() => screen(page, 'order').isVisible()).toBe(true)
+    await expect(screen(page, 'order')).toBeVisible()
     await context.close()
   })
 
   it('builds the tabs without a position when the device refuses it', async () => {
-    const { context, page } = await openPhone(browser, { query: 'position=device' })
-    await expect.poll(() => screen(page, 'main').isVisible(), { timeout: 10000 }).toBe(true)
+    const { context, page } = await openPhone(browser(), { query: 'position=device' })
+    await expect(screen(page, 'main')).toBeVisible()
     await tab(page, '商城').tap()
-    await expect.poll(() => visibleHeaderTitle(page, '商城').isVisible()).toBe(true)
+    await expect(headerTitle(page, '商城')).toBeVisible()
     await context.close()
   })
 
   it('refuses a wrong password with the service message and keeps the fields', async () => {
-    const { context, page } = await openPhone(browser)
-    await expect.poll(() => screen(page, 'main').isVisible()).toBe(true)
+    const { context, page } = await openPhone(browser())
+    await expect(screen(page, 'main')).toBeVisible()
     await tab(page, '我的').tap()
     await logIn(page, DEMO.phone, 'wrong-password')
-    await expect
-      .poll(() => page.locator('.van-toast').innerText(), { timeout: 5000 })
-      .toContain('用户名或密码错误')
-    await expect(screen(page, 'login').getByPlaceholder('输入手机号').inputValue()).resolves.toBe(DEMO.phone)
+    await expect(toast(page, '用户名或密码错误')).toBeVisible()
+    await expect(screen(page, 'login').getByPlaceholder('输入手机号')).toHaveValue(DEMO.phone)
     await context.close()
   })
 
   it('logs in through the WeChat stand-in channel', async () => {
-    const { context, page } = await openPhone(browser)
-    await expect.poll(() => screen(page, 'main').isVisible()).toBe(true)
+    const { context, page } = await openPhone(browser())
+    await expect(screen(page, 'main')).toBeVisible()
     await tab(page, '我的').tap()
     await screen(page, 'login').getByRole('button', { name: '微信登录' }).tap()
     const agree = page.getByRole('button', { name: '同意授权' })
-    await expect.poll(() => agree.isVisible()).toBe(true)
+    await expect(agree).toBeVisible()
     await snapshot(page, 'weixin-sheet')
     await agree.tap()
-    const mine = screen(page, 'index').locator('header:visible')
-    await expect.poll(() => mine.locator('.mine__name').innerText(), { timeout: 10000 }).toMatch(/^微信用户/)
+    await expect(mineHeader(page, /^微信用户/)).toBeVisible()
     await context.close()
   })
 
-  it('ends the client on two back presses within 1000 ms, and toasts again when 1100 ms apart', async () => {
-    const { context, page } = await openPhone(browser)
-    await expect.poll(() => screen(page, 'main').isVisible()).toBe(true)
-    const toast = page.locator('.van-toast', { hasText: '再按一次退出拾味盒' })
-    await pressBack(page)
-    await expect.poll(() => toast.isVisible()).toBe(true)
-    await page.waitForTimeout(1100)
-    await pressBack(page)
-    // A toast lasts 2000 ms: still showing 2500 ms after the first press means the second press showed it again.
-    await page.waitForTimeout(1400)
-    expect(page.isClosed()).toBe(false)
-    await expect(toast.isVisible()).resolves.toBe(true)
+  it('ends the client on two back presses 900 ms apart, and toasts again when 1100 ms apart', async () => {
+    const { context, page } = await openPhone(browser(), { clock: true })
+    await expect(screen(page, 'main')).toBeVisible()
+    await pauseClock(page)
+    const exit = toast(page, '再按一次退出拾味盒')
 
-    await page.waitForTimeout(1100)
-    const closed = page.waitForEvent('close', { timeout: 3000 }).then(
-      () => true,
-      () => false,
-    )
     await pressBack(page)
-    await page.waitForTimeout(200)
-    await pressBack(page).catch(() => undefined)
-    if (!(await closed)) {
-      await expect.poll(() => page.getByText('拾味盒已退出').isVisible()).toBe(true)
-      await snapshot(page, 'quit')
-    }
+    await expect(exit).toBeVisible()
+    await page.clock.runFor(1100)
+    await pressBack(page)
+    // A toast lasts 2000 ms: still up 2500 ms after the first press, and gone 2100 ms after the second,
+    // means the second press showed it again instead of ending the client.
+    await page.clock.runFor(1400)
+    expect(page.isClosed()).toBe(false)
+    await expect(page.getByText('拾味盒已退出')).toBeHidden()
+    await expect(exit).toBeVisible()
+    await page.clock.runFor(700)
+    await expect(exit).toBeHidden()
+
+    const closed = page.waitForEvent('close').then(() => 'closed' as const)
+    await pressBack(page)
+    await page.clock.runFor(900)
+    await pressBack(page)
+    // A window the browser will not close shows the closed state instead.
+    const quit = page.clock
+      .runFor(400)
+      .then(() => expect(page.getByText('拾味盒已退出')).toBeVisible())
+      .then(() => 'covered' as const)
+    const ended = await Promise.race([closed, quit.catch(() => closed)])
+    if (ended === 'covered') await snapshot(page, 'quit')
     await context.close()
   })
 })
