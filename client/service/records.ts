@@ -337,9 +337,6 @@ export function decodeRedeem(raw: Raw): Redeem {
     ...raw,
     ProductName: text(raw.ProductName),
     ExchangeIintegral: num(raw.ExchangeIintegral),
-/** Decodes one record of a list, given its place among the records; undefined leaves the record out. */
-export type ListDecoder<T> = (raw: Raw, index: number) => T | undefined
-
     Url: text(raw.Url),
     Status: num(raw.Status),
     CreateDate: text(raw.CreateDate),
@@ -400,9 +397,12 @@ function parse(payload: string | undefined): unknown {
   }
 }
 
+/** Decodes one record of a list, given its place among the records; undefined leaves the record out. */
+export type ListDecoder<T> = (raw: Raw, index: number) => T | undefined
+
 /**
- * A list decoded record by record, each with its place among the records; entries that are no records are
- * skipped, and anything that is not a list gives the empty list.
+ * A list decoded record by record; entries that are no records are skipped, and so are records the decoder
+ * leaves out. Anything that is not a list gives the empty list.
  */
 export function decodeList<T>(value: unknown, decode: ListDecoder<T>): T[] {
   if (!Array.isArray(value)) return []
