@@ -11,7 +11,10 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./client', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./client', import.meta.url)),
+      '@wire': fileURLToPath(new URL('./wire', import.meta.url)),
+    },
   },
   build: {
     outDir: '../dist',

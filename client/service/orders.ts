@@ -1,6 +1,9 @@
 import type { OperationDeps } from '@/service/account'
 import { makeOrderCode, orderCreationTime, orderLinesText, type OrderLineInput } from '@/service/orderLines'
 import type { OnFail, OnSuccess } from '@/service/request'
+import type { ORDER_STATUS } from '@wire/states'
+
+type Status<Name extends keyof typeof ORDER_STATUS> = (typeof ORDER_STATUS)[Name]
 
 /** What order submission adds to `makeOrder` besides its lines. */
 export interface OrderValues {
@@ -18,9 +21,9 @@ export function orderOperations({ requester, config }: OperationDeps) {
   const { rows, guestCustomerId: guest } = config
 
   return {
-    /** Places an order (status 1 online, 4 in the restaurant) with a new 20-digit order code. */
+    /** Places an order, to be paid online (unpaid) or in the restaurant, with a new 20-digit order code. */
     ov_createOrder: (
-      status: 1 | 4,
+      status: Status<'unpaid' | 'payInRestaurant'>,
       values: OrderValues,
       lines: readonly OrderLineInput[],
       onSuccess: OnSuccess,
@@ -44,9 +47,13 @@ export function orderOperations({ requester, config }: OperationDeps) {
       send({ PostType: 'getOrderList', Status: status, CustomerID: guest, rows, page }, onSuccess, onFail),
     ov_getOrderDetail: (orderId: string, page: number | string, onSuccess: OnSuccess, onFail: OnFail) =>
       send({ PostType: 'getOrderDetail', OrderID: orderId, rows, page }, onSuccess, onFail),
-    /** Sets an order's state: 2 paid, 32 completed, 64 deleted. */
-    ov_updataOrderState: (orderId: string, status: 2 | 32 | 64, onSuccess: OnSuccess, onFail: OnFail) =>
-      send({ PostType: 'setOrder', OrderID: orderId, Status: status }, onSuccess, onFail),
+    /** Sets an order's state: paid, completed or deleted. */
+    ov_updataOrderState: (
+      orderId: string,
+      status: Status<'paidOnline' | 'completed' | 'deleted'>,
+      onSuccess: OnSuccess,
+      onFail: OnFail,
+    ) => send({ PostType: 'setOrder', OrderID: orderId, Status: status }, onSuccess, onFail),
     ov_updataOrderCode: (orderId: string, orderCode: string, onSuccess: OnSuccess, onFail: OnFail) =>
       send({ PostType: 'upOrderCode', OrderID: orderId, OrderCode: orderCode }, onSuccess, onFail),
     refound: (orderId: string, onSuccess: OnSuccess, onFail: OnFail) =>

@@ -3,6 +3,23 @@
  * empty texts, zeros or empty lists, and fields the client does not know pass through unchanged.
  */
 
+import type {
+  AppraiseRecord,
+  CommodityRecord,
+  ConsumeRecord as ConsumeWire,
+  ExchangeRecord,
+  FileRecord as FileWire,
+  HotelRecord,
+  MealItemRecord,
+  OrderLineRecord,
+  OrderRecord,
+  RedeemRecord,
+  ScoreSummaryRecord,
+  SellerRecord,
+  WalletMovementRecord,
+} from '@wire/records'
+import { ORDER_STATUS } from '@wire/states'
+
 type Raw = Record<string, unknown>
 
 export function isRecord(value: unknown): value is Raw {
@@ -41,19 +58,7 @@ function nested(value: unknown, fallback: unknown[]): unknown[] {
 }
 
 /** A merchant (restaurant). */
-export interface Hotel extends Raw {
-  HotelID: string
-  HotelName: string
-  HotelAddress: string
-  HotelContent: string
-  TelePhone: string
-  Longitude: number
-  Latitude: number
-  LogoUrl: string
-  BusinessStartTime: string
-  BusinessEndTime: string
-  ParkingSpace: number
-  DataType: number
+export interface Hotel extends Raw, Omit<HotelRecord, 'Distance'> {
   /** Kilometres in search results, whole metres where the client computes it, empty in the history. */
   Distance: number | string
 }
@@ -77,20 +82,8 @@ export function decodeHotel(raw: Raw): Hotel {
   }
 }
 
-/** A single dish or a set meal. */
-export interface Commodity extends Raw {
-  WineID: string
-  WineName: string
-  ProductID: string
-  HotelID: string
-  SalePrice: number
-  /** Charged instead of `SalePrice` when present. */
-  PromotionPrice: number | null
-  LevelScore: number
-  DataType: number
-  NumMeals: number
-  Remark: string
-}
+/** A single dish or a set meal; its picture is read where it is shown. */
+export interface Commodity extends Raw, Omit<CommodityRecord, 'PictureUrl'> {}
 
 export function decodeCommodity(raw: Raw): Commodity {
   return {
@@ -109,12 +102,7 @@ export function decodeCommodity(raw: Raw): Commodity {
 }
 
 /** One dish of a set meal. */
-export interface MealItem extends Raw {
-  MealName: string
-  MealCount: number
-  SalePrice: number
-  ProductID: string
-}
+export interface MealItem extends Raw, MealItemRecord {}
 
 export function decodeMealItem(raw: Raw): MealItem {
   return {
@@ -127,13 +115,8 @@ export function decodeMealItem(raw: Raw): MealItem {
 }
 
 /** One line of an order as the service returns it inside `childs`. */
-export interface OrderLine extends Raw {
-  ProductID: string
-  WineID: string
-  WineName: string
-  SaleCount: number
-  SalePrice: number
-}
+export interface OrderLine
+  extends Raw, Pick<OrderLineRecord, 'ProductID' | 'WineID' | 'WineName' | 'SaleCount' | 'SalePrice'> {}
 
 export function decodeOrderLine(raw: Raw): OrderLine {
   return {
@@ -146,43 +129,36 @@ export function decodeOrderLine(raw: Raw): OrderLine {
   }
 }
 
-/** The order states. */
-export const ORDER_STATUS = {
-  unpaid: 1,
-  paidOnline: 2,
-  payInRestaurant: 4,
-  refundRequested: 8,
-  refundFailed: 15,
-  refunded: 16,
-  refundRefused: 17,
-  completed: 32,
-  deleted: 64,
-} as const
-
+/** What an order state shows as; deleted orders are not listed. */
 export const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = {
-  1: '未支付',
-  2: '消费中',
-  4: '消费中',
-  8: '退款中',
-  15: '退款失败',
-  16: '已退款',
-  17: '拒退款',
-  32: '已完成',
+  [ORDER_STATUS.unpaid]: '未支付',
+  [ORDER_STATUS.paidOnline]: '消费中',
+  [ORDER_STATUS.payInRestaurant]: '消费中',
+  [ORDER_STATUS.refundRequested]: '退款中',
+  [ORDER_STATUS.refundFailed]: '退款失败',
+  [ORDER_STATUS.refunded]: '已退款',
+  [ORDER_STATUS.refundRefused]: '拒退款',
+  [ORDER_STATUS.completed]: '已完成',
 }
 
-export interface Order extends Raw {
-  OrderID: string
-  OrderCode: string
-  HotelID: string
-  HotelName: string
-  TelePhone: string
-  Create_Date: string
-  RepastDate: string
-  SaleTotal: number
-  Status: number
-  LinkMan: string
-  LinkPhone: string
-  WX_OrderId: string | null
+export interface Order
+  extends
+    Raw,
+    Pick<
+      OrderRecord,
+      | 'OrderID'
+      | 'OrderCode'
+      | 'HotelID'
+      | 'HotelName'
+      | 'TelePhone'
+      | 'Create_Date'
+      | 'RepastDate'
+      | 'SaleTotal'
+      | 'Status'
+      | 'LinkMan'
+      | 'LinkPhone'
+      | 'WX_OrderId'
+    > {
   /** The order's lines, decoded from the JSON text the service sends (`getOrderDetail` only). */
   childs: OrderLine[]
 }
@@ -207,20 +183,24 @@ export function decodeOrder(raw: Raw): Order {
   }
 }
 
-/** An evaluation. */
-export interface Appraise extends Raw {
-  AppraiseID: string
-  /** Whole number from 0 to 5; values above 5 count as 5. */
-  GoodsScore: number
-  ServeScore: number
-  Remark: string
-  CreateDate: string
-  WineName: string
+/** An evaluation; its scores are whole numbers from 0 to 5 (values above 5 count as 5). */
+export interface Appraise
+  extends
+    Raw,
+    Pick<
+      AppraiseRecord,
+      | 'AppraiseID'
+      | 'GoodsScore'
+      | 'ServeScore'
+      | 'Remark'
+      | 'CreateDate'
+      | 'WineName'
+      | 'NickName'
+      | 'LoginName'
+      | 'HeadImgUrl'
+    > {
   /** Picture paths, decoded from the JSON text the service sends. */
   files: string[]
-  NickName: string
-  LoginName: string
-  HeadImgUrl: string
 }
 
 /** A score read as a whole number up to 5. */
@@ -246,11 +226,8 @@ export function decodeAppraise(raw: Raw): Appraise {
   }
 }
 
-export interface ScoreSummary extends Raw {
-  /** 0 or below is shown as 0. */
-  avgServeScore: number
-  avgGoodsScore: number
-}
+/** Averages of 0 or below are read as 0. */
+export interface ScoreSummary extends Raw, ScoreSummaryRecord {}
 
 export function decodeScoreSummary(raw: Raw): ScoreSummary {
   return {
@@ -260,31 +237,21 @@ export function decodeScoreSummary(raw: Raw): ScoreSummary {
   }
 }
 
-export interface FileRecord extends Raw {
-  Url: string
-}
+export interface FileRecord extends Raw, Pick<FileWire, 'Url'> {}
 
 export function decodeFileRecord(raw: Raw): FileRecord {
   return { ...raw, Url: text(raw.Url) }
 }
 
-export interface ConsumeRecord extends Raw {
-  RecordDate: string
-  TotalPrice: number
-}
+export interface ConsumeRecord extends Raw, ConsumeWire {}
 
 export function decodeConsumeRecord(raw: Raw): ConsumeRecord {
   return { ...raw, RecordDate: text(raw.RecordDate), TotalPrice: num(raw.TotalPrice) }
 }
 
-/** A wallet movement: 0 payment from the wallet, 1 recharge. */
-export interface WalletDetail extends Raw {
-  DetailID: string
-  DataType: number
-  Price: number
-  /** 0 recharge pending, 1 done, -1 recharge failed. */
-  Status: number
-  Create_Date: string
+/** A wallet movement (`DataType` and `Status` as in MOVEMENT_KIND and MOVEMENT_STATUS). */
+export interface WalletDetail
+  extends Raw, Pick<WalletMovementRecord, 'DetailID' | 'DataType' | 'Price' | 'Status' | 'Create_Date'> {
   /** The order number and description, whichever spelling the movement was sent with. */
   OrderCode: string
   Body: string
@@ -304,13 +271,7 @@ export function decodeWalletDetail(raw: Raw): WalletDetail {
 }
 
 /** Goods that points buy. */
-export interface Exchange extends Raw {
-  ProductID: string
-  HotelID: string
-  WineName: string
-  ExchangeIintegral: number
-  Url: string
-}
+export interface Exchange extends Raw, ExchangeRecord {}
 
 export function decodeExchange(raw: Raw): Exchange {
   return {
@@ -324,13 +285,8 @@ export function decodeExchange(raw: Raw): Exchange {
 }
 
 /** A redemption: `Status` 0 not collected, 1 collected. */
-export interface Redeem extends Raw {
-  ProductName: string
-  ExchangeIintegral: number
-  Url: string
-  Status: number
-  CreateDate: string
-}
+export interface Redeem
+  extends Raw, Pick<RedeemRecord, 'ProductName' | 'ExchangeIintegral' | 'Url' | 'Status' | 'CreateDate'> {}
 
 export function decodeRedeem(raw: Raw): Redeem {
   return {
@@ -341,26 +297,6 @@ export function decodeRedeem(raw: Raw): Redeem {
     Status: num(raw.Status),
     CreateDate: text(raw.CreateDate),
   }
-}
-
-/** The user's merchant-joining record. */
-export interface Seller extends Raw {
-  SellerID: string
-  SellerName: string
-  Status: number
-  ConstractStatus: number
-  constractId: string
-  constomUserId: string
-  constractTitle: string
-  CompanyType: string
-  LicenseNo: string
-  Address: string
-  CompanyUserName: string
-  IdentityCard: string
-  contactTel: string
-  Mobile: string
-  QQNum: string
-  Email: string
 }
 
 const SELLER_TEXTS = [
@@ -379,6 +315,10 @@ const SELLER_TEXTS = [
   'QQNum',
   'Email',
 ] as const
+
+/** The user's merchant-joining record. */
+export interface Seller
+  extends Raw, Pick<SellerRecord, (typeof SELLER_TEXTS)[number] | 'Status' | 'ConstractStatus'> {}
 
 export function decodeSeller(raw: Raw): Seller {
   const texts = Object.fromEntries(SELLER_TEXTS.map((key) => [key, text(raw[key])])) as Record<

@@ -1,30 +1,16 @@
 import type { ClientConfig } from '@/config'
 import type { ConnectionType, Platform } from '@/platform/types'
 import { parseUserText, type Session } from '@/service/session'
+import { PUBLIC_POST_TYPES, type PostType } from '@wire/postTypes'
 
 /** A flat request record; `PostType` names the operation. */
-export type RequestParams = { PostType: string } & Record<string, string | number>
+export type RequestParams = { PostType: PostType } & Record<string, string | number>
 export type OnSuccess = (payload: string | undefined) => void
 export type OnFail = (code: number, message: string) => void
 export type NetworkStatus = 'wifi' | 'mobile' | 'none'
 
 /** Operations sent without the stored credentials. */
-export const PUBLIC_OPERATIONS: ReadonlySet<string> = new Set([
-  'login',
-  'register',
-  'threereg',
-  'resetpwd',
-  'sendcode',
-  'getHotelList',
-  'getSearchkey',
-  'getAppraiseList',
-  'getHotelInfo',
-  'getProductList',
-  'getMealList',
-  'getFileList',
-  'getExchangeList',
-  'getLevelScore',
-])
+export const PUBLIC_OPERATIONS: ReadonlySet<string> = new Set(PUBLIC_POST_TYPES)
 
 /** Short words naming the kind of transport failure. */
 export const TRANSPORT_FAILURE = {
@@ -146,7 +132,7 @@ export function createRequester({ platform, config, session }: RequesterDeps) {
       const user = session.getCurrUser()
       if (!user) return false
       const form = new FormData()
-      form.append('PostType', 'uploadhead')
+      form.append('PostType', 'uploadhead' satisfies PostType)
       for (const { name, file } of files) form.append(name, file, name)
       form.append('UserName', user.LoginName)
       form.append('PassWord', user.Pwd)

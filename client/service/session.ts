@@ -1,19 +1,11 @@
 import type { KeyValueStore } from '@/platform/types'
 import { isRecord, num, text } from '@/service/records'
+import type { UserRecord } from '@wire/records'
 
 /** The logged-in user as the service returns it; other fields pass through unchanged. */
-export interface CurrentUser {
-  CustomerID: string
-  LoginName: string
-  Pwd: string
-  NickName: string
-  Phone: string
-  HeadImgUrl: string
+export interface CurrentUser extends Omit<UserRecord, 'Sex'> {
+  /** Kept as it arrives: the service sends a number, a stored record may hold a text. */
   Sex: number | string
-  Birthday: string
-  Addr: string
-  Wallet: number
-  Integrate: number
   [field: string]: unknown
 }
 

@@ -2,6 +2,7 @@ import type { OperationDeps } from '@/service/account'
 import { formatMoney } from '@/service/format'
 import { makeOrderCode } from '@/service/orderLines'
 import type { OnFail, OnSuccess } from '@/service/request'
+import { MOVEMENT_KIND, MOVEMENT_STATUS } from '@wire/states'
 
 export type WalletValues = Record<string, string | number>
 
@@ -11,14 +12,20 @@ export function rechargeValues(amount: number): WalletValues {
     orderCode: makeOrderCode(),
     body: '拾味盒充值',
     Price: formatMoney(amount),
-    Status: 0,
-    DataType: 1,
+    Status: MOVEMENT_STATUS.pending,
+    DataType: MOVEMENT_KIND.recharge,
   }
 }
 
 /** The values of a payment from the wallet for an order. */
 export function walletPaymentValues(orderCode: string, amount: number): WalletValues {
-  return { DataType: 0, Status: 1, OrderCode: orderCode, Price: formatMoney(amount), Body: '消费' }
+  return {
+    DataType: MOVEMENT_KIND.consumption,
+    Status: MOVEMENT_STATUS.done,
+    OrderCode: orderCode,
+    Price: formatMoney(amount),
+    Body: '消费',
+  }
 }
 
 /** Wallet, points and exchange operations. */
@@ -29,9 +36,13 @@ export function walletOperations({ requester, config }: OperationDeps) {
   return {
     ov_setWalletDetails: (values: WalletValues, onSuccess: OnSuccess, onFail: OnFail) =>
       send({ PostType: 'setWalletDetails', CustomerID: guest, ...values }, onSuccess, onFail),
-    /** Settles a recharge movement: 1 succeeded, -1 failed. */
-    ov_manageWalletDetails: (detailId: string, status: 1 | -1, onSuccess: OnSuccess, onFail: OnFail) =>
-      send({ PostType: 'manageWallet', detailId, status, CustomerID: guest }, onSuccess, onFail),
+    /** Settles a recharge movement: done or failed. */
+    ov_manageWalletDetails: (
+      detailId: string,
+      status: typeof MOVEMENT_STATUS.done | typeof MOVEMENT_STATUS.failed,
+      onSuccess: OnSuccess,
+      onFail: OnFail,
+    ) => send({ PostType: 'manageWallet', detailId, status, CustomerID: guest }, onSuccess, onFail),
     ov_getWalletDetail: (page: number | string, onSuccess: OnSuccess, onFail: OnFail) =>
       send({ PostType: 'getWalletDetail', CustomerID: guest, rows, page }, onSuccess, onFail),
     ov_setIntegrate: (points: number, onSuccess: OnSuccess, onFail: OnFail) =>

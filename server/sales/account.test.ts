@@ -9,8 +9,8 @@ import {
   rowOf,
   type ProviderLogin,
 } from '../testing/helpers'
-import type { CurrentUser } from './currentUser'
 import { DEMO_DINER, SECOND_DINER } from './demoAccounts'
+import type { UserRecord } from '../../wire/records'
 
 const demoLogin = { PostType: 'login', UserName: DEMO_DINER.phone, PassWord: md5(DEMO_DINER.password) }
 const NEW_PHONE = '13700137000'
@@ -19,7 +19,7 @@ describe('login', () => {
   it('answers the demo diner with the digest that was sent, the wallet in yuan and the birthday as /Date(ms)/', async () => {
     const { app } = await buildTestApp()
     const reply = await callSales(app, demoLogin)
-    const user = rowOf<CurrentUser>(reply)
+    const user = rowOf<UserRecord>(reply)
     expect(reply.rows).toBeNull()
     expect(user).toMatchObject({
       CustomerID: DEMO_DINER.customerId,
@@ -38,7 +38,7 @@ describe('login', () => {
 
   it('answers the second diner with an empty nickname and an empty birthday', async () => {
     const { app } = await buildTestApp()
-    const user = rowOf<CurrentUser>(
+    const user = rowOf<UserRecord>(
       await callSales(app, {
         PostType: 'login',
         UserName: SECOND_DINER.phone,
@@ -103,7 +103,7 @@ describe('register', () => {
     const { app } = await buildTestApp()
     const vcode = await obtainCode(app, NEW_PHONE)
     expect(await callSales(app, registration(vcode))).toMatchObject({ success: true })
-    const user = rowOf<CurrentUser>(
+    const user = rowOf<UserRecord>(
       await callSales(app, { PostType: 'login', UserName: NEW_PHONE, PassWord: md5('secret1') }),
     )
     expect(user).toMatchObject({
@@ -192,7 +192,7 @@ describe('resetpwd', () => {
     expect(await callSales(app, reset)).toMatchObject({ success: true })
     expect(await callSales(app, demoLogin)).toMatchObject({ success: false, msg: '用户名或密码错误' })
     const again = await callSales(app, { ...demoLogin, PassWord: md5('brand-new') })
-    expect(rowOf<CurrentUser>(again).Wallet).toBe(200)
+    expect(rowOf<UserRecord>(again).Wallet).toBe(200)
     expect(await callSales(app, reset)).toMatchObject({ success: false, msg: '验证码错误或已过期' })
   })
 
@@ -230,7 +230,7 @@ describe('threereg', () => {
   it('creates a WeChat customer once and logs the same customer in again with a fresh credential', async () => {
     const { app } = await buildTestApp()
     const login = await authorise(app, 'weixin')
-    const first = rowOf<CurrentUser>(await callSales(app, authFields(login, 'weixin')))
+    const first = rowOf<UserRecord>(await callSales(app, authFields(login, 'weixin')))
     expect(first).toMatchObject({
       Phone: '',
       Sex: 1,
@@ -241,7 +241,7 @@ describe('threereg', () => {
     expect(first.NickName).toMatch(/^微信用户\d{4}$/)
     expect(first.Pwd).toMatch(/^[0-9a-f]{32}$/)
 
-    const second = rowOf<CurrentUser>(
+    const second = rowOf<UserRecord>(
       await callSales(app, authFields(await authorise(app, 'weixin'), 'weixin')),
     )
     expect(second.CustomerID).toBe(first.CustomerID)
@@ -249,16 +249,16 @@ describe('threereg', () => {
     expect(second.Pwd).not.toBe(first.Pwd)
 
     const asUser = (Pwd: string) => ({ PostType: 'getuserinfo', UserName: first.LoginName, PassWord: Pwd })
-    expect(rowOf<CurrentUser>(await callSales(app, asUser(second.Pwd))).CustomerID).toBe(first.CustomerID)
+    expect(rowOf<UserRecord>(await callSales(app, asUser(second.Pwd))).CustomerID).toBe(first.CustomerID)
     expect(await callSales(app, asUser(first.Pwd))).toMatchObject({ success: false, msg: '用户名或密码错误' })
   })
 
   it('creates a QQ customer apart from the WeChat one of the same device', async () => {
     const { app } = await buildTestApp()
-    const wechat = rowOf<CurrentUser>(
+    const wechat = rowOf<UserRecord>(
       await callSales(app, authFields(await authorise(app, 'weixin'), 'weixin')),
     )
-    const qq = rowOf<CurrentUser>(await callSales(app, authFields(await authorise(app, 'qq'), 'qq')))
+    const qq = rowOf<UserRecord>(await callSales(app, authFields(await authorise(app, 'qq'), 'qq')))
     expect(qq.LoginName).toMatch(/^qq_/)
     expect(qq.NickName).toMatch(/^QQ用户\d{4}$/)
     expect(qq.CustomerID).not.toBe(wechat.CustomerID)
@@ -301,7 +301,7 @@ describe('getuserinfo', () => {
       PassWord: md5(SECOND_DINER.password),
       CustomerID: DEMO_DINER.customerId,
     })
-    expect(rowOf<CurrentUser>(reply)).toMatchObject({ CustomerID: SECOND_DINER.customerId, Wallet: 0 })
+    expect(rowOf<UserRecord>(reply)).toMatchObject({ CustomerID: SECOND_DINER.customerId, Wallet: 0 })
   })
 
   it.each([

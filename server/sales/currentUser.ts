@@ -1,22 +1,5 @@
+import type { UserRecord } from '../../wire/records'
 import type { Customer } from '../db/schema'
-
-/** The logged-in user record the client stores and sends its credentials from. */
-export interface CurrentUser {
-  CustomerID: string
-  LoginName: string
-  /** The digest the client authenticated with; the service never hands out a stored hash. */
-  Pwd: string
-  NickName: string
-  Phone: string
-  HeadImgUrl: string
-  Sex: number
-  /** "/Date(ms)/", or "" when unknown. */
-  Birthday: string
-  Addr: string
-  /** Yuan. */
-  Wallet: number
-  Integrate: number
-}
 
 /** Fen to yuan as a number (200.5 for 20050 fen). */
 export function fenToYuan(fen: number): number {
@@ -34,7 +17,7 @@ export function birthdayText(birthday: string | null): string {
   return `/Date(${Date.UTC(Number(year), Number(month) - 1, Number(day), 12)})/`
 }
 
-export function toCurrentUser(customer: Customer, digest: string): CurrentUser {
+export function toCurrentUser(customer: Customer, digest: string): UserRecord {
   return {
     CustomerID: customer.customer_id,
     LoginName: customer.login_name,

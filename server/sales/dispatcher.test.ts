@@ -2,12 +2,12 @@ import type { FastifyBaseLogger } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { SALES_PATH } from './paths'
 import { buildTestApp, callSales, md5, rowOf, testSettings } from '../testing/helpers'
-import type { CurrentUser } from './currentUser'
 import { dispatch } from './dispatcher'
 import { Refusal, replyDone } from './envelope'
 import { Fields } from './fields'
 import { createRegistry, publicOperation, type SalesServices } from './operation'
 import { DEMO_DINER } from './demoAccounts'
+import type { UserRecord } from '../../wire/records'
 
 const demoLogin = { PostType: 'login', UserName: DEMO_DINER.phone, PassWord: md5(DEMO_DINER.password) }
 const refused = (msg: string) => ({ success: false, row: null, rows: null, msg })
@@ -59,7 +59,7 @@ describe('the sales endpoint', () => {
   it('answers a form POST like a GET, and keeps the first of a repeated field', async () => {
     const { app } = await buildTestApp()
     const posted = await callSales(app, demoLogin, { method: 'POST' })
-    expect(rowOf<CurrentUser>(posted).CustomerID).toBe(DEMO_DINER.customerId)
+    expect(rowOf<UserRecord>(posted).CustomerID).toBe(DEMO_DINER.customerId)
     const repeated = `${new URLSearchParams({ ...demoLogin, ValidCode: testSettings().validCode })}&PassWord=${md5('x')}`
     const response = await app.inject({ method: 'GET', url: `${SALES_PATH}?${repeated}` })
     expect(response.json()).toMatchObject({ success: true })
@@ -116,31 +116,31 @@ describe('dispatch', () => {
   it('answers a refusal thrown deep in a handler with its message', async () => {
     const registry = createRegistry([
       publicOperation({
-        postType: 'refuse',
+        postType: 'getHotelInfo',
         required: [],
         handle: async () => Promise.reject(new Refusal('不行')),
       }),
     ])
-    const { envelope } = await dispatch(registry, fields('refuse'), services, quietLog())
+    const { envelope } = await dispatch(registry, fields('getHotelInfo'), services, quietLog())
     expect(envelope).toEqual(refused('不行'))
   })
 
   it('answers any other failure with a safe message and logs it', async () => {
     const registry = createRegistry([
       publicOperation({
-        postType: 'explode',
+        postType: 'getMealList',
         required: [],
         handle: async () => Promise.reject(new Error('SQLITE_CORRUPT: internals')),
       }),
     ])
     const log = quietLog()
-    const { envelope } = await dispatch(registry, fields('explode'), services, log)
+    const { envelope } = await dispatch(registry, fields('getMealList'), services, log)
     expect(envelope).toEqual(refused('服务器繁忙，请稍后再试'))
     expect(log.error).toHaveBeenCalledOnce()
   })
 
   it('refuses to register two operations under one name', () => {
-    const operation = publicOperation({ postType: 'twice', required: [], handle: async () => replyDone() })
-    expect(() => createRegistry([operation, operation])).toThrow(/twice/)
+    const operation = publicOperation({ postType: 'login', required: [], handle: async () => replyDone() })
+    expect(() => createRegistry([operation, operation])).toThrow(/login is defined twice/)
   })
 })

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { CredentialedPostType, PublicPostType } from '../../wire/postTypes'
 import type { Db } from '../db/database'
 import type { Customer } from '../db/schema'
 import type { Settings } from '../settings'
@@ -35,17 +36,18 @@ export interface CredentialedContext extends OperationContext {
 }
 
 interface OperationBase {
-  postType: string
   /** Fields that must be present and non-empty; the dispatcher refuses the request naming the first missing one. */
   required: readonly string[]
 }
 
 export interface PublicOperation extends OperationBase {
+  postType: PublicPostType
   access: 'public'
   handle: (context: OperationContext) => Promise<Envelope>
 }
 
 export interface CredentialedOperation extends OperationBase {
+  postType: CredentialedPostType
   access: 'credentialed'
   handle: (context: CredentialedContext) => Promise<Envelope>
 }
@@ -64,6 +66,7 @@ export function credentialedOperation(
   return { ...definition, access: 'credentialed' }
 }
 
+/** Looked up by the text a request names, which may be any. */
 export type OperationRegistry = ReadonlyMap<string, Operation>
 
 /** Indexes operations by `PostType`; two operations with one name are a programming error. */

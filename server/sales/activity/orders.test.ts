@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest'
 import { buildTestApp, rowOf } from '../../testing/helpers'
 import { DEMO_DINER } from '../demoAccounts'
 import { chargedPriceFen } from './orderLines'
-import type { OrderRecord } from './records'
 import {
   DEMO,
   FIRST_HOTEL,
@@ -22,6 +21,7 @@ import {
   rowsOf,
   type Caller,
 } from './testing'
+import type { OrderRecord } from '../../../wire/records'
 
 interface OrderLineRecord {
   ProductID: string

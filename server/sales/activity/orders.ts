@@ -4,7 +4,7 @@ import { Refusal, replyDone, replyRefused, replyRow, replyRows } from '../envelo
 import { credentialedOperation } from '../operation'
 import { chargedPriceFen, parseOrderLines, type RequestedLine } from './orderLines'
 import { findOwnOrder } from './orderStore'
-import { ORDER_STATUS } from './states'
+import { ORDER_STATUS } from '../../../wire/states'
 import { toLineRecord, toOrderRecord, type OrderMerchant } from './records'
 import { ORDER_CODE_PATTERN, freeText, newRecordId } from './values'
 import { payOrderFromWallet } from './wallet'
@@ -13,11 +13,11 @@ const LISTED_STATES: readonly number[] = [1, 2, 4, 8, 15, 16, 17, 32]
 
 /** The states a diner may move an order to, and from which; payment (→2) has its own path. */
 const TRANSITIONS: Readonly<Record<number, readonly number[]>> = {
-  [ORDER_STATUS.completed]: [ORDER_STATUS.paid, ORDER_STATUS.payInRestaurant],
+  [ORDER_STATUS.completed]: [ORDER_STATUS.paidOnline, ORDER_STATUS.payInRestaurant],
   [ORDER_STATUS.deleted]: [
     ORDER_STATUS.unpaid,
     ORDER_STATUS.completed,
-    ORDER_STATUS.refundAsked,
+    ORDER_STATUS.refundRequested,
     ORDER_STATUS.refundFailed,
     ORDER_STATUS.refunded,
     ORDER_STATUS.refundRefused,
@@ -243,7 +243,7 @@ export const setOrder = credentialedOperation({
   handle: async ({ fields, services, customer }) => {
     const target = fields.get('Status').trim()
     const orderId = fields.get('OrderID')
-    if (target === String(ORDER_STATUS.paid)) {
+    if (target === String(ORDER_STATUS.paidOnline)) {
       await payOrderFromWallet(services, customer.customer_id, orderId)
       return replyDone()
     }
@@ -293,14 +293,14 @@ export const refund = credentialedOperation({
   required: ['OrderID'],
   handle: async ({ fields, services, customer }) => {
     const order = await requireOwnOrder(services.db, customer.customer_id, fields.get('OrderID'))
-    if (order.status === ORDER_STATUS.refundAsked) return replyRefused(ORDER_TEXT.refundAsked)
-    if (order.status !== ORDER_STATUS.paid) return replyRefused(ORDER_TEXT.refundNotAllowed)
+    if (order.status === ORDER_STATUS.refundRequested) return replyRefused(ORDER_TEXT.refundAsked)
+    if (order.status !== ORDER_STATUS.paidOnline) return replyRefused(ORDER_TEXT.refundNotAllowed)
     if (!order.wx_order_id) return replyRefused(ORDER_TEXT.refundNotWeChat)
     const changed = await services.db
       .updateTable('orders')
-      .set({ status: ORDER_STATUS.refundAsked, updated_at: services.now() })
+      .set({ status: ORDER_STATUS.refundRequested, updated_at: services.now() })
       .where('order_id', '=', order.order_id)
-      .where('status', '=', ORDER_STATUS.paid)
+      .where('status', '=', ORDER_STATUS.paidOnline)
       .executeTakeFirst()
     return changed.numUpdatedRows === 1n ? replyDone() : replyRefused(ORDER_TEXT.changed)
   },

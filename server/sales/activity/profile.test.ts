@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, callSales, md5, obtainCode, rowOf } from '../../testing/helpers'
-import type { CurrentUser } from '../currentUser'
 import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 import {
   DEMO,
@@ -14,6 +13,7 @@ import {
   userOf,
   type Part,
 } from './testing'
+import type { UserRecord } from '../../../wire/records'
 
 const NEW_PHONE = '13700137000'
 
@@ -21,7 +21,7 @@ describe('replace', () => {
   it('binds a new phone that proved itself, keeps the login name, and the new phone logs in', async () => {
     const { app } = await buildTestApp()
     const vcode = await obtainCode(app, NEW_PHONE)
-    const user = rowOf<CurrentUser>(
+    const user = rowOf<UserRecord>(
       await callAs(app, SECOND, { PostType: 'replace', phone: NEW_PHONE, vcode }),
     )
     expect(user).toMatchObject({
@@ -30,7 +30,7 @@ describe('replace', () => {
       LoginName: SECOND_DINER.loginName,
     })
     const login = await callSales(app, { PostType: 'login', UserName: NEW_PHONE, PassWord: SECOND.PassWord })
-    expect(rowOf<CurrentUser>(login).CustomerID).toBe(SECOND_DINER.customerId)
+    expect(rowOf<UserRecord>(login).CustomerID).toBe(SECOND_DINER.customerId)
   })
 
   it('refuses a wrong code, a code of another phone and a phone another customer uses', async () => {
@@ -67,11 +67,11 @@ describe('replace', () => {
 describe('setuserinfo', () => {
   it('changes only the values it carries and answers the new record', async () => {
     const { app } = await buildTestApp()
-    const user = rowOf<CurrentUser>(
+    const user = rowOf<UserRecord>(
       await callAs(app, DEMO, { PostType: 'setuserinfo', NickName: '新的昵称🍜' }),
     )
     expect(user).toMatchObject({ NickName: '新的昵称🍜', Sex: DEMO_DINER.sex })
-    const changed = rowOf<CurrentUser>(
+    const changed = rowOf<UserRecord>(
       await callAs(app, DEMO, { PostType: 'setuserinfo', Sex: '0', Birthday: '2000-02-29' }),
     )
     expect(changed).toMatchObject({ NickName: '新的昵称🍜', Sex: 0 })
@@ -83,7 +83,7 @@ describe('setuserinfo', () => {
     const { app } = await buildTestApp()
     const nick = `<b>"O'Neil"</b>`
     expect(
-      rowOf<CurrentUser>(await callAs(app, DEMO, { PostType: 'setuserinfo', NickName: nick })).NickName,
+      rowOf<UserRecord>(await callAs(app, DEMO, { PostType: 'setuserinfo', NickName: nick })).NickName,
     ).toBe(nick)
   })
 
@@ -189,7 +189,7 @@ describe('uploadhead', () => {
       { name: 'head.jpg', filename: 'head.jpg', content: picture, contentType: 'image/jpeg' },
       ...credentials().slice(1),
     ])
-    const user = rowOf<CurrentUser>(reply)
+    const user = rowOf<UserRecord>(reply)
     expect(user.CustomerID).toBe(DEMO_DINER.customerId)
     expect(user.HeadImgUrl).toMatch(/^\/upload\/files\/[0-9a-f-]{36}\.jpg$/)
     expect((await userOf(app, DEMO)).HeadImgUrl).toBe(user.HeadImgUrl)
@@ -202,7 +202,7 @@ describe('uploadhead', () => {
   it('replaces the previous picture, which is no longer served', async () => {
     const { app } = await buildTestApp()
     const upload = async (content: Buffer) =>
-      rowOf<CurrentUser>(
+      rowOf<UserRecord>(
         await postMultipart(app, [...credentials(), { name: 'head.png', filename: 'head.png', content }]),
       ).HeadImgUrl
     const first = await upload(PICTURES.png())

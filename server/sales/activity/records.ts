@@ -6,34 +6,24 @@ import type {
   Seller,
   WalletDetail,
 } from '../../db/activitySchema'
+import type {
+  ConsumeRecord,
+  ExchangeRecord,
+  OrderLineRecord,
+  OrderRecord,
+  RedeemRecord,
+  SellerRecord,
+  WalletRecord,
+} from '../../../wire/records'
+import { MOVEMENT_KIND } from '../../../wire/states'
 import { fenToYuan } from '../currentUser'
 import { businessDay, dateText } from './values'
 
-// The records as the client reads them; field names are the service's own, spelling included.
+// Builds the records the sales service answers for orders, the wallet, points and merchant joining.
 
 export interface OrderMerchant {
   name: string
   telephone: string
-}
-
-export interface OrderRecord {
-  OrderID: string
-  OrderCode: string
-  CustomerID: string
-  HotelID: string
-  HotelName: string
-  TelePhone: string
-  Create_Date: string
-  /** The meal time as the diner chose it, "yyyy-MM-dd HH:mm" (wall-clock time, no zone). */
-  RepastDate: string
-  SaleTotal: number
-  Status: number
-  LinkMan: string
-  LinkPhone: string
-  DataType: number
-  Remark: string
-  WX_OrderId: string | null
-  childs?: string
 }
 
 export function toOrderRecord(order: Order, merchant: OrderMerchant | undefined): OrderRecord {
@@ -56,23 +46,20 @@ export function toOrderRecord(order: Order, merchant: OrderMerchant | undefined)
   }
 }
 
-/** A line inside `childs`: `ProductID` is the commodity's `WineID`, as the order lines were sent. */
-export function toLineRecord(line: OrderLine) {
+export function toLineRecord(line: OrderLine): OrderLineRecord {
   return {
     OrderID: line.order_id,
     ProductID: line.wine_id,
     WineID: line.wine_id,
     WineName: line.wine_name,
     SaleCount: line.sale_count,
-    /** List price. */
     SalePrice: fenToYuan(line.sale_price_fen),
-    /** What the portions were charged in all (the promotion price when there was one). */
     SaleTotal: fenToYuan(line.sale_count * line.charged_price_fen),
   }
 }
 
 /** A wallet movement; a recharge carries `orderCode`/`body`, a consumption `OrderCode`/`Body`, as they were sent. */
-export function toWalletRecord(detail: WalletDetail) {
+export function toWalletRecord(detail: WalletDetail): WalletRecord {
   const common = {
     DetailID: detail.detail_id,
     CustomerID: detail.customer_id,
@@ -81,14 +68,9 @@ export function toWalletRecord(detail: WalletDetail) {
     Status: detail.status,
     Create_Date: dateText(detail.created_at),
   }
-  return detail.data_type === 1
+  return detail.data_type === MOVEMENT_KIND.recharge
     ? { ...common, orderCode: detail.order_code, body: detail.body }
     : { ...common, OrderCode: detail.order_code, Body: detail.body, OrderID: detail.order_id ?? '' }
-}
-
-export interface ConsumeRecord {
-  RecordDate: string
-  TotalPrice: number
 }
 
 /** One record per business day, newest day first, from the amounts and instants of the consumptions. */
@@ -103,7 +85,7 @@ export function toConsumeRecords(consumptions: readonly { totalFen: number; at: 
     .map(([day, fen]) => ({ RecordDate: day, TotalPrice: fenToYuan(fen) }))
 }
 
-export function toExchangeRecord(goods: ExchangeGoods) {
+export function toExchangeRecord(goods: ExchangeGoods): ExchangeRecord {
   return {
     ProductID: goods.product_id,
     HotelID: goods.hotel_id,
@@ -113,7 +95,7 @@ export function toExchangeRecord(goods: ExchangeGoods) {
   }
 }
 
-export function toRedeemRecord(redemption: Redemption) {
+export function toRedeemRecord(redemption: Redemption): RedeemRecord {
   return {
     RedeemID: redemption.redeem_id,
     HotelID: redemption.hotel_id,
@@ -126,8 +108,8 @@ export function toRedeemRecord(redemption: Redemption) {
   }
 }
 
-/** The joining record; uploaded documents and the merchant password never leave the service. */
-export function toSellerRecord(seller: Seller) {
+/** Uploaded documents and the merchant password never leave the service. */
+export function toSellerRecord(seller: Seller): SellerRecord {
   return {
     SellerID: seller.seller_id,
     SellerName: seller.seller_name,

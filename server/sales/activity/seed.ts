@@ -6,7 +6,7 @@ import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 import { filePath } from '../pictures/paths'
 import { chargedPriceFen } from './orderLines'
 import { goodsSvg, type GoodsShape } from './pictures'
-import { MOVEMENT, ORDER_STATUS } from './states'
+import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '../../../wire/states'
 
 // Everything here is fixed: ids, codes and instants are the same on every start, so a reset database looks
 // the same again. Orders use the first demo merchants that have commodities, with their real prices.
@@ -81,7 +81,7 @@ const SEED_ORDERS: readonly SeedOrder[] = [
   },
   { status: ORDER_STATUS.refundFailed, merchant: 0, lines: [[4, 1]], day: 14, paidBy: 'wechat' },
   {
-    status: ORDER_STATUS.refundAsked,
+    status: ORDER_STATUS.refundRequested,
     merchant: 1,
     lines: [
       [0, 1],
@@ -92,7 +92,7 @@ const SEED_ORDERS: readonly SeedOrder[] = [
   },
   { status: ORDER_STATUS.payInRestaurant, merchant: 2, lines: [[1, 2]], day: 20, inRestaurant: true },
   {
-    status: ORDER_STATUS.paid,
+    status: ORDER_STATUS.paidOnline,
     merchant: 3,
     lines: [
       [0, 1],
@@ -101,7 +101,14 @@ const SEED_ORDERS: readonly SeedOrder[] = [
     day: 23,
     paidBy: 'wechat',
   },
-  { status: ORDER_STATUS.paid, merchant: 4, lines: [[0, 2]], day: 26, paidBy: 'wallet', remark: '少放辣' },
+  {
+    status: ORDER_STATUS.paidOnline,
+    merchant: 4,
+    lines: [[0, 2]],
+    day: 26,
+    paidBy: 'wallet',
+    remark: '少放辣',
+  },
   {
     status: ORDER_STATUS.unpaid,
     merchant: 0,
@@ -257,27 +264,28 @@ function buildMovements(paidFromWallet: readonly Order[], balanceFen: number): N
   })
   const recharge = (index: number, priceFen: number, status: number, at: number) =>
     movement(index, {
-      data_type: MOVEMENT.recharge,
+      data_type: MOVEMENT_KIND.recharge,
       price_fen: priceFen,
       status,
       order_code: `20241120${String(index).padStart(12, '0')}`,
       body: '拾味盒充值',
       order_id: null,
-      settled: status === MOVEMENT.done ? 1 : 0,
-      points_granted: status === MOVEMENT.done ? 1 : 0,
+      settled: status === MOVEMENT_STATUS.done ? 1 : 0,
+      points_granted: status === MOVEMENT_STATUS.done ? 1 : 0,
       created_at: at,
     })
   const movements: NewWalletDetail[] = []
-  if (firstFen > 0) movements.push(recharge(1, firstFen, MOVEMENT.done, FIRST_DAY - 10 * DAY))
-  if (needed > firstFen) movements.push(recharge(2, needed - firstFen, MOVEMENT.done, FIRST_DAY + 12 * DAY))
-  movements.push(recharge(3, 3_000, MOVEMENT.failed, FIRST_DAY + 18 * DAY))
-  movements.push(recharge(4, 5_000, MOVEMENT.pending, FIRST_DAY + 27 * DAY))
+  if (firstFen > 0) movements.push(recharge(1, firstFen, MOVEMENT_STATUS.done, FIRST_DAY - 10 * DAY))
+  if (needed > firstFen)
+    movements.push(recharge(2, needed - firstFen, MOVEMENT_STATUS.done, FIRST_DAY + 12 * DAY))
+  movements.push(recharge(3, 3_000, MOVEMENT_STATUS.failed, FIRST_DAY + 18 * DAY))
+  movements.push(recharge(4, 5_000, MOVEMENT_STATUS.pending, FIRST_DAY + 27 * DAY))
   paidFromWallet.forEach((order, index) => {
     movements.push(
       movement(10 + index, {
-        data_type: MOVEMENT.consumption,
+        data_type: MOVEMENT_KIND.consumption,
         price_fen: order.total_fen,
-        status: MOVEMENT.done,
+        status: MOVEMENT_STATUS.done,
         order_code: order.order_code,
         body: '消费',
         order_id: order.order_id,

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
 import { callSales, md5, obtainCode, rowOf } from '../../testing/helpers'
-import type { CurrentUser } from '../currentUser'
 import type { Envelope } from '../envelope'
 import { SALES_PATH } from '../paths'
 import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 import { DEMO_MERCHANTS } from '../catalogue/demoMerchants'
-import type { OrderRecord } from './records'
+import type { CommodityRecord, OrderRecord, UserRecord } from '../../../wire/records'
 
 // Builders for the activity tests: who calls, the order lines text as the client writes it, and the usual
 // preparations (a pay password, a recharge, a verified pay password, an order).
@@ -77,14 +76,6 @@ export function orderDetailText(lines: readonly LineInput[]): string {
     return `{${fields.map(([name, value]) => `"${name}":"${lineValue(value)}"`).join(',')}}`
   })
   return `[${parts.join(',')}]`
-}
-
-export interface CommodityRecord {
-  WineID: string
-  WineName: string
-  HotelID: string
-  SalePrice: number
-  PromotionPrice: number | null
 }
 
 /** A merchant's single dishes (or set meals) as the catalogue answers them. */
@@ -161,7 +152,7 @@ export function payOrder(app: FastifyInstance, who: Caller, orderId: string) {
 }
 
 /** Creates a recharge and confirms it; the app must settle recharges by itself (the development setting). */
-export async function recharge(app: FastifyInstance, who: Caller, price: string): Promise<CurrentUser> {
+export async function recharge(app: FastifyInstance, who: Caller, price: string): Promise<UserRecord> {
   const created = rowOf<{ DetailID: string }>(
     await callAs(app, who, {
       PostType: 'setWalletDetails',
@@ -172,13 +163,13 @@ export async function recharge(app: FastifyInstance, who: Caller, price: string)
       DataType: '1',
     }),
   )
-  return rowOf<CurrentUser>(
+  return rowOf<UserRecord>(
     await callAs(app, who, { PostType: 'manageWallet', detailId: created.DetailID, status: '1' }),
   )
 }
 
-export async function userOf(app: FastifyInstance, who: Caller): Promise<CurrentUser> {
-  return rowOf<CurrentUser>(await callAs(app, who, { PostType: 'getuserinfo' }))
+export async function userOf(app: FastifyInstance, who: Caller): Promise<UserRecord> {
+  return rowOf<UserRecord>(await callAs(app, who, { PostType: 'getuserinfo' }))
 }
 
 export type Part =

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, rowOf } from '../../testing/helpers'
-import type { CurrentUser } from '../currentUser'
 import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
-import type { OrderRecord } from './records'
 import {
   DEMO,
   FIRST_HOTEL,
@@ -21,8 +19,8 @@ import {
   setPayPassword,
   userOf,
   type Caller,
-  type CommodityRecord,
 } from './testing'
+import type { CommodityRecord, OrderRecord, UserRecord } from '../../../wire/records'
 
 interface WalletRecord {
   DetailID: string
@@ -229,7 +227,7 @@ describe('recharges (setWalletDetails DataType 1 and manageWallet)', () => {
       Array.from({ length: 10 }, () => manage(app, SECOND, created.DetailID, '1')),
     )
     expect(replies.every((reply) => reply.success)).toBe(true)
-    expect(replies.map((reply) => rowOf<CurrentUser>(reply).Wallet)).toEqual(Array(10).fill(12.8))
+    expect(replies.map((reply) => rowOf<UserRecord>(reply).Wallet)).toEqual(Array(10).fill(12.8))
     expect((await userOf(app, SECOND)).Wallet).toBe(12.8)
     expect((await movementsOf(app, SECOND))[0]).toMatchObject({ DetailID: created.DetailID, Status: 1 })
   })
@@ -237,7 +235,7 @@ describe('recharges (setWalletDetails DataType 1 and manageWallet)', () => {
   it('marks an unpaid recharge failed, which then cannot be credited', async () => {
     const { app } = await buildTestApp()
     const created = rowOf<WalletRecord>(await newRecharge(app, DEMO, '30'))
-    const failed = rowOf<CurrentUser>(await manage(app, DEMO, created.DetailID, '-1'))
+    const failed = rowOf<UserRecord>(await manage(app, DEMO, created.DetailID, '-1'))
     expect(failed.Wallet).toBe(DEMO_DINER.walletFen / 100)
     expect((await manage(app, DEMO, created.DetailID, '-1')).success).toBe(true)
     expectRefused(await manage(app, DEMO, created.DetailID, '1'), '该充值已失败，请重新充值')
@@ -310,7 +308,7 @@ describe('setIntegrate', () => {
     const { app } = await buildTestApp(SETTLED)
     await recharge(app, SECOND, '12.80')
     await recharge(app, SECOND, '0.50')
-    const granted = rowOf<CurrentUser>(
+    const granted = rowOf<UserRecord>(
       await callAs(app, SECOND, { PostType: 'setIntegrate', Integrate: '9999' }),
     )
     expect(granted.Integrate).toBe(12)

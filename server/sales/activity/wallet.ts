@@ -6,7 +6,7 @@ import { findOwnOrder } from './orderStore'
 import { useVerification } from './payPassword'
 import { currentUserReply } from './profile'
 import { toConsumeRecords, toWalletRecord } from './records'
-import { MOVEMENT, ORDER_STATUS } from './states'
+import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '../../../wire/states'
 import { MAX_RECHARGE_FEN, ORDER_CODE_PATTERN, freeText, newRecordId, yuanToFen } from './values'
 
 export const WALLET_TEXT = {
@@ -40,7 +40,7 @@ export async function payOrderFromWallet(services: SalesServices, customerId: st
   await inImmediateTransaction(services.db, async (trx) => {
     const order = await findOwnOrder(trx, customerId, orderId)
     if (!order) throw new Refusal(WALLET_TEXT.orderNotFound)
-    if (order.status === ORDER_STATUS.paid) throw new Refusal(WALLET_TEXT.alreadyPaid)
+    if (order.status === ORDER_STATUS.paidOnline) throw new Refusal(WALLET_TEXT.alreadyPaid)
     if (order.status !== ORDER_STATUS.unpaid) throw new Refusal(WALLET_TEXT.notPayable)
     if (!(await useVerification(trx, customerId, now))) throw new Refusal(WALLET_TEXT.notVerified)
     const debit = await trx
@@ -52,7 +52,7 @@ export async function payOrderFromWallet(services: SalesServices, customerId: st
     if (debit.numUpdatedRows !== 1n) throw new Refusal(WALLET_TEXT.shortBalance)
     const moved = await trx
       .updateTable('orders')
-      .set({ status: ORDER_STATUS.paid, updated_at: now })
+      .set({ status: ORDER_STATUS.paidOnline, updated_at: now })
       .where('order_id', '=', order.order_id)
       .where('status', '=', ORDER_STATUS.unpaid)
       .executeTakeFirst()
@@ -62,9 +62,9 @@ export async function payOrderFromWallet(services: SalesServices, customerId: st
       .values({
         detail_id: newRecordId(),
         customer_id: customerId,
-        data_type: MOVEMENT.consumption,
+        data_type: MOVEMENT_KIND.consumption,
         price_fen: order.total_fen,
-        status: MOVEMENT.done,
+        status: MOVEMENT_STATUS.done,
         order_code: order.order_code,
         body: '消费',
         order_id: order.order_id,
@@ -92,7 +92,7 @@ async function paymentOf(db: Db, customerId: string, orderCode: string) {
     .selectFrom('wallet_details')
     .selectAll()
     .where('customer_id', '=', customerId)
-    .where('data_type', '=', MOVEMENT.consumption)
+    .where('data_type', '=', MOVEMENT_KIND.consumption)
     .where('order_code', '=', orderCode)
     .orderBy('created_at', 'desc')
     .executeTakeFirst()
@@ -117,17 +117,17 @@ export const setWalletDetails = credentialedOperation({
   required: ['DataType'],
   handle: async ({ fields, services, customer }) => {
     const dataType = fields.get('DataType').trim()
-    if (dataType === String(MOVEMENT.consumption)) {
+    if (dataType === String(MOVEMENT_KIND.consumption)) {
       return paymentOf(services.db, customer.customer_id, fields.get('OrderCode') || fields.get('orderCode'))
     }
-    if (dataType !== String(MOVEMENT.recharge)) return replyRefused(WALLET_TEXT.badType)
+    if (dataType !== String(MOVEMENT_KIND.recharge)) return replyRefused(WALLET_TEXT.badType)
     const code = fields.get('orderCode') || fields.get('OrderCode')
     if (!ORDER_CODE_PATTERN.test(code)) return replyRefused(WALLET_TEXT.badCode)
     const priceFen = yuanToFen(fields.get('Price'))
     if (priceFen === undefined || priceFen <= 0 || priceFen > MAX_RECHARGE_FEN) {
       return replyRefused(WALLET_TEXT.badPrice)
     }
-    if (fields.has('Status') && fields.get('Status').trim() !== String(MOVEMENT.pending)) {
+    if (fields.has('Status') && fields.get('Status').trim() !== String(MOVEMENT_STATUS.pending)) {
       return replyRefused(WALLET_TEXT.badRechargeStatus)
     }
     const body = freeText(fields, fields.has('body') ? 'body' : 'Body', '说明', 50) || '拾味盒充值'
@@ -137,9 +137,9 @@ export const setWalletDetails = credentialedOperation({
       const movement: WalletDetail = {
         detail_id: newRecordId(),
         customer_id: customer.customer_id,
-        data_type: MOVEMENT.recharge,
+        data_type: MOVEMENT_KIND.recharge,
         price_fen: priceFen,
-        status: MOVEMENT.pending,
+        status: MOVEMENT_STATUS.pending,
         order_code: code,
         body,
         order_id: null,
@@ -156,14 +156,14 @@ export const setWalletDetails = credentialedOperation({
 })
 
 async function creditRecharge(trx: Db, movement: WalletDetail, now: number): Promise<void> {
-  if (movement.status === MOVEMENT.done) return
-  if (movement.status === MOVEMENT.failed) throw new Refusal(WALLET_TEXT.alreadyFailed)
+  if (movement.status === MOVEMENT_STATUS.done) return
+  if (movement.status === MOVEMENT_STATUS.failed) throw new Refusal(WALLET_TEXT.alreadyFailed)
   if (movement.settled !== 1) throw new Refusal(WALLET_TEXT.notSettled)
   const confirmed = await trx
     .updateTable('wallet_details')
-    .set({ status: MOVEMENT.done, updated_at: now })
+    .set({ status: MOVEMENT_STATUS.done, updated_at: now })
     .where('detail_id', '=', movement.detail_id)
-    .where('status', '=', MOVEMENT.pending)
+    .where('status', '=', MOVEMENT_STATUS.pending)
     .where('settled', '=', 1)
     .executeTakeFirst()
   if (confirmed.numUpdatedRows !== 1n) return
@@ -175,15 +175,15 @@ async function creditRecharge(trx: Db, movement: WalletDetail, now: number): Pro
 }
 
 async function failRecharge(trx: Db, movement: WalletDetail, now: number): Promise<void> {
-  if (movement.status === MOVEMENT.failed) return
-  if (movement.status === MOVEMENT.done) throw new Refusal(WALLET_TEXT.alreadyCredited)
+  if (movement.status === MOVEMENT_STATUS.failed) return
+  if (movement.status === MOVEMENT_STATUS.done) throw new Refusal(WALLET_TEXT.alreadyCredited)
   // A paid recharge is kept pending, so it can still be credited.
   if (movement.settled === 1) throw new Refusal(WALLET_TEXT.settledCannotFail)
   await trx
     .updateTable('wallet_details')
-    .set({ status: MOVEMENT.failed, updated_at: now })
+    .set({ status: MOVEMENT_STATUS.failed, updated_at: now })
     .where('detail_id', '=', movement.detail_id)
-    .where('status', '=', MOVEMENT.pending)
+    .where('status', '=', MOVEMENT_STATUS.pending)
     .where('settled', '=', 0)
     .execute()
 }
@@ -198,15 +198,15 @@ export const manageWallet = credentialedOperation({
   handle: async (context) => {
     const { fields, services, customer } = context
     const status = fields.get('status').trim()
-    if (status !== String(MOVEMENT.done) && status !== String(MOVEMENT.failed)) {
+    if (status !== String(MOVEMENT_STATUS.done) && status !== String(MOVEMENT_STATUS.failed)) {
       return replyRefused(WALLET_TEXT.badManageStatus)
     }
     const now = services.now()
     await inImmediateTransaction(services.db, async (trx) => {
       const movement = await ownMovement(trx, customer.customer_id, fields.get('detailId'))
-      if (!movement || movement.data_type !== MOVEMENT.recharge)
+      if (!movement || movement.data_type !== MOVEMENT_KIND.recharge)
         throw new Refusal(WALLET_TEXT.movementNotFound)
-      await (status === String(MOVEMENT.done) ? creditRecharge : failRecharge)(trx, movement, now)
+      await (status === String(MOVEMENT_STATUS.done) ? creditRecharge : failRecharge)(trx, movement, now)
     })
     return currentUserReply(services.db, context)
   },
@@ -244,9 +244,9 @@ export const setIntegrate = credentialedOperation({
         .selectFrom('wallet_details')
         .select(['detail_id', 'price_fen'])
         .where('customer_id', '=', customer.customer_id)
-        .where('data_type', '=', MOVEMENT.recharge)
+        .where('data_type', '=', MOVEMENT_KIND.recharge)
         .where('settled', '=', 1)
-        .where('status', '!=', MOVEMENT.failed)
+        .where('status', '!=', MOVEMENT_STATUS.failed)
         .where('points_granted', '=', 0)
         .execute()
       let points = 0
@@ -281,7 +281,7 @@ export const getRecord = credentialedOperation({
       .selectFrom('orders')
       .select(['total_fen', 'created_at'])
       .where('customer_id', '=', customer.customer_id)
-      .where('status', 'in', [ORDER_STATUS.paid, ORDER_STATUS.payInRestaurant, ORDER_STATUS.completed])
+      .where('status', 'in', [ORDER_STATUS.paidOnline, ORDER_STATUS.payInRestaurant, ORDER_STATUS.completed])
       .execute()
     return replyRows(
       toConsumeRecords(orders.map((order) => ({ totalFen: order.total_fen, at: order.created_at }))),

@@ -4,8 +4,8 @@ import { buildTestApp, callSales, md5, rowOf } from '../../testing/helpers'
 import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 import { DEMO_MERCHANTS } from './demoMerchants'
 import { NEW_MERCHANT_NAME } from './demoMerchants'
-import type { AppraiseRecord, CommodityRecord, ScoreSummary } from './records'
 import { DEMO_CREDENTIALS, SECOND_CREDENTIALS, addOrder, ask, buildCatalogueApp, rowsOf } from './testing'
+import type { AppraiseRecord, CommodityRecord, ScoreSummaryRecord } from '../../../wire/records'
 
 const FIRST = DEMO_MERCHANTS[0]?.hotel_id as string
 const SECOND = DEMO_MERCHANTS[1]?.hotel_id as string
@@ -83,7 +83,7 @@ describe('getLevelScore', () => {
     expect(own.length).toBeGreaterThan(0)
     const average = (pick: (record: AppraiseRecord) => number) =>
       Math.round((own.reduce((sum, record) => sum + pick(record), 0) / own.length) * 10) / 10
-    const summary = rowOf<ScoreSummary>(await ask(app, 'getLevelScore', { HotelID: FIRST }))
+    const summary = rowOf<ScoreSummaryRecord>(await ask(app, 'getLevelScore', { HotelID: FIRST }))
     expect(summary).toEqual({
       avgGoodsScore: average((record) => record.GoodsScore),
       avgServeScore: average((record) => record.ServeScore),

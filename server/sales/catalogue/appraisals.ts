@@ -4,14 +4,8 @@ import { MESSAGES, Refusal, replyRefused, replyRow, replyRows } from '../envelop
 import type { Fields } from '../fields'
 import { credentialedOperation, publicOperation } from '../operation'
 import { characterCount } from './input'
-import {
-  filesText,
-  instantText,
-  maskLoginName,
-  relativePath,
-  type AppraiseRecord,
-  type ScoreSummary,
-} from './records'
+import { filesText, instantText, maskLoginName, relativePath } from './records'
+import type { AppraiseRecord, ScoreSummaryRecord } from '../../../wire/records'
 
 export const APPRAISE_TEXT = {
   orderNotFound: '订单不存在',
@@ -54,7 +48,7 @@ export const getLevelScore = publicOperation({
       .where('wine_id', 'is', null)
       .where('data_type', '=', 0)
       .executeTakeFirst()
-    const summary: ScoreSummary = {
+    const summary: ScoreSummaryRecord = {
       avgServeScore: roundedAverage(averages?.serve ?? null),
       avgGoodsScore: roundedAverage(averages?.goods ?? null),
     }

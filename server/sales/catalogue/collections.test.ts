@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { buildTestApp, callSales, md5 } from '../../testing/helpers'
 import { DEMO_DINER } from '../demoAccounts'
 import { DEMO_MERCHANTS } from './demoMerchants'
-import type { CommodityRecord, HotelRecord } from './records'
 import { DEMO_CREDENTIALS, SECOND_CREDENTIALS, ask, rowsOf, type Credentials } from './testing'
+import type { CommodityRecord, HotelRecord } from '../../../wire/records'
 
 const FIRST = DEMO_MERCHANTS[0]?.hotel_id as string
 const SECOND = DEMO_MERCHANTS[1]?.hotel_id as string

@@ -2,7 +2,8 @@ import { Refusal, replyRow, replyRows } from '../envelope'
 import { credentialedOperation } from '../operation'
 import { INPUT_TEXT, readChoice } from './input'
 import { MERCHANT_TEXT } from './merchants'
-import { toCommodityRecord, toHotelRecord, type CommodityRecord, type HotelRecord } from './records'
+import { toCommodityRecord, toHotelRecord } from './records'
+import type { CommodityRecord, HotelRecord } from '../../../wire/records'
 
 export const COLLECTION_TEXT = {
   onlyFavourites: '只支持收藏商家或商品',

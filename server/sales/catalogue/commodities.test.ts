@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { buildTestApp } from '../../testing/helpers'
 import { DEMO_MERCHANTS } from './demoMerchants'
 import { NEW_MERCHANT_NAME } from './demoMerchants'
-import type { CommodityRecord, FileRecord, MealItemRecord } from './records'
 import { ask, rowsOf } from './testing'
+import type { CommodityRecord, FileRecord, MealItemRecord } from '../../../wire/records'
 
 const FIRST = DEMO_MERCHANTS[0]?.hotel_id as string
 const SECOND = DEMO_MERCHANTS[1]?.hotel_id as string

@@ -1,7 +1,8 @@
 import { replyRows } from '../envelope'
 import { publicOperation } from '../operation'
 import { INPUT_TEXT, readChoice } from './input'
-import { toCommodityRecord, toMealItemRecord, type FileRecord } from './records'
+import { toCommodityRecord, toMealItemRecord } from './records'
+import type { FileRecord } from '../../../wire/records'
 
 /**
  * A merchant's single dishes (`pType` 0) or set meals (1) in list order; with `WineID`, a list holding just that

@@ -4,8 +4,8 @@ import { buildTestApp } from '../../testing/helpers'
 import { DEMO_CENTRE } from './demoMerchants'
 import { LONGEST_NAME, NEW_MERCHANT_NAME } from './demoMerchants'
 import { distanceMetres } from './geo'
-import type { CommodityRecord, HotelRecord } from './records'
 import { ask, buildCatalogueApp, rowsOf } from './testing'
+import type { CommodityRecord, HotelRecord } from '../../../wire/records'
 
 const centre = { Longitude: String(DEMO_CENTRE.longitude), Latitude: String(DEMO_CENTRE.latitude) }
 

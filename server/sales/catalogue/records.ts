@@ -1,80 +1,9 @@
 import type { Commodity, MealItem } from '../../db/catalogueSchema'
 import type { Merchant } from '../../db/schema'
+import type { CommodityRecord, HotelRecord, MealItemRecord } from '../../../wire/records'
 import { fenToYuan } from '../currentUser'
 
-// The records the sales service answers for merchants, commodities, pictures and evaluations. Money goes out in
-// yuan, instants as "/Date(ms)/".
-
-export interface HotelRecord {
-  HotelID: string
-  HotelName: string
-  HotelAddress: string
-  HotelContent: string
-  TelePhone: string
-  Longitude: number
-  Latitude: number
-  LogoUrl: string
-  /** Local wall-clock time "2000-01-01 HH:mm:00", or "" when unknown. */
-  BusinessStartTime: string
-  BusinessEndTime: string
-  ParkingSpace: number
-  DataType: number
-  /** Kilometres from the asked position, or "" when none was given. */
-  Distance: number | ''
-}
-
-export interface CommodityRecord {
-  WineID: string
-  WineName: string
-  ProductID: string
-  HotelID: string
-  SalePrice: number
-  PromotionPrice: number | null
-  LevelScore: number
-  DataType: number
-  NumMeals: number
-  Remark: string
-  PictureUrl: string
-}
-
-export interface MealItemRecord {
-  MealName: string
-  MealCount: number
-  SalePrice: number
-  ProductID: string
-}
-
-export interface FileRecord {
-  FileID: string
-  Data_ID: string
-  Data_Table: string
-  Url: string
-  Sort: number
-}
-
-export interface AppraiseRecord {
-  AppraiseID: string
-  HotelID: string
-  /** "" for an evaluation of the merchant. */
-  WineID: string
-  WineName: string
-  GoodsScore: number
-  ServeScore: number
-  Remark: string
-  CreateDate: string
-  DataType: number
-  /** JSON text of picture paths without a leading "/" (the client puts one between base and path). */
-  files: string
-  NickName: string
-  /** Masked: the first three characters, seven asterisks and the last one, as the client shows it anyway. */
-  LoginName: string
-  HeadImgUrl: string
-}
-
-export interface ScoreSummary {
-  avgServeScore: number
-  avgGoodsScore: number
-}
+// Builds the records the sales service answers for merchants, commodities, pictures and evaluations.
 
 const CLOCK_TIME = /^([01]\d|2[0-3]):([0-5]\d)$/
 

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from '../../testing/helpers'
-import type { AppraiseRecord, CommodityRecord, FileRecord, HotelRecord } from '../catalogue/records'
 import { ask, buildCatalogueApp, rowsOf } from '../catalogue/testing'
 import { DEMO_CENTRE, DEMO_MERCHANTS } from '../catalogue/demoMerchants'
 import { storeFile } from './storedFiles'
 import { initialOf, logoSvg } from './svg'
+import type { AppraiseRecord, CommodityRecord, FileRecord, HotelRecord } from '../../../wire/records'
 
 const FIRST = DEMO_MERCHANTS[0]?.hotel_id as string
 
