@@ -47,8 +47,7 @@ export function accountOperations({ requester, session, config }: OperationDeps)
       (payload) => {
         // A reply without a usable user record must not leave a half-stored login behind.
         if (!payload || !parseUserText(payload)) return onFail(400, TRANSPORT_FAILURE.parse)
-        session.storeLoginType('phone')
-        session.storeUserText(payload)
+        session.storeLogin('phone', payload)
         onSuccess(payload)
       },
       onFail,

@@ -39,11 +39,28 @@ describe('the stored "user"', () => {
   it('writes and removes "user" and "loginType" together', () => {
     const platform = createFakePlatform()
     const session = createSession(platform.appStorage)
-    session.storeLoginType('qq')
-    session.storeUserRecord(user())
+    session.storeLogin('qq', JSON.stringify(user()))
     expect(session.getCurrUser()?.LoginName).toBe('13800138000')
+    expect(session.loginType()).toBe('qq')
     session.clear()
     expect([...platform.appStorage.entries.keys()]).toEqual([])
+  })
+
+  it.each([
+    ['a "loginType" whose user was kept only in memory', { loginType: 'phone' }],
+    ['a "user" that does not read', { user: '{broken', loginType: 'phone' }],
+    ['a "user" encoded only once', { user: JSON.stringify(user()), loginType: 'weixin' }],
+    ['a "user" without its "loginType"', { user: storedUserFromRecord(user()) }],
+  ])('counts %s as logged out and removes both keys', (_name, stored) => {
+    const reads = [
+      (session: ReturnType<typeof createSession>) => session.getCurrUser(),
+      (session: ReturnType<typeof createSession>) => session.loginType(),
+    ]
+    for (const read of reads) {
+      const platform = createFakePlatform({ appStorage: stored })
+      expect(read(createSession(platform.appStorage)) ?? undefined).toBeUndefined()
+      expect([...platform.appStorage.entries.keys()]).toEqual([])
+    }
   })
 })
 

@@ -65,19 +65,39 @@ export function parseUserText(payload: string | undefined): CurrentUser | undefi
   }
 }
 
-/** The login state in app storage: "user" and "loginType" are written and removed together. */
+/**
+ * The login state in app storage: "user" and "loginType" are written and removed together, and the client
+ * counts as logged in only while both are stored and "user" reads as a record. Half a pair (a "user" kept only
+ * in memory and gone after a reload, a lost key, a text that does not read) is a logout: both keys go.
+ */
 export function createSession(appStorage: KeyValueStore) {
+  function clear(): void {
+    appStorage.removeItem(USER_KEY)
+    appStorage.removeItem(LOGIN_TYPE_KEY)
+  }
+
+  function current(): { user: CurrentUser; loginType: string } | undefined {
+    const stored = appStorage.getItem(USER_KEY)
+    const loginType = appStorage.getItem(LOGIN_TYPE_KEY)
+    const user = parseStoredUser(stored)
+    if (user && loginType !== null) return { user, loginType }
+    if (stored !== null || loginType !== null) clear()
+    return undefined
+  }
+
   return {
-    getCurrUser: (): CurrentUser | undefined => parseStoredUser(appStorage.getItem(USER_KEY)),
-    /** Stores the user from the payload text of a login or profile reply. */
+    getCurrUser: (): CurrentUser | undefined => current()?.user,
+    /** The login type while logged in, else null: the sign the tab gate and the ordering buttons read. */
+    loginType: (): string | null => current()?.loginType ?? null,
+    /** A login: the type and the user from the reply's payload text, both at once. */
+    storeLogin(type: LoginType, userJsonText: string): void {
+      appStorage.setItem(LOGIN_TYPE_KEY, type)
+      appStorage.setItem(USER_KEY, storedUserFromText(userJsonText))
+    },
+    /** Rewrites the user from the payload text of a profile reply. */
     storeUserText: (userJsonText: string) => appStorage.setItem(USER_KEY, storedUserFromText(userJsonText)),
     storeUserRecord: (user: object) => appStorage.setItem(USER_KEY, storedUserFromRecord(user)),
-    loginType: (): string | null => appStorage.getItem(LOGIN_TYPE_KEY),
-    storeLoginType: (type: LoginType) => appStorage.setItem(LOGIN_TYPE_KEY, type),
-    clear: () => {
-      appStorage.removeItem(USER_KEY)
-      appStorage.removeItem(LOGIN_TYPE_KEY)
-    },
+    clear,
   }
 }
 

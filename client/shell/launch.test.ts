@@ -74,6 +74,14 @@ describe('tab switching', () => {
     expect(shell.state).toMatchObject({ activeTab: 'main', activeHeader: 0, barIndex: 0 })
   })
 
+  it('counts a "loginType" left without its user as logged out: the gate asks for a login and the key goes', async () => {
+    const { host, shell, platform } = await startShell({ appStorage: { loginType: 'phone' } })
+    expect(host.find('order')).toBeUndefined()
+    shell.tapTab(3)
+    expect(host.front()?.id).toBe('login')
+    expect(platform.appStorage.getItem('loginType')).toBeNull()
+  })
+
   it('after a login shows the tab asked for, with its header', async () => {
     const { host, shell } = await startShell()
     shell.tapTab(2)

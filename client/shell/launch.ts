@@ -122,7 +122,7 @@ export function setup(ctx: AppContext) {
     const tab = TABS[index]
     if (!tab) return
     state.barIndex = index
-    if (platform.appStorage.getItem('loginType') === null && GATED.has(tab.id)) {
+    if (service.session.loginType() === null && GATED.has(tab.id)) {
       state.activeTab = tab.id
       showLogin()
       return

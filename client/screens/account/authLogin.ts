@@ -71,9 +71,8 @@ export function authLogin(
       authInfo,
       (payload) => {
         if (!payload || !parseUserText(payload)) return onFail(0, '授权用户信息注册失败!')
-        service.session.storeLoginType(type)
         platform.localStore.setItem('authInfo', JSON.stringify(authInfo))
-        service.session.storeUserText(payload)
+        service.session.storeLogin(type, payload)
         onSuccess(payload)
       },
       onFail,
