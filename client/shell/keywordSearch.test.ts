@@ -22,11 +22,25 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('keyword search', () => {
-  it('refuses an empty box and keeps it', () => {
+  it.each([
+    ['an empty box', ''],
+    ['a box of spaces', '   '],
+    ['a box of full-width spaces and a tab', '\u3000\t\u3000'],
+  ])('refuses %s and keeps it', async (_name, text) => {
     const { search, platform } = searcher({})
-    expect(search('')).toBe(false)
+    expect(search(text)).toBe(false)
+    await advance(10)
     expect(platform.toasts).toEqual(['请输入关键字！'])
     expect(platform.fetchCalls).toHaveLength(0)
+    expect(platform.waiting.shown).toBe(false)
+  })
+
+  it('sends the keyword without the spaces around it', async () => {
+    const { fetch, requests } = envelopeFetch(list([]))
+    const { search } = searcher({ fetch })
+    expect(search(' 小馆\u3000')).toBe(true)
+    await advance(10)
+    expect(requests[0]?.keyWords).toBe('小馆')
   })
 
   it('searches around the position and opens the merchant list with its times as HH:mm', async () => {

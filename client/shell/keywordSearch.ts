@@ -52,19 +52,23 @@ export function createKeywordSearch({ platform, service, host }: SearchDeps) {
     )
   }
 
-  /** Runs the search for the box's text; returns whether the box is to be emptied. */
+  /**
+   * Runs the search for the box's text; returns whether the box is to be emptied. The keyword goes without
+   * the spaces around it (the phone's full-width one too), so a box of spaces counts as empty.
+   */
   function search(text: string): boolean {
-    if (text === '') {
+    const keywords = text.trim()
+    if (keywords === '') {
       platform.toast('请输入关键字！')
       return false
     }
     platform.showWaiting('正在搜索...')
     getCurrentPosition(
       platform,
-      (position) => send(text, position.longitude, position.latitude),
+      (position) => send(keywords, position.longitude, position.latitude),
       (code) => {
         if (code >= 1 && code <= 3) platform.toast(positionErrorText(code))
-        send(text, '', '')
+        send(keywords, '', '')
       },
     )
     return true
