@@ -1,15 +1,18 @@
 import { describe, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { drag, expect, sharedBrowser, openPhone, pressBack, screen, snapshot, toast, waiting } from './phone'
+import {
+  drag,
+  expect,
+  openPhone,
+  pressBack,
+  screen,
+  search,
+  sharedBrowser,
+  snapshot,
+  toast,
+  waiting,
+} from './phone'
 
 const browser = sharedBrowser()
-
-async function search(page: Page, keywords: string): Promise<void> {
-  const box = screen(page, 'index').getByRole('searchbox')
-  await box.tap()
-  await box.fill(keywords)
-  await box.press('Enter')
-}
 
 describe.concurrent('finding a restaurant', () => {
   it('shows the home tab with its banner, grid and an empty history', async () => {

@@ -6,9 +6,12 @@ import {
   expect,
   expectFront,
   expectNoBrokenPictures,
+  hotelRecord,
   openPhone,
   pressBack,
   screen,
+  search,
+  SEEDED_AREA,
   settled,
   sharedBrowser,
   snapshot,
@@ -16,17 +19,10 @@ import {
   toast,
 } from './phone'
 
-/** The phone stands in the seeded area. */
-const HERE = { latitude: 40.0006, longitude: 116.3204 }
+const HERE = SEEDED_AREA
 const SEARCH = /PostType=getSearchkey/
 
 const browser = sharedBrowser()
-
-async function search(page: Page, keywords: string): Promise<void> {
-  const box = screen(page, 'index').getByRole('searchbox')
-  await box.fill(keywords)
-  await box.press('Enter')
-}
 
 /** Searches for a merchant by name and opens the first one found. */
 async function openMerchant(page: Page, name = '拾味小馆'): Promise<Locator> {
@@ -215,26 +211,6 @@ describe.concurrent('input the diner types', () => {
   })
 })
 
-/** A history record as the merchant screen stores it. */
-function visited(fields: Record<string, unknown>): Record<string, unknown> {
-  return {
-    HotelID: '3F1A0C52-6B7E-4D21-9A84-0C5E2B7F1001',
-    HotelName: '拾味小馆',
-    HotelAddress: '北京市海淀区成府路28号',
-    HotelContent: '',
-    TelePhone: '',
-    Longitude: 116.336882,
-    Latitude: 40.011178,
-    LogoUrl: '',
-    BusinessStartTime: '',
-    BusinessEndTime: '',
-    ParkingSpace: 0,
-    DataType: 0,
-    Distance: '',
-    ...fields,
-  }
-}
-
 describe.concurrent('records and pictures that cannot be had', () => {
   it('shows the placeholder wherever a picture address fails', async () => {
     const { context, page } = await openPhone(browser(), { geolocation: HERE })
@@ -275,9 +251,9 @@ describe.concurrent('records and pictures that cannot be had', () => {
   it('shows no distance for a visited merchant whose position is not a number', async () => {
     const { context, page } = await openPhone(browser())
     const history = [
-      visited({ HotelID: 'A', HotelName: '位置不明', Latitude: 'north', Longitude: 116.336882 }),
-      visited({ HotelID: 'B', HotelName: '没有位置', Latitude: null, Longitude: null }),
-      visited({ HotelID: 'C', HotelName: '位置正常' }),
+      hotelRecord({ HotelID: 'A', HotelName: '位置不明', Latitude: 'north', Longitude: 116.336882 }),
+      hotelRecord({ HotelID: 'B', HotelName: '没有位置', Latitude: null, Longitude: null }),
+      hotelRecord({ HotelID: 'C', HotelName: '位置正常' }),
     ]
     await page.evaluate((rows) => localStorage.setItem('local:hotels', JSON.stringify(rows)), history)
     await page.reload()

@@ -1,14 +1,16 @@
 import { describe, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import {
-  DEMO,
   expect,
   expectNoBrokenPictures,
-  sharedBrowser,
+  hotelRecord,
   openPhone,
   pressBack,
   screen,
+  search,
+  sharedBrowser,
   snapshot,
+  submitLogin,
   tab,
   toast,
 } from './phone'
@@ -21,9 +23,7 @@ const browser = sharedBrowser()
 /** The diner types a name into the home header's search box and opens the first merchant it finds. */
 async function openMerchantBySearch(page: Page, keyword = '拾味小馆'): Promise<Locator> {
   await expect(screen(page, 'main')).toBeVisible()
-  const box = screen(page, 'index').getByRole('searchbox')
-  await box.fill(keyword)
-  await box.press('Enter')
+  await search(page, keyword)
   const list = screen(page, 'showlist')
   await list
     .getByRole('button', { name: new RegExp(keyword) })
@@ -37,10 +37,7 @@ async function openMerchantBySearch(page: Page, keyword = '拾味小馆'): Promi
 async function logIn(page: Page): Promise<void> {
   await expect(screen(page, 'main')).toBeVisible()
   await tab(page, '我的').tap()
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('输入手机号').fill(DEMO.phone)
-  await login.getByPlaceholder('输入密码').fill(DEMO.password)
-  await login.getByRole('button', { name: '登陆' }).tap()
+  await submitLogin(page)
   await expect(screen(page, 'index').getByText('拾味小食客', { exact: true })).toBeVisible()
   await tab(page, '首页').tap()
 }
@@ -81,25 +78,6 @@ async function serveMerchant(
         : { success: true, row: null, rows: JSON.stringify(answer.payload), msg: '' }
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
   })
-}
-
-function badHotel(fields: Record<string, unknown> = {}) {
-  return {
-    HotelID: '3F1A0C52-6B7E-4D21-9A84-0C5E2B7F1001',
-    HotelName: '拾味小馆',
-    HotelAddress: '北京市海淀区成府路28号',
-    HotelContent: '',
-    TelePhone: '',
-    Longitude: 116.336882,
-    Latitude: 40.011178,
-    LogoUrl: '',
-    BusinessStartTime: '',
-    BusinessEndTime: '',
-    ParkingSpace: 0,
-    DataType: 0,
-    Distance: '',
-    ...fields,
-  }
 }
 
 /** Whether every part of the element lies inside the phone's width. */
@@ -254,7 +232,7 @@ describe.concurrent('the merchant screen with bad input', () => {
     expect(Array.from(longName)).toHaveLength(60)
     await serveMerchant(page, {
       getProductList: { payload: [] },
-      getHotelInfo: { payload: badHotel({ HotelName: longName }) },
+      getHotelInfo: { payload: hotelRecord({ HotelName: longName }) },
       getAppraiseList: { payload: [] },
       getLevelScore: { payload: {} },
       getFileList: { payload: [] },
@@ -307,7 +285,7 @@ describe.concurrent('the merchant screen with bad input', () => {
           dish({ WineName: '七分菜', SalePrice: 8, PromotionPrice: 6.5, LevelScore: 7 }),
         ],
       },
-      getHotelInfo: { payload: badHotel({ HotelName: '粥' }) },
+      getHotelInfo: { payload: hotelRecord({ HotelName: '粥' }) },
       getAppraiseList: {
         payload: [
           {

@@ -3,17 +3,17 @@ import type { Locator, Page } from 'playwright-core'
 import {
   expect,
   expectFront,
-  sharedBrowser,
   openPhone,
   pressBack,
   screen,
+  SEEDED_AREA,
+  sharedBrowser,
   snapshot,
   toast,
   waiting,
 } from './phone'
 
-/** The phone stands in the seeded area (its own system; the client converts it to the map's). */
-const HERE = { latitude: 40.0006, longitude: 116.3204 }
+const HERE = SEEDED_AREA
 
 const browser = sharedBrowser()
 

@@ -31,6 +31,29 @@ export const expect = playwrightExpect.configure({ timeout: 10000 })
 /** The seeded demo diner. */
 export const DEMO = { phone: '13800138000', password: '123456' }
 
+/** A point inside the seeded area of restaurants, in the phone's own system (the client converts it). */
+export const SEEDED_AREA = { latitude: 40.0006, longitude: 116.3204 }
+
+/** A merchant record as the sales service sends it and the history stores it, with `fields` over it. */
+export function hotelRecord(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    HotelID: '3F1A0C52-6B7E-4D21-9A84-0C5E2B7F1001',
+    HotelName: '拾味小馆',
+    HotelAddress: '北京市海淀区成府路28号',
+    HotelContent: '',
+    TelePhone: '',
+    Longitude: 116.336882,
+    Latitude: 40.011178,
+    LogoUrl: '',
+    BusinessStartTime: '',
+    BusinessEndTime: '',
+    ParkingSpace: 0,
+    DataType: 0,
+    Distance: '',
+    ...fields,
+  }
+}
+
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
   /** Query of the first page, e.g. "position=device" to ask the browser's own position. */
@@ -97,6 +120,21 @@ export function toast(page: Page, text: string | RegExp): Locator {
 /** The waiting indicator: a toast holding a busy spinner. */
 export function waiting(page: Page): Locator {
   return page.getByRole('dialog').filter({ has: page.locator('[aria-busy="true"]') })
+}
+
+/** Types keywords into the home header's search box and presses Enter. */
+export async function search(page: Page, keywords: string): Promise<void> {
+  const box = screen(page, 'index').getByRole('searchbox')
+  await box.fill(keywords)
+  await box.press('Enter')
+}
+
+/** Fills the login screen's phone and password and taps "登陆". */
+export async function submitLogin(page: Page, phone = DEMO.phone, password = DEMO.password): Promise<void> {
+  const login = screen(page, 'login')
+  await login.getByPlaceholder('输入手机号').fill(phone)
+  await login.getByPlaceholder('输入密码').fill(password)
+  await login.getByRole('button', { name: '登陆' }).tap()
 }
 
 /** An item of the launch shell's tab bar. */

@@ -4,12 +4,13 @@ import {
   DEMO,
   expect,
   expectFront,
-  sharedBrowser,
   openPhone,
   pauseClock,
   pressBack,
   screen,
+  sharedBrowser,
   snapshot,
+  submitLogin,
   tab,
   toast,
 } from './phone'
@@ -24,13 +25,6 @@ function headerTitle(page: Page, title: string) {
 /** The mine header's lines, which only show once its tab is current. */
 function mineHeader(page: Page, text: string | RegExp) {
   return screen(page, 'index').getByText(text, { exact: true })
-}
-
-async function logIn(page: Page, phone = DEMO.phone, password = DEMO.password): Promise<void> {
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('输入手机号').fill(phone)
-  await login.getByPlaceholder('输入密码').fill(password)
-  await login.getByRole('button', { name: '登陆' }).tap()
 }
 
 describe.concurrent('the launch shell', () => {
@@ -71,7 +65,7 @@ describe.concurrent('the launch shell', () => {
     const { context, page } = await openPhone(browser())
     await expect(screen(page, 'main')).toBeVisible()
     await tab(page, '订单').tap()
-    await logIn(page)
+    await submitLogin(page)
     await expect(headerTitle(page, '订单')).toBeVisible()
     await expect(screen(page, 'order')).toBeVisible()
     await snapshot(page, 'orders-tab')
@@ -99,7 +93,7 @@ describe.concurrent('the launch shell', () => {
     const { context, page } = await openPhone(browser())
     await expect(screen(page, 'main')).toBeVisible()
     await tab(page, '我的').tap()
-    await logIn(page, DEMO.phone, 'wrong-password')
+    await submitLogin(page, DEMO.phone, 'wrong-password')
     await expect(toast(page, '用户名或密码错误')).toBeVisible()
     await expect(screen(page, 'login').getByPlaceholder('输入手机号')).toHaveValue(DEMO.phone)
     await context.close()
