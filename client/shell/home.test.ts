@@ -2,27 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import * as home from '@/shell/home'
 import { historyRow } from '@/shell/home'
-import { advance, screenHarness, SERVICE_BASE } from '@/testing/harness'
+import { advance, hotel, screenHarness, SERVICE_BASE } from '@/testing/harness'
 
 type Home = ReturnType<typeof home.setup>
 
 const HERE = { latitude: 40.007978, longitude: 116.332782 }
 
-/** A history record; 0.00315° of latitude is about 350 m north of HERE. */
-function hotel(fields: Record<string, unknown> = {}) {
-  return {
-    HotelID: 'H1',
-    HotelName: '拾味小馆',
-    HotelAddress: '拾味街8号',
-    HotelContent: '家常小炒',
-    LogoUrl: '/upload/logo/H1.svg',
-    Latitude: HERE.latitude + 0.00315,
-    Longitude: HERE.longitude,
-    BusinessStartTime: '/Date(1704070800000)/',
-    BusinessEndTime: '2024-01-01 22:30',
-    ...fields,
-  }
-}
+/** A history record about 350 m north of HERE (0.00315° of latitude). */
+const near = (fields: Record<string, unknown> = {}) =>
+  hotel({ Latitude: HERE.latitude + 0.00315, Longitude: HERE.longitude, ...fields })
 
 async function openHome(options: FakePlatformOptions = {}, extras: Record<string, unknown> = HERE) {
   let screen: Home | undefined
@@ -45,30 +33,26 @@ afterEach(() => vi.useRealTimers())
 
 describe('history rows', () => {
   it.each([
-    ['about 350 m away', hotel(), HERE, ' <351m'],
-    ['two kilometres away', hotel({ Latitude: HERE.latitude + 0.018 }), HERE, ' >1000m'],
-    ['without a position', hotel(), undefined, ' '],
-    ['at the very spot', hotel({ Latitude: HERE.latitude }), HERE, ' '],
-    ['without a position of its own', hotel({ Latitude: undefined, Longitude: undefined }), HERE, ' '],
-    ['whose latitude is text', hotel({ Latitude: '北纬' }), HERE, ' '],
-    ['whose position is null', hotel({ Latitude: null, Longitude: null }), HERE, ' '],
+    ['about 350 m away', near(), HERE, ' <351m'],
+    ['two kilometres away', near({ Latitude: HERE.latitude + 0.018 }), HERE, ' >1000m'],
+    ['without a position', near(), undefined, ' '],
+    ['at the very spot', near({ Latitude: HERE.latitude }), HERE, ' '],
+    ['without a position of its own', near({ Latitude: undefined, Longitude: undefined }), HERE, ' '],
+    ['whose latitude is text', near({ Latitude: '北纬' }), HERE, ' '],
+    ['whose position is null', near({ Latitude: null, Longitude: null }), HERE, ' '],
   ])('shows the distance of a restaurant %s', (_name, record, position, text) => {
     expect(historyRow(record, position, SERVICE_BASE).distance).toBe(text)
   })
 
   it('falls back to "--", "暂无简介" and the app logo', () => {
-    const row = historyRow(
-      hotel({ BusinessStartTime: '', HotelContent: '', LogoUrl: '' }),
-      HERE,
-      SERVICE_BASE,
-    )
-    expect(row.hours).toMatch(/^营业:-- - 22:30$/)
+    const row = historyRow(near({ BusinessStartTime: '', HotelContent: '', LogoUrl: '' }), HERE, SERVICE_BASE)
+    expect(row.hours).toBe('营业:-- - 22:00')
     expect(row.content).toBe('暂无简介')
     expect(row.logo).not.toContain(SERVICE_BASE)
   })
 
   it('puts the logo behind the base address and records the distance in whole metres', () => {
-    const row = historyRow(hotel(), HERE, SERVICE_BASE)
+    const row = historyRow(near(), HERE, SERVICE_BASE)
     expect(row.logo).toBe(`${SERVICE_BASE}/upload/logo/H1.svg`)
     expect(row.hotel.Distance).toBe(351)
   })
@@ -76,7 +60,7 @@ describe('history rows', () => {
 
 describe('home screen', () => {
   it('loads the history about 1000 ms after it starts, in the stored order', async () => {
-    const stored = JSON.stringify([hotel({ HotelID: 'B' }), hotel({ HotelID: 'A' })])
+    const stored = JSON.stringify([near({ HotelID: 'B' }), near({ HotelID: 'A' })])
     const { screen } = await openHome({ localStore: { hotels: stored } })
     await advance(500)
     expect(screen.state.loading).toBe(true)
@@ -96,14 +80,14 @@ describe('home screen', () => {
   })
 
   it('asks the position itself without one in its extras', async () => {
-    const { screen, platform } = await openHome({ localStore: { hotels: JSON.stringify([hotel()]) } }, {})
+    const { screen, platform } = await openHome({ localStore: { hotels: JSON.stringify([near()]) } }, {})
     expect(platform.positionRequests).toHaveLength(1)
     await advance(1000)
     expect(screen.state.rows[0]?.distance).toBe(' <351m')
   })
 
   it('fires one initData per tap however often the list was pulled', async () => {
-    const { screen, initData, host } = await openHome({ localStore: { hotels: JSON.stringify([hotel()]) } })
+    const { screen, initData, host } = await openHome({ localStore: { hotels: JSON.stringify([near()]) } })
     for (let i = 0; i < 3; i++) {
       screen.state.refreshing = true
       screen.refresh()
@@ -118,10 +102,10 @@ describe('home screen', () => {
 
   it('shows a visit recorded meanwhile after the next pull', async () => {
     const { screen, platform } = await openHome({
-      localStore: { hotels: JSON.stringify([hotel({ HotelID: 'A' })]) },
+      localStore: { hotels: JSON.stringify([near({ HotelID: 'A' })]) },
     })
     await advance(1000)
-    platform.localStore.setItem('hotels', JSON.stringify([hotel({ HotelID: 'B' }), hotel({ HotelID: 'A' })]))
+    platform.localStore.setItem('hotels', JSON.stringify([near({ HotelID: 'B' }), near({ HotelID: 'A' })]))
     screen.pullUp()
     screen.pullUp()
     await advance(500)

@@ -3,20 +3,20 @@ import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { createServiceClient } from '@/service/client'
 import { createKeywordSearch, searchResults } from '@/shell/keywordSearch'
 import type { ScreenHost } from '@/shell/host'
-import { advance, envelopeFetch, testConfig } from '@/testing/harness'
+import { advance, fakeSales, testConfig, type SalesAnswer } from '@/testing/harness'
 
-function searcher(options: FakePlatformOptions) {
-  const platform = createFakePlatform(options)
+/** The header's search over the fake sales service, whose `getSearchkey` answers `answer`. */
+function searcher(answer: SalesAnswer = { payload: [] }, options: FakePlatformOptions = {}) {
+  const sales = fakeSales({ getSearchkey: answer })
+  const platform = createFakePlatform({ fetch: sales.fetch, ...options })
   const host = { open: vi.fn() } as unknown as ScreenHost & { open: ReturnType<typeof vi.fn> }
   const { search } = createKeywordSearch({
     platform,
     service: createServiceClient(platform, testConfig()),
     host,
   })
-  return { search, platform, host }
+  return { search, platform, host, requests: sales.requests }
 }
-
-const list = (items: unknown[]) => ({ success: true, row: null, rows: JSON.stringify(items) })
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -27,7 +27,7 @@ describe('keyword search', () => {
     ['a box of spaces', '   '],
     ['a box of full-width spaces and a tab', '\u3000\t\u3000'],
   ])('refuses %s and keeps it', async (_name, text) => {
-    const { search, platform } = searcher({})
+    const { search, platform } = searcher()
     expect(search(text)).toBe(false)
     await advance(10)
     expect(platform.toasts).toEqual(['请输入关键字！'])
@@ -36,18 +36,16 @@ describe('keyword search', () => {
   })
 
   it('sends the keyword without the spaces around it', async () => {
-    const { fetch, requests } = envelopeFetch(list([]))
-    const { search } = searcher({ fetch })
+    const { search, requests } = searcher()
     expect(search(' 小馆\u3000')).toBe(true)
     await advance(10)
     expect(requests[0]?.keyWords).toBe('小馆')
   })
 
   it('searches around the position and opens the merchant list with its times as HH:mm', async () => {
-    const { fetch, requests } = envelopeFetch(
-      list([{ HotelID: 'H', BusinessStartTime: '2024-01-01 09:30:00', BusinessEndTime: '' }]),
-    )
-    const { search, platform, host } = searcher({ fetch })
+    const { search, platform, host, requests } = searcher({
+      payload: [{ HotelID: 'H', BusinessStartTime: '2024-01-01 09:30:00', BusinessEndTime: '' }],
+    })
     expect(search('小馆')).toBe(true)
     expect(platform.waiting).toMatchObject({ shown: true, title: '正在搜索...' })
     await advance(10)
@@ -71,8 +69,9 @@ describe('keyword search', () => {
   ])(
     'after a position failure with code %s toasts %j and searches without a position',
     async (code, toasts) => {
-      const { fetch, requests } = envelopeFetch(list([]))
-      const { search, platform, host } = searcher({ fetch, position: { error: { code, message: 'x' } } })
+      const { search, platform, host, requests } = searcher(undefined, {
+        position: { error: { code, message: 'x' } },
+      })
       search('面')
       await advance(10)
       expect(platform.toasts).toEqual(toasts)
@@ -82,18 +81,10 @@ describe('keyword search', () => {
   )
 
   it.each([
-    [
-      'a refusal',
-      { fetch: envelopeFetch({ success: false, row: null, rows: null, msg: 'x' }).fetch },
-      '连接错误0，服务器没有响应。',
-    ],
-    [
-      'a transport failure',
-      { fetch: async () => new Response('', { status: 500 }) },
-      '连接错误400，服务器没有响应。',
-    ],
-  ])('shows the connection text after %s', async (_name, options, toast) => {
-    const { search, platform } = searcher(options)
+    ['a refusal', { refuse: 'x' }, '连接错误0，服务器没有响应。'],
+    ['a transport failure', { httpError: 500 }, '连接错误400，服务器没有响应。'],
+  ])('shows the connection text after %s', async (_name, answer, toast) => {
+    const { search, platform } = searcher(answer)
     search('面')
     await advance(10)
     expect(platform.toasts).toEqual([toast])

@@ -4,6 +4,11 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServiceClient } from '@/service/client'
 import { storedUserFromRecord, type CurrentUser } from '@/service/session'
 import { createHost, type ScreenModule, type ScreenRegistry } from '@/shell/host'
+import { user } from '@/testing/records'
+
+// One entry point for tests: the record builders and the fake sales service come with the harness.
+export * from '@/testing/records'
+export * from '@/testing/sales'
 
 export const SERVICE_BASE = 'http://svc.test'
 
@@ -14,24 +19,6 @@ export function testConfig() {
     accessCode: 'ABCDEF0123456789ABCDEF0123456789',
     guestCustomerId: '00000000-0000-0000-0000-000000000000',
   })
-}
-
-/** A `CurrentUser` with sensible values; override what the test is about. */
-export function user(fields: Partial<CurrentUser> = {}): CurrentUser {
-  return {
-    CustomerID: 'C0FFEE00-0000-4000-8000-000000000001',
-    LoginName: '13800138000',
-    Pwd: 'e10adc3949ba59abbe56e057f20f883e',
-    NickName: '拾味小食客',
-    Phone: '13800138000',
-    HeadImgUrl: '',
-    Sex: 1,
-    Birthday: '',
-    Addr: '',
-    Wallet: 200,
-    Integrate: 120,
-    ...fields,
-  }
 }
 
 /** App storage of a logged-in diner, as a phone login leaves it. */
@@ -67,19 +54,4 @@ export function screenHarness(
     closeTopOverlay: () => platform.overlays.closeTop(),
   })
   return { host, platform, service, config }
-}
-
-/** A fetch that answers every request with the envelope `reply` and records the query fields. */
-export function envelopeFetch(reply: object | ((fields: Record<string, string>) => object)) {
-  const requests: Record<string, string>[] = []
-  const fetch = vi.fn(async (input: RequestInfo | URL) => {
-    const fields = Object.fromEntries(new URL(String(input)).searchParams)
-    requests.push(fields)
-    const body = typeof reply === 'function' ? reply(fields) : reply
-    return new Response(JSON.stringify(body), {
-      status: 200,
-      headers: { 'Content-Type': 'application/json' },
-    })
-  })
-  return { fetch: fetch as unknown as typeof globalThis.fetch, requests }
 }

@@ -11,71 +11,32 @@ import * as nearby from '@/screens/discovery/nearby'
 import { cssUrl } from '@/screens/discovery/nearbyBubble'
 import { getFlatternDistance } from '@/platform/coords'
 import type { ScreenEvents } from '@/shell/events'
-import { advance, loggedIn, screenHarness, SERVICE_BASE } from '@/testing/harness'
+import {
+  advance,
+  fakeSales,
+  hotel,
+  loggedIn,
+  screenHarness,
+  SERVICE_BASE,
+  type SalesAnswer,
+} from '@/testing/harness'
 
 type Nearby = ReturnType<typeof nearby.setup>
 
 const PHONE: MapPoint = { longitude: 116.34, latitude: 40.01 }
 const EARTH_RADIUS_M = 6378137
 
-/** A merchant as `getHotelList` sends it. */
-function hotel(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    HotelID: 'H1',
-    HotelName: '拾味小馆',
-    LogoUrl: '/upload/logo/H1.svg',
-    Longitude: 116.341,
-    Latitude: 40.011,
-    DataType: 0,
-    Distance: 0.2,
-    ...fields,
-  }
-}
-
 /** The point `metres` north of `from`. */
 function north(from: MapPoint, metres: number): MapPoint {
   return { longitude: from.longitude, latitude: from.latitude + ((metres / EARTH_RADIUS_M) * 180) / Math.PI }
 }
 
-type Reply = { hotels: Record<string, unknown>[] } | { success: false; msg: string } | 'http error'
-type Scripted = Reply | { reply: Reply; delayMs: number }
-
-function delayed(scripted: Scripted): { reply: Reply; delayMs: number } {
-  return typeof scripted === 'object' && 'delayMs' in scripted ? scripted : { reply: scripted, delayMs: 0 }
-}
-
-/**
- * A sales service whose `getHotelList` answers the scripted replies in turn (the last one repeats), each
- * after its delay; the request fields are recorded.
- */
-function hotelService(replies: Scripted[]) {
-  const requests: Record<string, string>[] = []
-  const fetch = vi.fn(async (input: RequestInfo | URL) => {
-    const fields = Object.fromEntries(new URL(String(input)).searchParams)
-    requests.push(fields)
-    const next = replies[Math.min(requests.length - 1, replies.length - 1)] ?? { hotels: [] }
-    const { reply, delayMs } = delayed(next)
-    if (delayMs > 0) await new Promise((done) => setTimeout(done, delayMs))
-    if (reply === 'http error') return new Response('', { status: 502 })
-    const body =
-      'hotels' in reply
-        ? { success: true, row: null, rows: JSON.stringify(reply.hotels) }
-        : { success: false, row: null, rows: null, msg: reply.msg }
-    return new Response(JSON.stringify(body), {
-      status: 200,
-      headers: { 'Content-Type': 'application/json' },
-    })
-  })
-  return { fetch: fetch as unknown as typeof globalThis.fetch, requests }
-}
-
-async function openNearby(
-  options: FakePlatformOptions & { replies?: Parameters<typeof hotelService>[0]; attach?: boolean } = {},
-) {
-  const { replies = [{ hotels: [hotel()] }], attach = true, ...platformOptions } = options
-  const service = hotelService(replies)
+/** The map over the fake sales service, whose `getHotelList` answers `replies` in turn (the last one repeats). */
+async function openNearby(options: FakePlatformOptions & { replies?: SalesAnswer[]; attach?: boolean } = {}) {
+  const { replies = [{ payload: [hotel()] }], attach = true, ...platformOptions } = options
+  const sales = fakeSales({ getHotelList: replies })
   const platform: FakePlatform = createFakePlatform({
-    fetch: service.fetch,
+    fetch: sales.fetch,
     mapLocation: { state: 0, point: PHONE },
     geocodedAddress: '拾味街8号',
     ...platformOptions,
@@ -105,7 +66,7 @@ async function openNearby(
     if (!view) throw new Error('no map view')
     return view
   }
-  return { ...harness, screen: opened, platform, map, requests: service.requests, initData }
+  return { ...harness, screen: opened, platform, map, requests: sales.requests, initData }
 }
 
 function bubbleNames(map: FakeMapView): string[] {
@@ -187,7 +148,7 @@ describe('the bubbles', () => {
       hotel({ HotelID: 'A', Longitude: 116.35, Latitude: 40.02 }),
       hotel({ HotelID: 'B', Longitude: 116.33, Latitude: 40.0 }),
     ]
-    const { map, platform } = await openNearby({ replies: [{ hotels }] })
+    const { map, platform } = await openNearby({ replies: [{ payload: hotels }] })
     expect(map().overlays.map((o) => o.point)).toEqual([
       { longitude: 116.35, latitude: 40.02 },
       { longitude: 116.33, latitude: 40.0 },
@@ -206,7 +167,7 @@ describe('the bubbles', () => {
     const { map } = await openNearby({
       replies: [
         {
-          hotels: [
+          payload: [
             hotel({ HotelName: '老城炸酱面馆子', DataType: 1, LogoUrl: '/upload/logo/A.svg' }),
             hotel({ HotelName: '老城炸酱面馆', DataType: 0 }),
           ],
@@ -223,7 +184,7 @@ describe('the bubbles', () => {
   })
 
   it('shows the first character of the name where a merchant has no logo', async () => {
-    const { map } = await openNearby({ replies: [{ hotels: [hotel({ LogoUrl: '', HotelName: '粥' })] }] })
+    const { map } = await openNearby({ replies: [{ payload: [hotel({ LogoUrl: '', HotelName: '粥' })] }] })
     const bubble = map().overlays[0]?.render()
     expect(bubble?.querySelector('.nearby-bubble__logo')).toBeNull()
     expect(bubble?.querySelector('.nearby-bubble__initial')?.textContent).toBe('粥')
@@ -231,7 +192,7 @@ describe('the bubbles', () => {
 
   it('keeps the merchant name as text and the logo address inside its CSS string', async () => {
     const { map } = await openNearby({
-      replies: [{ hotels: [hotel({ HotelName: '<img src=x>', LogoUrl: '/a") , url("/b\\' })] }],
+      replies: [{ payload: [hotel({ HotelName: '<img src=x>', LogoUrl: '/a") , url("/b\\' })] }],
     })
     const bubble = map().overlays[0]?.render()
     expect(bubble?.querySelectorAll('img')).toHaveLength(0)
@@ -243,7 +204,7 @@ describe('the bubbles', () => {
     const { map } = await openNearby({
       replies: [
         {
-          hotels: [
+          payload: [
             hotel({ HotelID: 'A' }),
             hotel({ HotelID: 'B', Longitude: null, Latitude: 'x' }),
             hotel({ HotelID: 'C', Longitude: undefined }),
@@ -258,8 +219,8 @@ describe('the bubbles', () => {
   it('redraws from scratch on the next reply', async () => {
     const { map, screen } = await openNearby({
       replies: [
-        { hotels: [hotel({ HotelID: 'A' }), hotel({ HotelID: 'B' })] },
-        { hotels: [hotel({ HotelID: 'C' })] },
+        { payload: [hotel({ HotelID: 'A' }), hotel({ HotelID: 'B' })] },
+        { payload: [hotel({ HotelID: 'C' })] },
       ],
     })
     screen.locate()
@@ -280,7 +241,7 @@ describe('failures', () => {
 
   it('keeps the earlier bubbles and toasts "附近没有发现符合条件的商家!" for an empty reply', async () => {
     const { platform, map, screen } = await openNearby({
-      replies: [{ hotels: [hotel({ HotelID: 'A' }), hotel({ HotelID: 'B' })] }, { hotels: [] }],
+      replies: [{ payload: [hotel({ HotelID: 'A' }), hotel({ HotelID: 'B' })] }, { payload: [] }],
     })
     screen.locate()
     await advance(0)
@@ -293,10 +254,10 @@ describe('failures', () => {
   })
 
   it.each([
-    ['a refusal', { success: false as const, msg: '参数错误' }, []],
-    ['an HTTP error', 'http error' as const, []],
+    ['a refusal', { refuse: '参数错误' }, []],
+    ['an HTTP error', { httpError: 502 }, []],
   ])('closes the indicator silently after %s and keeps the bubbles', async (_name, failure, toasts) => {
-    const { platform, map, screen } = await openNearby({ replies: [{ hotels: [hotel()] }, failure] })
+    const { platform, map, screen } = await openNearby({ replies: [{ payload: [hotel()] }, failure] })
     screen.locate()
     await advance(0)
     expect(map().overlays).toHaveLength(1)
@@ -329,7 +290,7 @@ describe('opening a merchant', () => {
     'with %s fires initData with commodityType %s and slides shangJia in',
     async (_name, choices, commodityType) => {
       const { screen, map, host, initData } = await openNearby({
-        replies: [{ hotels: [hotel({ HotelID: 'H7' })] }],
+        replies: [{ payload: [hotel({ HotelID: 'H7' })] }],
       })
       for (const [kind, text] of choices) {
         screen.chooseItem(kind, item(kind, text))
@@ -344,7 +305,7 @@ describe('opening a merchant', () => {
   )
 
   it('opens the same merchant from its marker', async () => {
-    const { map, initData } = await openNearby({ replies: [{ hotels: [hotel({ HotelID: 'H9' })] }] })
+    const { map, initData } = await openNearby({ replies: [{ payload: [hotel({ HotelID: 'H9' })] }] })
     map().markers[0]?.onTap?.()
     await advance(0)
     expect(initData).toEqual([{ id: 'H9', commodityType: 0, NumMeals: 0, SalePrice: 0 }])
@@ -567,9 +528,9 @@ describe('overlapping searches', () => {
   it('lets the reply that arrives last decide the bubbles', async () => {
     const { screen, map } = await openNearby({
       replies: [
-        { hotels: [hotel({ HotelID: 'first' })] },
-        { reply: { hotels: [hotel({ HotelName: '慢的回复' })] }, delayMs: 300 },
-        { reply: { hotels: [hotel({ HotelName: '快的回复' }), hotel()] }, delayMs: 100 },
+        { payload: [hotel({ HotelID: 'first' })] },
+        { payload: [hotel({ HotelName: '慢的回复' })], delayMs: 300 },
+        { payload: [hotel({ HotelName: '快的回复' }), hotel()], delayMs: 100 },
       ],
     })
     screen.chooseItem('party', item('party', '2-4人'))
@@ -596,7 +557,7 @@ describe('leaving the screen', () => {
 
   it('takes its indicator down and draws nothing when a reply arrives after it closed', async () => {
     const { host, map, platform, screen } = await openNearby({
-      replies: [{ hotels: [hotel()] }, { reply: { hotels: [hotel(), hotel()] }, delayMs: 500 }],
+      replies: [{ payload: [hotel()] }, { payload: [hotel(), hotel()], delayMs: 500 }],
     })
     screen.locate()
     await advance(0)

@@ -8,24 +8,7 @@ import {
   maskedName,
   prepareAppraisals,
 } from '@/screens/merchant/appraisals'
-
-const BASE = 'http://svc.test'
-
-function appraise(fields: Record<string, unknown> = {}) {
-  return {
-    AppraiseID: 'E1',
-    GoodsScore: 4,
-    ServeScore: 4,
-    Remark: '好吃',
-    CreateDate: '2024-12-01 18:30:00',
-    WineName: '',
-    files: '[]',
-    NickName: '小明',
-    LoginName: '13800138000',
-    HeadImgUrl: '',
-    ...fields,
-  }
-}
+import { appraisal, SERVICE_BASE } from '@/testing/harness'
 
 const payload = (...records: object[]) => JSON.stringify(records)
 
@@ -99,13 +82,13 @@ describe('preparing the evaluations', () => {
   it('keeps reply order and fills the pictures and low lists beside the whole list', () => {
     const lists = prepareAppraisals(
       payload(
-        appraise({ AppraiseID: 'a', GoodsScore: 5 }),
-        appraise({ AppraiseID: 'b', GoodsScore: 2.9, files: '["p/1.svg"]' }),
-        appraise({ AppraiseID: 'c', GoodsScore: 4, files: '["p/2.svg","p/3.svg"]' }),
-        appraise({ AppraiseID: 'd', GoodsScore: '' }),
-        appraise({ AppraiseID: 'e', GoodsScore: 1 }),
+        appraisal({ AppraiseID: 'a', GoodsScore: 5 }),
+        appraisal({ AppraiseID: 'b', GoodsScore: 2.9, files: '["p/1.svg"]' }),
+        appraisal({ AppraiseID: 'c', GoodsScore: 4, files: '["p/2.svg","p/3.svg"]' }),
+        appraisal({ AppraiseID: 'd', GoodsScore: '' }),
+        appraisal({ AppraiseID: 'e', GoodsScore: 1 }),
       ),
-      BASE,
+      SERVICE_BASE,
     )
     const keys = (items: { key: string }[]) => items.map((item) => item.key.split(':')[1])
     expect(keys(lists.all)).toEqual(['a', 'b', 'c', 'd', 'e'])
@@ -116,7 +99,7 @@ describe('preparing the evaluations', () => {
   it('builds one item: stars, masked name, commodity, pictures, time and avatar', () => {
     const [item] = prepareAppraisals(
       payload(
-        appraise({
+        appraisal({
           GoodsScore: 2.9,
           WineName: '酸梅汤',
           files: '["upload/a/1.svg"]',
@@ -124,7 +107,7 @@ describe('preparing the evaluations', () => {
           CreateDate: '/Date(1733034660000)/',
         }),
       ),
-      BASE,
+      SERVICE_BASE,
     ).all
     const created = new Date(1733034660000)
     const pad = (n: number) => String(n).padStart(2, '0')
@@ -133,8 +116,8 @@ describe('preparing the evaluations', () => {
       name: '小*',
       wineName: '酸梅汤',
       remark: '好吃',
-      pictures: [`${BASE}/upload/a/1.svg`],
-      avatar: `${BASE}/upload/avatar/u.svg`,
+      pictures: [`${SERVICE_BASE}/upload/a/1.svg`],
+      avatar: `${SERVICE_BASE}/upload/avatar/u.svg`,
       time: `${created.getFullYear()}-${pad(created.getMonth() + 1)}-${pad(created.getDate())} ${pad(created.getHours())}:${pad(created.getMinutes())}`,
     })
   })
@@ -144,13 +127,13 @@ describe('preparing the evaluations', () => {
     ['files that are a record', { files: '{"a":1}' }],
     ['files with an empty path', { files: '[""]' }],
   ])('shows no pictures for %s and leaves it out of "晒图"', (_name, fields) => {
-    const lists = prepareAppraisals(payload(appraise(fields)), BASE)
+    const lists = prepareAppraisals(payload(appraisal(fields)), SERVICE_BASE)
     expect(lists.all[0]?.pictures).toEqual([])
     expect(lists.pictures).toEqual([])
   })
 
   it('shows five stars at most, the default avatar without one, and no time for a missing date', () => {
-    const [item] = prepareAppraisals(payload(appraise({ GoodsScore: 7, CreateDate: '' })), BASE).all
+    const [item] = prepareAppraisals(payload(appraisal({ GoodsScore: 7, CreateDate: '' })), SERVICE_BASE).all
     expect(item).toMatchObject({ stars: 5, avatar: defaultAvatar, time: '' })
   })
 
@@ -160,6 +143,6 @@ describe('preparing the evaluations', () => {
     ['a record instead of a list', '{"AppraiseID":"x"}'],
     ['a list of non-records', '[1,"a",null]'],
   ])('gives empty lists for %s', (_name, text) => {
-    expect(prepareAppraisals(text, BASE)).toEqual({ all: [], pictures: [], low: [] })
+    expect(prepareAppraisals(text, SERVICE_BASE)).toEqual({ all: [], pictures: [], low: [] })
   })
 })

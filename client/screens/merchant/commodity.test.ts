@@ -1,53 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import * as commodityScreen from '@/screens/merchant/commodity'
-import { advance, loggedIn, screenHarness } from '@/testing/harness'
+import {
+  advance,
+  appraisal,
+  commodity,
+  fakeSales,
+  loggedIn,
+  mealItem,
+  screenHarness,
+  type SalesScripts,
+} from '@/testing/harness'
 
 type Screen = ReturnType<typeof commodityScreen.setup>
 
-function dish(fields: Record<string, unknown> = {}) {
-  return {
-    WineID: 'W1',
-    WineName: '宫保鸡丁',
-    HotelID: 'H1',
-    ProductID: 'P1',
-    SalePrice: 10,
-    PromotionPrice: null,
-    DataType: 0,
-    LevelScore: 4,
-    NumMeals: 0,
-    Remark: '',
-    ...fields,
-  }
-}
-
 const APPRAISALS = [
-  {
+  appraisal({
     AppraiseID: 'A1',
     GoodsScore: 5,
     NickName: '食客甲',
     CreateDate: '/Date(1704067200000)/',
-    Remark: '好吃',
     files: '["e/1.svg"]',
-  },
-  { AppraiseID: 'A2', GoodsScore: 2, NickName: '', CreateDate: '', Remark: '偏咸', files: '[]' },
+  }),
+  appraisal({ AppraiseID: 'A2', GoodsScore: 2, NickName: '', CreateDate: '', Remark: '偏咸' }),
 ]
 
-/** Answers every operation from a table by PostType; a function may look at the fields. */
-function service(table: Record<string, unknown[] | ((fields: Record<string, string>) => unknown)>) {
-  const requests: Record<string, string>[] = []
-  const fetch = vi.fn(async (input: RequestInfo | URL) => {
-    const fields = Object.fromEntries(new URL(String(input)).searchParams)
-    requests.push(fields)
-    const answer = table[fields.PostType ?? '']
-    const rows = typeof answer === 'function' ? answer(fields) : (answer ?? [])
-    const body = Array.isArray(rows) ? { success: true, row: null, rows: JSON.stringify(rows) } : rows
-    return new Response(JSON.stringify(body))
-  })
-  return { fetch: fetch as unknown as typeof globalThis.fetch, requests }
-}
-
-async function openDetail(options: FakePlatformOptions) {
+/** The detail over the fake sales service; its commodity list answers one dish unless scripted. */
+async function openDetail(scripts: SalesScripts = {}, options: FakePlatformOptions = {}) {
+  const sales = fakeSales({ getProductList: { payload: [commodity()] }, ...scripts })
   let screen: Screen | undefined
   const harness = screenHarness(
     {
@@ -55,7 +35,7 @@ async function openDetail(options: FakePlatformOptions) {
         setup: (ctx) => (screen = commodityScreen.setup(ctx as Parameters<typeof commodityScreen.setup>[0])),
       },
     },
-    createFakePlatform(options),
+    createFakePlatform({ fetch: sales.fetch, ...options }),
   )
   harness.host.preload('shop_nr')
   await advance(0)
@@ -63,7 +43,7 @@ async function openDetail(options: FakePlatformOptions) {
     harness.host.fire('shop_nr', 'updata', { commodityID, hotelID })
     await advance(20)
   }
-  return { ...harness, screen: screen!, show }
+  return { ...harness, screen: screen!, show, sales }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -71,26 +51,25 @@ afterEach(() => vi.useRealTimers())
 
 describe('commodity detail', () => {
   it('shows the commodity with its price, its evaluations by the commodity, and the filters with counts', async () => {
-    const { fetch, requests } = service({
-      getProductList: [dish({ PromotionPrice: 8 })],
-      getAppraiseList: APPRAISALS,
+    const { screen, show, sales } = await openDetail({
+      getProductList: { payload: [commodity({ PromotionPrice: 8 })] },
+      getAppraiseList: { payload: APPRAISALS },
     })
-    const { screen, show } = await openDetail({ fetch })
     expect(screen.view.value.name).toBe('暂无名称')
     await show()
     expect(screen.view.value).toMatchObject({
-      name: '宫保鸡丁',
+      name: '绿豆汤',
       price: '￥8.00',
       stars: 4,
       isSetMeal: false,
       suggestion: '',
     })
-    expect(requests.find((r) => r.PostType === 'getAppraiseList')).toMatchObject({
+    expect(sales.sent('getAppraiseList')[0]).toMatchObject({
       OrderID: '',
       HotelID: 'H1',
       WineID: 'W1',
     })
-    expect(requests.some((r) => r.PostType === 'getMealList')).toBe(false)
+    expect(sales.sent('getMealList')).toEqual([])
     expect(screen.filterTabs.value).toEqual([
       { id: 'all', label: '全部', count: 2 },
       { id: 'pictures', label: '晒图', count: 1 },
@@ -110,35 +89,30 @@ describe('commodity detail', () => {
     [{ PromotionPrice: 8, SalePrice: 10 }, '￥8.00'],
     [{ SalePrice: 0 }, '￥0.00'],
   ])('charges %o as %s', async (fields, price) => {
-    const { screen, show } = await openDetail({ fetch: service({ getProductList: [dish(fields)] }).fetch })
+    const { screen, show } = await openDetail({ getProductList: { payload: [commodity(fields)] } })
     await show()
     expect(screen.view.value.price).toBe(price)
   })
 
   it('lists the items of a set meal and suggests its party size', async () => {
-    const { fetch } = service({
-      getProductList: [dish({ DataType: 1, NumMeals: 4 })],
-      getMealList: [
-        { MealName: '凉拌木耳', MealCount: 1 },
-        { MealName: '米饭', MealCount: 4 },
-      ],
+    const { screen, show } = await openDetail({
+      getProductList: { payload: [commodity({ DataType: 1, NumMeals: 4 })] },
+      getMealList: {
+        payload: [
+          mealItem({ MealName: '凉拌木耳', MealCount: 1 }),
+          mealItem({ MealName: '米饭', MealCount: 4 }),
+        ],
+      },
     })
-    const { screen, show } = await openDetail({ fetch })
     await show()
     expect(screen.view.value).toMatchObject({ isSetMeal: true, suggestion: '建议4吃' })
     expect(screen.state.items.map((i) => `${i.MealName} x${i.MealCount}`)).toEqual(['凉拌木耳 x1', '米饭 x4'])
   })
 
   it('clears while a new commodity loads and drops a late reply of the one before', async () => {
-    let answer = 0
-    const { fetch } = service({
-      getProductList: () => ({
-        success: true,
-        row: null,
-        rows: JSON.stringify([dish({ WineName: `第${++answer}道` })]),
-      }),
+    const { screen, host } = await openDetail({
+      getProductList: (_fields, call) => ({ payload: [commodity({ WineName: `第${call + 1}道` })] }),
     })
-    const { screen, host } = await openDetail({ fetch })
     host.fire('shop_nr', 'updata', { commodityID: 'W1', hotelID: 'H1' })
     host.fire('shop_nr', 'updata', { commodityID: 'W2', hotelID: 'H2' })
     await advance(20)
@@ -147,10 +121,10 @@ describe('commodity detail', () => {
   })
 
   it('keeps the screen empty after an empty reply, so nothing can be bought', async () => {
-    const { screen, show, host } = await openDetail({
-      appStorage: loggedIn(),
-      fetch: service({ getProductList: [] }).fetch,
-    })
+    const { screen, show, host } = await openDetail(
+      { getProductList: { payload: [] } },
+      { appStorage: loggedIn() },
+    )
     await show()
     screen.buyNow()
     expect(screen.view.value.name).toBe('暂无名称')
@@ -158,16 +132,13 @@ describe('commodity detail', () => {
   })
 
   it('asks a guest to log in first, then refuses a quantity of 0', async () => {
-    const guest = await openDetail({ fetch: service({ getProductList: [dish()] }).fetch })
+    const guest = await openDetail()
     await guest.show()
     guest.screen.less()
     guest.screen.buyNow()
     expect(guest.platform.toasts).toEqual(['你还没有登陆，请先登录！'])
 
-    const diner = await openDetail({
-      appStorage: loggedIn(),
-      fetch: service({ getProductList: [dish()] }).fetch,
-    })
+    const diner = await openDetail({}, { appStorage: loggedIn() })
     await diner.show()
     diner.screen.less()
     diner.screen.less()
@@ -177,10 +148,7 @@ describe('commodity detail', () => {
   })
 
   it('buys at once with a one-entry selection and keeps the quantity for the next commodity', async () => {
-    const { screen, show, host } = await openDetail({
-      appStorage: loggedIn(),
-      fetch: service({ getProductList: [dish()] }).fetch,
-    })
+    const { screen, show, host } = await openDetail({}, { appStorage: loggedIn() })
     await show()
     screen.more()
     screen.more()
@@ -192,7 +160,7 @@ describe('commodity detail', () => {
     expect(extras.hotelId).toBe('H1')
     const [[key, count]] = Object.entries(extras.commoditys) as [[string, string]]
     expect(count).toBe('3')
-    expect(JSON.parse(key)).toMatchObject({ WineID: 'W1', SalePrice: 10 })
+    expect(JSON.parse(key)).toMatchObject({ WineID: 'W1', SalePrice: 12.5 })
     await show('W2')
     expect(screen.state.quantity).toBe(3)
   })
@@ -203,16 +171,15 @@ describe('commodity detail', () => {
     ['0', '该商品已收藏'],
     ['', '该商品已收藏'],
   ])('collects with the reply %s as "%s"', async (value, toast) => {
-    const { fetch, requests } = service({
-      getProductList: [dish()],
-      shopingcollection: () => ({ success: true, row: value, rows: null }),
-    })
-    const { screen, show, platform } = await openDetail({ appStorage: loggedIn(), fetch })
+    const { screen, show, platform, sales } = await openDetail(
+      { shopingcollection: { text: value } },
+      { appStorage: loggedIn() },
+    )
     await show()
     screen.collect()
     await advance(10)
     expect(platform.toasts).toEqual([toast])
-    expect(requests.at(-1)).toMatchObject({
+    expect(sales.requests.at(-1)).toMatchObject({
       PostType: 'shopingcollection',
       DataType: '1',
       HotelID: 'H1',

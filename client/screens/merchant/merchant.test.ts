@@ -5,85 +5,30 @@ import * as merchant from '@/screens/merchant/merchant'
 import { openMerchant } from '@/shell/openers'
 import { readScannedHistory } from '@/service/history'
 import type { AppContext } from '@/shell/services'
-import { advance, loggedIn, screenHarness, SERVICE_BASE } from '@/testing/harness'
+import {
+  advance,
+  commodity,
+  fakeSales,
+  hotel,
+  loggedIn,
+  mealItem,
+  screenHarness,
+  SERVICE_BASE,
+  type SalesScripts,
+} from '@/testing/harness'
 
 type Merchant = ReturnType<typeof merchant.setup>
 type Fields = Record<string, string>
 
-/** What the fake sales service answers: a payload, a refusal, an HTTP error; optionally late. */
-type Answer =
-  | { payload: unknown; delayMs?: number }
-  | { refuse: string; delayMs?: number }
-  | { httpError: number; delayMs?: number }
-type Handler = (fields: Fields) => Answer
-
-function hotel(fields: Record<string, unknown> = {}) {
-  return {
-    HotelID: 'H1',
-    HotelName: '拾味小馆',
-    HotelAddress: '成府路28号',
-    HotelContent: '家常小炒',
-    TelePhone: '010-62301001',
-    Longitude: 116.336882,
-    Latitude: 40.011178,
-    LogoUrl: '/upload/logo/h1.svg',
-    BusinessStartTime: '2000-01-01 10:00:00',
-    BusinessEndTime: '2000-01-01 22:00:00',
-    ParkingSpace: 1,
-    DataType: 0,
-    Distance: '',
-    ...fields,
-  }
-}
-
-function commodity(fields: Record<string, unknown> = {}) {
-  return {
-    WineID: 'W1',
-    WineName: '绿豆汤',
-    ProductID: 'P1',
-    HotelID: 'H1',
-    SalePrice: 12.5,
-    PromotionPrice: null,
-    LevelScore: 4,
-    DataType: 0,
-    NumMeals: 0,
-    Remark: '',
-    ...fields,
-  }
-}
-
-const DEFAULTS: Record<string, Handler> = {
-  getProductList: () => ({ payload: [] }),
+/** What the screen's other requests answer unless a test scripts them. */
+const DEFAULTS: SalesScripts = {
   getHotelInfo: (f) => ({ payload: hotel({ HotelID: f.HotelID }) }),
-  getAppraiseList: () => ({ payload: [] }),
-  getLevelScore: () => ({ payload: { avgServeScore: 4.5, avgGoodsScore: 4 } }),
-  getMealList: () => ({ payload: [] }),
-  getFileList: () => ({ payload: [] }),
-  shopingcollection: () => ({ payload: true }),
+  getLevelScore: { payload: { avgServeScore: 4.5, avgGoodsScore: 4 } },
+  shopingcollection: { payload: true },
 }
 
-/** A sales service over `fetch` that answers by operation and records every request. */
-function salesService(handlers: Record<string, Handler> = {}) {
-  const requests: Fields[] = []
-  const fetch = vi.fn(async (input: RequestInfo | URL) => {
-    const fields = Object.fromEntries(new URL(String(input)).searchParams)
-    requests.push(fields)
-    const handler = handlers[fields.PostType ?? ''] ?? DEFAULTS[fields.PostType ?? '']
-    const answer: Answer = handler ? handler(fields) : { refuse: '未知操作' }
-    if (answer.delayMs) await new Promise((done) => setTimeout(done, answer.delayMs))
-    if ('httpError' in answer) return new Response('', { status: answer.httpError })
-    const body =
-      'refuse' in answer
-        ? { success: false, row: null, rows: null, msg: answer.refuse }
-        : { success: true, row: null, rows: JSON.stringify(answer.payload), msg: '' }
-    return new Response(JSON.stringify(body), { status: 200 })
-  })
-  const sent = (postType: string) => requests.filter((r) => r.PostType === postType)
-  return { fetch: fetch as unknown as typeof globalThis.fetch, requests, sent }
-}
-
-async function startMerchant(handlers: Record<string, Handler> = {}, options: FakePlatformOptions = {}) {
-  const sales = salesService(handlers)
+async function startMerchant(scripts: SalesScripts = {}, options: FakePlatformOptions = {}) {
+  const sales = fakeSales({ ...DEFAULTS, ...scripts })
   const platform = createFakePlatform({ fetch: sales.fetch, ...options })
   let screen: Merchant | undefined
   const updata: unknown[] = []
@@ -225,7 +170,7 @@ describe('the commodity rows', () => {
       }),
       getMealList: (f) =>
         f.ProductID === 'P1'
-          ? { payload: [{ MealName: '宫保鸡丁', SalePrice: 28.5, MealCount: 1, ProductID: 'P1' }] }
+          ? { payload: [mealItem({ MealName: '宫保鸡丁', SalePrice: 28.5, MealCount: 1 })] }
           : { refuse: '没有' },
     })
     await enter('H1', 1)
@@ -339,7 +284,7 @@ describe('the merchant info', () => {
     await enter()
     expect(state.hotel).toEqual({
       name: '拾味小馆',
-      logo: `${SERVICE_BASE}/upload/logo/h1.svg`,
+      logo: `${SERVICE_BASE}/upload/logo/H1.svg`,
       address: '成府路28号',
       parking: true,
       telephone: '010-62301001',
