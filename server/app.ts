@@ -17,10 +17,15 @@ export interface BuildOptions {
   log?: LogOptions
   /** The clock every service reads, in milliseconds since the Unix epoch. */
   now?: () => number
+  /**
+   * An opened database the app takes over instead of opening `settings.dbFile` (tests hand in a copy of a
+   * prepared one); it is migrated and seeded like any other, which finds nothing left to do.
+   */
+  database?: Db
 }
 
-async function prepareDatabase(settings: Settings): Promise<Db> {
-  const db = openDatabase(settings.dbFile)
+async function prepareDatabase(settings: Settings, given: Db | undefined): Promise<Db> {
+  const db = given ?? openDatabase(settings.dbFile)
   try {
     await migrateToLatest(db)
     await seedDatabase(db, { password: settings.demoPassword, payPassword: settings.demoPayPassword })
@@ -67,7 +72,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // `logRequests` writes the one line per request, without query strings.
     logController: new LogController({ disableRequestLogging: true }),
   })
-  const db = await prepareDatabase(settings)
+  const db = await prepareDatabase(settings, options.database)
   app.addHook('onClose', async () => db.destroy())
   try {
     await registerServices(app, settings, { db, now })

@@ -5,9 +5,16 @@ import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 
-/** Opens the SQLite file (or ":memory:") with the settings every connection here relies on. */
-export function openDatabase(file: string): Db {
-  const sqlite = new BetterSqlite3(file)
+/**
+ * Opens the SQLite file (or ":memory:"), or an in-memory copy of a database image (`serialize()` of a
+ * better-sqlite3 handle), with the settings every connection here relies on.
+ */
+export function openDatabase(source: string | Buffer): Db {
+  return databaseOver(new BetterSqlite3(source))
+}
+
+/** Kysely over an opened better-sqlite3 handle, which it then owns. */
+export function databaseOver(sqlite: BetterSqlite3.Database): Db {
   // WAL lets readers go on while one writer commits; the busy timeout waits out a writer in another process.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')

@@ -1,17 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from '../db/database'
+import type { Db } from '../db/database'
+import { preparedDatabase } from '../testing/helpers'
 import { Authenticator } from './credentials'
 import { setPasswordHash } from './customers'
 import { hashSecret, md5Digest, verifySecret } from './passwords'
 import { DEMO_DINER, SECOND_DINER } from './demoAccounts'
-import { seedDatabase } from './seed'
-
-async function seededDb(): Promise<Db> {
-  const db = openDatabase(':memory:')
-  await migrateToLatest(db)
-  await seedDatabase(db, { password: DEMO_DINER.password, payPassword: DEMO_DINER.payPassword })
-  return db
-}
 
 function countingAuthenticator(db: Db) {
   const verify = vi.fn(verifySecret)
@@ -22,7 +15,7 @@ const digest = md5Digest(DEMO_DINER.password)
 
 describe('Authenticator', () => {
   it('checks the hash once and then recognises the same digest without scrypt', async () => {
-    const { authenticator, verify } = countingAuthenticator(await seededDb())
+    const { authenticator, verify } = countingAuthenticator(await preparedDatabase())
     expect((await authenticator.authenticate(DEMO_DINER.loginName, digest))?.customer_id).toBe(
       DEMO_DINER.customerId,
     )
@@ -33,7 +26,7 @@ describe('Authenticator', () => {
   })
 
   it('never remembers a wrong digest', async () => {
-    const { authenticator, verify } = countingAuthenticator(await seededDb())
+    const { authenticator, verify } = countingAuthenticator(await preparedDatabase())
     await authenticator.authenticate(DEMO_DINER.loginName, digest)
     const wrong = md5Digest('wrong')
     expect(await authenticator.authenticate(DEMO_DINER.loginName, wrong)).toBeUndefined()
@@ -42,7 +35,7 @@ describe('Authenticator', () => {
   })
 
   it('checks the hash again once the stored password changed, and refuses the old digest', async () => {
-    const db = await seededDb()
+    const db = await preparedDatabase()
     const { authenticator, verify } = countingAuthenticator(db)
     await authenticator.authenticate(DEMO_DINER.loginName, digest)
     await setPasswordHash(db, DEMO_DINER.customerId, await hashSecret(md5Digest('changed')))
@@ -51,7 +44,7 @@ describe('Authenticator', () => {
   })
 
   it('checks the hash again after forget', async () => {
-    const { authenticator, verify } = countingAuthenticator(await seededDb())
+    const { authenticator, verify } = countingAuthenticator(await preparedDatabase())
     await authenticator.authenticate(DEMO_DINER.loginName, digest)
     authenticator.forget(DEMO_DINER.customerId)
     expect(await authenticator.authenticate(DEMO_DINER.loginName, digest)).toBeDefined()
@@ -59,7 +52,7 @@ describe('Authenticator', () => {
   })
 
   it('keeps at most the configured number of customers', async () => {
-    const db = await seededDb()
+    const db = await preparedDatabase()
     const verify = vi.fn(verifySecret)
     const authenticator = new Authenticator(db, { verify, maxRemembered: 1 })
     await authenticator.authenticate(DEMO_DINER.loginName, digest)
@@ -69,7 +62,7 @@ describe('Authenticator', () => {
   })
 
   it('spends one hash check on an unknown login name and none on a text that is no digest', async () => {
-    const { authenticator, verify } = countingAuthenticator(await seededDb())
+    const { authenticator, verify } = countingAuthenticator(await preparedDatabase())
     expect(await authenticator.authenticate('13600136000', digest)).toBeUndefined()
     expect(verify).toHaveBeenCalledTimes(1)
     expect(await authenticator.authenticate(DEMO_DINER.loginName, DEMO_DINER.password)).toBeUndefined()

@@ -1,10 +1,14 @@
+import { existsSync, writeFileSync } from 'node:fs'
+import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildApp } from '../app'
+import { databaseOver, migrateToLatest, openDatabase, type Db } from '../db/database'
 import type { LogOptions } from '../logging'
 import type { Envelope } from '../sales/envelope'
 import { md5Digest } from '../sales/passwords'
 import { SALES_PATH } from '../sales/paths'
+import { seedDatabase, type SeedSecrets } from '../sales/seed'
 import { DEFAULT_SETTINGS, type Settings } from '../settings'
 
 /** Settings for tests: an in-memory database and no client folder. */
@@ -32,17 +36,68 @@ export interface TestAppOptions {
 }
 
 const openApps: FastifyInstance[] = []
+const openDatabases: Db[] = []
 
 afterEach(async () => {
   await Promise.all(openApps.splice(0).map((app) => app.close()))
+  await Promise.all(openDatabases.splice(0).map((db) => db.destroy()))
 })
 
-/** A fresh app over a fresh seeded in-memory database; closed after the test. */
+// Migrating and seeding (the scrypt hashes, the generated catalogue) takes a quarter of a second; a test file
+// does it once per set of demo passwords, and every test starts from its own copy of the result.
+const templates = new Map<string, Promise<Buffer>>()
+
+function templateImage(secrets: SeedSecrets): Promise<Buffer> {
+  const key = JSON.stringify([secrets.password, secrets.payPassword])
+  let image = templates.get(key)
+  if (!image) {
+    image = (async () => {
+      const sqlite = new BetterSqlite3(':memory:')
+      const db = databaseOver(sqlite)
+      try {
+        await migrateToLatest(db)
+        await seedDatabase(db, secrets)
+        return sqlite.serialize()
+      } finally {
+        await db.destroy()
+      }
+    })()
+    templates.set(key, image)
+  }
+  return image
+}
+
+const secretsOf = (settings: Settings): SeedSecrets => ({
+  password: settings.demoPassword,
+  payPassword: settings.demoPayPassword,
+})
+
+/** A private in-memory copy of the migrated and seeded database; closed after the test. */
+export async function preparedDatabase(secrets: SeedSecrets = secretsOf(DEFAULT_SETTINGS)): Promise<Db> {
+  const db = openDatabase(await templateImage(secrets))
+  openDatabases.push(db)
+  return db
+}
+
+/**
+ * What the app starts from: an in-memory copy of the template for ":memory:", and for a database file that
+ * does not exist yet the template written there (what migrating and seeding would have written).
+ */
+async function startingDatabase(settings: Settings): Promise<Db | undefined> {
+  if (settings.dbFile === ':memory:') return openDatabase(await templateImage(secretsOf(settings)))
+  if (!existsSync(settings.dbFile)) writeFileSync(settings.dbFile, await templateImage(secretsOf(settings)))
+  return undefined
+}
+
+/** A fresh app over its own copy of the seeded database; closed after the test. */
 export async function buildTestApp(options: TestAppOptions = {}) {
   const clock = options.clock ?? createClock()
-  const app = await buildApp(testSettings(options.settings), {
+  const settings = testSettings(options.settings)
+  const database = await startingDatabase(settings)
+  const app = await buildApp(settings, {
     now: clock.now,
     ...(options.log ? { log: options.log } : {}),
+    ...(database ? { database } : {}),
   })
   openApps.push(app)
   return { app, clock }

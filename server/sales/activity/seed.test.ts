@@ -4,6 +4,7 @@ import { migrateToLatest, openDatabase, type Db } from '../../db/database'
 import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 import { seedDatabase } from '../seed'
 import { seedActivity } from './seed'
+import { preparedDatabase } from '../../testing/helpers'
 
 const SECRETS = { password: '123456', payPassword: '888888' }
 const opened: Db[] = []
@@ -12,7 +13,8 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((db) => db.destroy()))
 })
 
-async function seeded(): Promise<Db> {
+/** A database migrated and seeded here, not copied from the test template. */
+async function freshlySeeded(): Promise<Db> {
   const db = openDatabase(':memory:')
   opened.push(db)
   await migrateToLatest(db)
@@ -38,7 +40,7 @@ async function snapshot(db: Db) {
 
 describe('seedActivity', () => {
   it('gives the demo diner orders in every state, paid both ways', async () => {
-    const db = await seeded()
+    const db = await preparedDatabase()
     const orders = await db
       .selectFrom('orders')
       .selectAll()
@@ -54,7 +56,7 @@ describe('seedActivity', () => {
   })
 
   it('prices every order from real commodities of its merchant', async () => {
-    const db = await seeded()
+    const db = await preparedDatabase()
     const orders = await db.selectFrom('orders').selectAll().execute()
     for (const order of orders) {
       const lines = await db
@@ -81,7 +83,7 @@ describe('seedActivity', () => {
   })
 
   it('evaluates one completed order and leaves the other without evaluations', async () => {
-    const db = await seeded()
+    const db = await preparedDatabase()
     const completed = await db.selectFrom('orders').select('order_id').where('status', '=', 32).execute()
     const counts = await Promise.all(
       completed.map(
@@ -95,7 +97,7 @@ describe('seedActivity', () => {
   })
 
   it('writes wallet movements that add up to the balance, one consumption per wallet-paid order', async () => {
-    const db = await seeded()
+    const db = await preparedDatabase()
     const movements = await db
       .selectFrom('wallet_details')
       .selectAll()
@@ -121,7 +123,7 @@ describe('seedActivity', () => {
   })
 
   it('fills the points shop with ten pictured goods and gives the demo diner two redemptions', async () => {
-    const db = await seeded()
+    const db = await preparedDatabase()
     const goods = await db.selectFrom('exchange_goods').selectAll().execute()
     expect(goods).toHaveLength(10)
     for (const item of goods) {
@@ -142,14 +144,14 @@ describe('seedActivity', () => {
   })
 
   it('gives only the second diner a joining record, to be filled in again', async () => {
-    const db = await seeded()
+    const db = await preparedDatabase()
     const sellers = await db.selectFrom('sellers').select(['customer_id', 'status']).execute()
     expect(sellers).toEqual([{ customer_id: SECOND_DINER.customerId, status: 1 }])
   })
 
   it('is the same on every fresh database and adds nothing when run again', async () => {
-    const first = await seeded()
-    const second = await seeded()
+    const first = await freshlySeeded()
+    const second = await freshlySeeded()
     expect(await snapshot(second)).toEqual(await snapshot(first))
     const before = await snapshot(first)
     await seedActivity(first)
