@@ -1,63 +1,13 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
-import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { clientTests, importLayers } from './eslint.layers.js'
 
 const root = import.meta.dirname
 const typed = ['**/*.ts', '**/*.vue']
-const testOnly = ['client/**/*.test.ts', 'client/testing/**']
-
-// Client layers from the bottom up: each may import only those before it. `client/assets` sits outside the
-// stack and is importable by all; `client/testing` is the top and only tests may reach it.
-const clientLayers = [
-  ['config', './client/config.ts'],
-  ['platform', './client/platform'],
-  ['service', './client/service'],
-  ['shell', './client/shell'],
-  ['screens', './client/screens'],
-  ['main', './client/main.ts'],
-  ['testing', './client/testing'],
-]
-const clientOrder = clientLayers.map(([name]) => name).join(' ← ')
-
-/** One zone per layer: its files may not import any layer above it (`allowed` names are let through). */
-function layerZones(layers, order, allowed = []) {
-  return layers
-    .map(([name, target], i) => ({
-      target,
-      from: layers
-        .slice(i + 1)
-        .filter(([above]) => !allowed.includes(above))
-        .map(([, path]) => path),
-      message: `${name} imports downwards only (${order}).`,
-    }))
-    .filter((zone) => zone.from.length > 0)
-}
-
-// What each side of the wire may never reach, whatever its layer.
-const sides = [
-  {
-    target: './wire',
-    from: ['./client', './server', './scripts', './tests', './bench'],
-    message: 'wire/ is the bottom of both sides and imports nothing of ours.',
-  },
-  {
-    target: './client',
-    from: ['./server', './scripts', './tests', './bench'],
-    message: 'The client never imports Node code.',
-  },
-  { target: './server', from: ['./client'], message: 'The server never imports the client.' },
-  {
-    target: './server',
-    from: ['./scripts', './tests', './bench'],
-    message: 'The server never imports its tools.',
-  },
-]
-
-const restrictedPaths = (zones) => ['error', { basePath: root, zones: [...sides, ...zones] }]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**'] },
@@ -99,27 +49,22 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
+      // A promise handed to a callback whose result is dropped (a listener, a timer, a host event handler) loses
+      // its rejection: void it or await it. Vue template handlers (`@click="save"`) are outside these rules'
+      // reach, and Vue catches what they reject and reports it through its own error handling (the app's
+      // `errorHandler`, else the console); `attributes` is for JSX only.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
     },
   },
-  // Imports: one way through the layers, and no circles.
-  {
+  // Imports: one way through the layers (eslint.layers.js), and no circles.
+  ...importLayers({
     files: typed,
-    plugins: { 'import-x': importX },
-    settings: {
-      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${root}/tsconfig.json` })],
-    },
-    rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
-      'import-x/no-restricted-paths': restrictedPaths(layerZones(clientLayers, clientOrder)),
-    },
-  },
+    resolver: createTypeScriptImportResolver({ project: `${root}/tsconfig.json` }),
+  }),
   // The client's unit tests share its TypeScript project; their tools stay out of the shipped code.
   {
     files: ['client/**'],
-    ignores: testOnly,
+    ignores: clientTests,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -132,12 +77,6 @@ export default tseslint.config(
           ],
         },
       ],
-    },
-  },
-  {
-    files: testOnly,
-    rules: {
-      'import-x/no-restricted-paths': restrictedPaths(layerZones(clientLayers, clientOrder, ['testing'])),
     },
   },
   prettier,
