@@ -8,6 +8,11 @@ import { clientTests, importLayers } from './eslint.layers.js'
 
 const root = import.meta.dirname
 const typed = ['**/*.ts', '**/*.vue']
+const noNode = { regex: '^node:', message: 'The client runs in the browser: no Node modules.' }
+const noTestTools = {
+  regex: '^(vitest|@vue/test-utils|happy-dom)(/|$)',
+  message: 'Test tooling belongs in tests only.',
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**'] },
@@ -61,23 +66,13 @@ export default tseslint.config(
     files: typed,
     resolver: createTypeScriptImportResolver({ project: `${root}/tsconfig.json` }),
   }),
-  // The client's unit tests share its TypeScript project; their tools stay out of the shipped code.
+  // The client runs in the browser, its unit tests in happy-dom: no Node modules. The tests share the client's
+  // TypeScript project, and their tools stay out of the shipped code.
+  { files: ['client/**'], rules: { 'no-restricted-imports': ['error', { patterns: [noNode] }] } },
   {
     files: ['client/**'],
     ignores: clientTests,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(vitest|@vue/test-utils|happy-dom)(/|$)',
-              message: 'Test tooling belongs in tests only.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noNode, noTestTools] }] },
   },
   prettier,
 )

@@ -14,8 +14,9 @@ const solution = ts.readConfigFile(join(root, 'tsconfig.json'), ts.sys.readFile)
 const projects = solution.references.map((reference) => reference.path)
 
 // Typed lint builds a program per TypeScript project it meets, so each side of the tree is linted by its own
-// process and only builds its own.
+// process and only builds its own; two workers a side still gain, although each builds that program again.
 const clientSide = ['client', 'wire']
+const lint = (args) => ({ command: bin('eslint'), args: ['--concurrency', '2', ...args] })
 
 const steps = [
   ...projects.map((project) => ({
@@ -23,11 +24,10 @@ const steps = [
     command: bin('vue-tsc'),
     args: ['--noEmit', '-p', project],
   })),
-  { name: 'lint client', command: bin('eslint'), args: clientSide },
+  { name: 'lint client', ...lint(clientSide) },
   {
     name: 'lint node',
-    command: bin('eslint'),
-    args: ['.', ...clientSide.flatMap((folder) => ['--ignore-pattern', `${folder}/`])],
+    ...lint(['.', ...clientSide.flatMap((folder) => ['--ignore-pattern', `${folder}/`])]),
   },
   // Formatting depends on nothing but the file and the options, so its cache is safe to keep.
   {
