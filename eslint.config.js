@@ -26,7 +26,7 @@ export default tseslint.config(
   // Globals by where the code runs.
   { files: ['client/**'], languageOptions: { globals: globals.browser } },
   {
-    files: ['server/**', 'scripts/**', 'bench/**', 'tests/**', '*.config.{js,ts}'],
+    files: ['server/**', 'scripts/**', 'bench/**', 'tests/**', '*.{js,ts}'],
     languageOptions: { globals: globals.node },
   },
   {
