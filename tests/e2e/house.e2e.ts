@@ -1,130 +1,25 @@
 import { describe, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
-  type BackWay,
   DEMO,
   expect,
   expectFront,
   expectNoBrokenPictures,
   hotelRecord,
+  openMerchantBySearch,
   openPhone,
-  pressBack,
   screen,
   search,
   SEEDED_AREA,
-  settled,
   sharedBrowser,
   snapshot,
   tab,
   toast,
 } from './phone'
 
-const HERE = SEEDED_AREA
 const SEARCH = /PostType=getSearchkey/
 
 const browser = sharedBrowser()
-
-/** Searches for a merchant by name and opens the first one found. */
-async function openMerchant(page: Page, name = '拾味小馆'): Promise<Locator> {
-  await search(page, name)
-  await screen(page, 'showlist')
-    .getByRole('button', { name: new RegExp(name) })
-    .first()
-    .tap()
-  const merchant = screen(page, 'shangJia')
-  await expect(merchant.getByRole('button', { name: /加一份$/ }).first()).toBeVisible()
-  return merchant
-}
-
-/** Waits until the layers have stopped moving and checks that `id` is the screen in front and still there. */
-async function expectStays(page: Page, id: string): Promise<void> {
-  await settled(page)
-  await expectFront(page, id)
-  await expect(screen(page, id)).toHaveCount(1)
-}
-
-/** After the screen has gone, the home tab takes taps again: nothing is left over it. */
-async function expectHomeUsable(page: Page): Promise<void> {
-  await expectFront(page, 'index')
-  await tab(page, '商城').tap()
-  await expect(
-    screen(page, 'index').getByRole('heading', { name: '商城', exact: true, level: 1 }),
-  ).toBeVisible()
-}
-
-const WAYS: BackWay[] = ['escape', 'history', 'swipe']
-
-describe.concurrent('back closes the topmost overlay first', () => {
-  it.each(WAYS)('the custom price prompt on the nearby map, back by %s', async (way) => {
-    const { context, page } = await openPhone(browser(), { geolocation: HERE, query: 'position=device' })
-    await screen(page, 'main').getByText('约 一下').tap()
-    const map = screen(page, 'neardy')
-    await map.getByRole('button', { name: '用餐标准' }).tap()
-    await map
-      .getByRole('menuitem', { name: '自定义' })
-      .or(map.getByRole('listitem').getByRole('button', { name: '自定义' }))
-      .tap()
-    const prompt = page.getByRole('dialog').filter({ hasText: '输入价格范围，中间使用空格隔开' })
-    await expect(prompt).toBeVisible()
-
-    await pressBack(page, way)
-    await expect(prompt).toBeHidden()
-    await expectStays(page, 'neardy')
-
-    await pressBack(page, way)
-    await expect(map).toHaveCount(0)
-    await expect(prompt).toBeHidden()
-    await expectHomeUsable(page)
-    await context.close()
-  })
-
-  it.each([
-    ['escape', 'QQ登录'],
-    ['history', '微信登录'],
-    ['swipe', 'QQ登录'],
-    ['history', 'QQ登录'],
-  ] as [BackWay, string][])(
-    'the consent sheet on the login screen, back by %s (%s)',
-    async (way, provider) => {
-      const { context, page } = await openPhone(browser())
-      await expect(screen(page, 'main')).toBeVisible()
-      await tab(page, '我的').tap()
-      const login = screen(page, 'login')
-      await login.getByRole('button', { name: provider }).tap()
-      const sheet = page.getByRole('dialog', { name: provider })
-      await expect(sheet.getByRole('button', { name: '同意授权' })).toBeVisible()
-
-      await pressBack(page, way)
-      await expect(sheet).toBeHidden()
-      await expectStays(page, 'login')
-      await expect(login.getByRole('button', { name: '登陆' })).toBeVisible()
-
-      await pressBack(page, way)
-      await expect(sheet).toBeHidden()
-      await expectHomeUsable(page)
-      await context.close()
-    },
-  )
-
-  it.each(WAYS)('the picture viewer over the merchant pictures, back by %s', async (way) => {
-    const { context, page } = await openPhone(browser(), { geolocation: HERE })
-    const merchant = await openMerchant(page)
-    await merchant.getByRole('button', { name: '图片', exact: true }).tap()
-    const pictures = screen(page, 'qiehuanimg')
-    await pictures.getByRole('button', { name: '查看第2张图片' }).tap()
-    const viewer = page.getByRole('dialog').filter({ hasText: /^\d+ \/ \d+$/ })
-    await expect(viewer).toBeVisible()
-
-    await pressBack(page, way)
-    await expect(viewer).toBeHidden()
-    await expectStays(page, 'qiehuanimg')
-
-    await pressBack(page, way)
-    await expect(pictures).toHaveCount(0)
-    await expectStays(page, 'shangJia')
-    await context.close()
-  })
-})
 
 /**
  * Starts watching for the layer of `id` to appear and reports whether, within its first 300 ms, it moved
@@ -162,7 +57,10 @@ function watchSlideIn(page: Page, id: string): Promise<boolean> {
 
 describe.concurrent('a screen opened for the first time', () => {
   it('slides in: the nearby map', async () => {
-    const { context, page } = await openPhone(browser(), { geolocation: HERE, query: 'position=device' })
+    const { context, page } = await openPhone(browser(), {
+      geolocation: SEEDED_AREA,
+      query: 'position=device',
+    })
     await expect(screen(page, 'main')).toBeVisible()
     const slid = watchSlideIn(page, 'neardy')
     await screen(page, 'main').getByText('约 一下').tap()
@@ -213,7 +111,7 @@ describe.concurrent('input the diner types', () => {
 
 describe.concurrent('records and pictures that cannot be had', () => {
   it('shows the placeholder wherever a picture address fails', async () => {
-    const { context, page } = await openPhone(browser(), { geolocation: HERE })
+    const { context, page } = await openPhone(browser(), { geolocation: SEEDED_AREA })
     let refused = 0
     await page.route(/\/upload\//, (route) => {
       refused++
@@ -324,8 +222,8 @@ describe.concurrent('touch targets and room', () => {
   })
 
   it('gives the merchant screen counters and evaluation filters of at least 44 px', async () => {
-    const { context, page } = await openPhone(browser(), { geolocation: HERE })
-    const merchant = await openMerchant(page)
+    const { context, page } = await openPhone(browser(), { geolocation: SEEDED_AREA })
+    const merchant = await openMerchantBySearch(page)
     await expectTouchTargets(merchant.getByRole('button', { name: /^绿豆汤(加|减)一份$/ }))
     await merchant.getByRole('tab', { name: '评价' }).tap()
     const filters = merchant.getByRole('tab', { name: /^(全部|晒图|低分)（/ })
@@ -335,7 +233,10 @@ describe.concurrent('touch targets and room', () => {
   })
 
   it('gives the nearby filters a height of at least 44 px', async () => {
-    const { context, page } = await openPhone(browser(), { geolocation: HERE, query: 'position=device' })
+    const { context, page } = await openPhone(browser(), {
+      geolocation: SEEDED_AREA,
+      query: 'position=device',
+    })
     await screen(page, 'main').getByText('约 一下').tap()
     const map = screen(page, 'neardy')
     await expectTouchTargets(map.getByRole('button', { name: /^(用餐人数|用餐标准)/ }))
@@ -349,8 +250,8 @@ describe.concurrent('touch targets and room', () => {
   })
 
   it('leaves room for six dishes once the merchant card is scrolled away', async () => {
-    const { context, page } = await openPhone(browser(), { geolocation: HERE })
-    const merchant = await openMerchant(page)
+    const { context, page } = await openPhone(browser(), { geolocation: SEEDED_AREA })
+    const merchant = await openMerchantBySearch(page)
     const rows = merchant.getByRole('listitem').filter({ has: page.getByRole('button', { name: /加一份$/ }) })
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(8)
     const list = await box(rows.first())

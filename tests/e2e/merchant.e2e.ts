@@ -4,10 +4,10 @@ import {
   expect,
   expectNoBrokenPictures,
   hotelRecord,
+  openMerchantBySearch,
   openPhone,
   pressBack,
   screen,
-  search,
   sharedBrowser,
   snapshot,
   submitLogin,
@@ -19,20 +19,6 @@ const HERE = { latitude: 40.007978, longitude: 116.332782 }
 const SALES_PATH = '**/WebServiceAPI/SalesServiceAPI.ashx?**'
 
 const browser = sharedBrowser()
-
-/** The diner types a name into the home header's search box and opens the first merchant it finds. */
-async function openMerchantBySearch(page: Page, keyword = '拾味小馆'): Promise<Locator> {
-  await expect(screen(page, 'main')).toBeVisible()
-  await search(page, keyword)
-  const list = screen(page, 'showlist')
-  await list
-    .getByRole('button', { name: new RegExp(keyword) })
-    .first()
-    .tap()
-  const merchant = screen(page, 'shangJia')
-  await expect(merchant).toBeVisible()
-  return merchant
-}
 
 async function logIn(page: Page): Promise<void> {
   await expect(screen(page, 'main')).toBeVisible()

@@ -13,8 +13,6 @@ import {
   waiting,
 } from './phone'
 
-const HERE = SEEDED_AREA
-
 const browser = sharedBrowser()
 
 const HOTEL_LIST = /PostType=getHotelList/
@@ -78,7 +76,10 @@ async function tapBubbleInView(page: Page): Promise<void> {
 
 describe.concurrent('the nearby merchants map', () => {
   it('shows the bubbles around the phone, filters them and opens a restaurant', async () => {
-    const { context, page } = await openPhone(browser(), { geolocation: HERE, query: 'position=device' })
+    const { context, page } = await openPhone(browser(), {
+      geolocation: SEEDED_AREA,
+      query: 'position=device',
+    })
     const map = await openMap(page)
     await expectFront(page, 'neardy')
     await expect(map.getByText('约一下', { exact: true })).toBeVisible()
@@ -144,7 +145,7 @@ describe.concurrent('the nearby merchants map', () => {
 
   it('moves the search with a far drag and only the address with a short one', async () => {
     const { context, page } = await openPhone(browser(), {
-      geolocation: HERE,
+      geolocation: SEEDED_AREA,
       query: 'position=device',
       clock: true,
     })
@@ -195,7 +196,7 @@ describe.concurrent('the nearby merchants map', () => {
     await page.route(HOTEL_LIST, (route) =>
       route.fulfill({ json: { success: true, row: null, rows: '[]', msg: '' } }),
     )
-    await context.setGeolocation(HERE)
+    await context.setGeolocation(SEEDED_AREA)
     await context.grantPermissions(['geolocation'])
     await map.getByRole('button', { name: '回到我的位置' }).tap()
     await expect(toast(page, '附近没有发现符合条件的商家!')).toBeVisible()

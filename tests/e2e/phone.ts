@@ -129,6 +129,19 @@ export async function search(page: Page, keywords: string): Promise<void> {
   await box.press('Enter')
 }
 
+/** The diner types a name into the home header's search box and opens the first merchant it finds. */
+export async function openMerchantBySearch(page: Page, keyword = '拾味小馆'): Promise<Locator> {
+  await expect(screen(page, 'main')).toBeVisible()
+  await search(page, keyword)
+  await screen(page, 'showlist')
+    .getByRole('button', { name: new RegExp(keyword) })
+    .first()
+    .tap()
+  const merchant = screen(page, 'shangJia')
+  await expect(merchant).toBeVisible()
+  return merchant
+}
+
 /** Fills the login screen's phone and password and taps "登陆". */
 export async function submitLogin(page: Page, phone = DEMO.phone, password = DEMO.password): Promise<void> {
   const login = screen(page, 'login')

@@ -1,0 +1,110 @@
+import { describe, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  type BackWay,
+  expect,
+  expectFront,
+  openMerchantBySearch,
+  openPhone,
+  pressBack,
+  screen,
+  SEEDED_AREA,
+  settled,
+  sharedBrowser,
+  tab,
+} from './phone'
+
+const browser = sharedBrowser()
+
+/** Waits until the layers have stopped moving and checks that `id` is the screen in front and still there. */
+async function expectStays(page: Page, id: string): Promise<void> {
+  await settled(page)
+  await expectFront(page, id)
+  await expect(screen(page, id)).toHaveCount(1)
+}
+
+/** After the screen has gone, the home tab takes taps again: nothing is left over it. */
+async function expectHomeUsable(page: Page): Promise<void> {
+  await expectFront(page, 'index')
+  await tab(page, '商城').tap()
+  await expect(
+    screen(page, 'index').getByRole('heading', { name: '商城', exact: true, level: 1 }),
+  ).toBeVisible()
+}
+
+const WAYS: BackWay[] = ['escape', 'history', 'swipe']
+
+describe.concurrent('back closes the topmost overlay first', () => {
+  it.each(WAYS)('the custom price prompt on the nearby map, back by %s', async (way) => {
+    const { context, page } = await openPhone(browser(), {
+      geolocation: SEEDED_AREA,
+      query: 'position=device',
+    })
+    await screen(page, 'main').getByText('约 一下').tap()
+    const map = screen(page, 'neardy')
+    await map.getByRole('button', { name: '用餐标准' }).tap()
+    await map
+      .getByRole('menuitem', { name: '自定义' })
+      .or(map.getByRole('listitem').getByRole('button', { name: '自定义' }))
+      .tap()
+    const prompt = page.getByRole('dialog').filter({ hasText: '输入价格范围，中间使用空格隔开' })
+    await expect(prompt).toBeVisible()
+
+    await pressBack(page, way)
+    await expect(prompt).toBeHidden()
+    await expectStays(page, 'neardy')
+
+    await pressBack(page, way)
+    await expect(map).toHaveCount(0)
+    await expect(prompt).toBeHidden()
+    await expectHomeUsable(page)
+    await context.close()
+  })
+
+  it.each([
+    ['escape', 'QQ登录'],
+    ['history', '微信登录'],
+    ['swipe', 'QQ登录'],
+    ['history', 'QQ登录'],
+  ] as [BackWay, string][])(
+    'the consent sheet on the login screen, back by %s (%s)',
+    async (way, provider) => {
+      const { context, page } = await openPhone(browser())
+      await expect(screen(page, 'main')).toBeVisible()
+      await tab(page, '我的').tap()
+      const login = screen(page, 'login')
+      await login.getByRole('button', { name: provider }).tap()
+      const sheet = page.getByRole('dialog', { name: provider })
+      await expect(sheet.getByRole('button', { name: '同意授权' })).toBeVisible()
+
+      await pressBack(page, way)
+      await expect(sheet).toBeHidden()
+      await expectStays(page, 'login')
+      await expect(login.getByRole('button', { name: '登陆' })).toBeVisible()
+
+      await pressBack(page, way)
+      await expect(sheet).toBeHidden()
+      await expectHomeUsable(page)
+      await context.close()
+    },
+  )
+
+  it.each(WAYS)('the picture viewer over the merchant pictures, back by %s', async (way) => {
+    const { context, page } = await openPhone(browser(), { geolocation: SEEDED_AREA })
+    const merchant = await openMerchantBySearch(page)
+    await merchant.getByRole('button', { name: '图片', exact: true }).tap()
+    const pictures = screen(page, 'qiehuanimg')
+    await pictures.getByRole('button', { name: '查看第2张图片' }).tap()
+    const viewer = page.getByRole('dialog').filter({ hasText: /^\d+ \/ \d+$/ })
+    await expect(viewer).toBeVisible()
+
+    await pressBack(page, way)
+    await expect(viewer).toBeHidden()
+    await expectStays(page, 'qiehuanimg')
+
+    await pressBack(page, way)
+    await expect(pictures).toHaveCount(0)
+    await expectStays(page, 'shangJia')
+    await context.close()
+  })
+})
