@@ -14,9 +14,10 @@ const solution = ts.readConfigFile(join(root, 'tsconfig.json'), ts.sys.readFile)
 const projects = solution.references.map((reference) => reference.path)
 
 // Typed lint builds a program per TypeScript project it meets, so each side of the tree is linted by its own
-// process and only builds its own; two workers a side still gain, although each builds that program again.
+// process and only builds its own. (More workers a side build that program again each: a second one saved 2 s
+// on 15 cores and cost 2 s on 8.)
 const clientSide = ['client', 'wire']
-const lint = (args) => ({ command: bin('eslint'), args: ['--concurrency', '2', ...args] })
+const lint = (args) => ({ command: bin('eslint'), args })
 
 const steps = [
   ...projects.map((project) => ({
