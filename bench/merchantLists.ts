@@ -17,6 +17,8 @@ const SCROLL_STEP_PX = 60
 /** The whole measurement stops by itself after this long. */
 const TIME_LIMIT_MS = 180_000
 const HOTEL_ID = 'BENCH-MERCHANT'
+/** The evaluations of the filter shown; the lists of filters chosen before stay in the page, put aside. */
+const SHOWN_APPRAISALS = '.appraisals__list:not([aria-hidden]) .appraisal'
 
 export interface ScrollFigures {
   frames: number
@@ -179,6 +181,21 @@ async function scrollFigures(page: Page, selector: string): Promise<ScrollFigure
   return { frames: intervals.length, p95FrameMs: at(0.95), maxFrameMs: sorted.at(-1) ?? 0 }
 }
 
+/**
+ * Taps an evaluation filter and reads its count through the page's own selector: a Playwright locator walks
+ * the whole page on its main thread to resolve, tens of milliseconds over thousands of evaluations, and that
+ * would be measured as the screen's.
+ */
+async function tapFilter(page: Page, index: number): Promise<number> {
+  return page.evaluate((i) => {
+    const tab = document.querySelectorAll<HTMLElement>('section[data-screen="shangJia"] .appraisals__filter')[
+      i
+    ]
+    tab?.click()
+    return Number(tab?.textContent?.match(/\d+/)?.[0] ?? 0)
+  }, index)
+}
+
 async function waitForCount(page: Page, selector: string, count: number): Promise<number> {
   const start = Date.now()
   await page.waitForFunction(
@@ -229,25 +246,25 @@ async function measure(browser: Browser, baseUrl: string, cpuSlowdown: number): 
     const commoditiesMs = await waitForCount(page, '.dish', COMMODITIES)
     await step('open')
     const merchant = page.locator('section[data-screen="shangJia"]')
-    const scrollCommodities = await scrollFigures(page, '.merchant__pane--goods')
+    // Card, tabs and lists scroll as one.
+    const scrollCommodities = await scrollFigures(page, '.merchant__scroller')
     await step('scroll commodities')
 
     const start = Date.now()
     await merchant.getByRole('tab', { name: '评价' }).tap()
-    await waitForCount(page, '.appraisal', APPRAISALS)
+    await waitForCount(page, SHOWN_APPRAISALS, APPRAISALS)
     const appraisalsMs = Date.now() - start
     await step('evaluations')
-    const filters = merchant.locator('.appraisals__filter')
     for (const [index, name] of [
       [1, '晒图'],
       [2, '低分'],
       [0, '全部'],
     ] as const) {
-      await filters.nth(index).tap()
-      await waitForCount(page, '.appraisal', Number((await filters.nth(index).innerText()).match(/\d+/)?.[0]))
+      const count = await tapFilter(page, index)
+      await waitForCount(page, SHOWN_APPRAISALS, count)
       await step(name)
     }
-    const scrollAppraisals = await scrollFigures(page, '.appraisals')
+    const scrollAppraisals = await scrollFigures(page, '.merchant__scroller')
     await step('scroll evaluations')
 
     return {
