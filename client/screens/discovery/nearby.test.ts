@@ -313,19 +313,6 @@ describe('opening a merchant', () => {
 })
 
 describe('the filter lists', () => {
-  it('toggles a list, always hides the other, and hides both on an item', async () => {
-    const { screen } = await openNearby()
-    screen.toggleList('party')
-    expect(screen.state.openList).toBe('party')
-    screen.toggleList('price')
-    expect(screen.state.openList).toBe('price')
-    screen.toggleList('price')
-    expect(screen.state.openList).toBeUndefined()
-    screen.toggleList('party')
-    screen.chooseItem('party', item('party', '2-4人'))
-    expect(screen.state.openList).toBeUndefined()
-  })
-
   it.each([
     ['no filter', [], '全部'],
     ['a preset', ['2-4人'], '2-4人'],

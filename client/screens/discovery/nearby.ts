@@ -99,8 +99,6 @@ export function setup(ctx: AppContext) {
       party: { value: NO_FILTER, label: FILTERS.party.title },
       price: { value: NO_FILTER, label: FILTERS.price.title },
     } as Record<FilterKind, FilterState>,
-    /** The filter list shown above its button, if any. */
-    openList: undefined as FilterKind | undefined,
     map: 'loading' as 'loading' | 'ready' | 'failed',
     /** Merchants on the map now. */
     merchantCount: 0,
@@ -247,10 +245,6 @@ export function setup(ctx: AppContext) {
     }
   }
 
-  function toggleList(kind: FilterKind): void {
-    state.openList = state.openList === kind ? undefined : kind
-  }
-
   function searchWithFilters(): void {
     search(currentCentre)
   }
@@ -280,7 +274,6 @@ export function setup(ctx: AppContext) {
   }
 
   function chooseItem(kind: FilterKind, item: FilterItem): void {
-    state.openList = undefined
     if (item.kind === 'preset') {
       state.filters[kind] = { value: item.value, label: item.text }
       searchWithFilters()
@@ -307,7 +300,6 @@ export function setup(ctx: AppContext) {
     state,
     filters: FILTERS,
     attachMap,
-    toggleList,
     chooseItem,
     isChosen,
     /** The locate icon: back to the phone's position. */
