@@ -63,7 +63,14 @@ export const registry: ScreenRegistry<AppServices> = {
   ),
   commitOrders: placeholder('提交订单'),
   Chefs: placeholder('私宴上门'),
-  register: placeholder('注册'),
+  register: defineScreen(
+    () => import('@/screens/account/register'),
+    () => import('@/screens/account/RegisterScreen.vue'),
+  ),
+  agreement: defineScreen(
+    () => import('@/screens/account/agreement'),
+    () => import('@/screens/account/AgreementScreen.vue'),
+  ),
   resetpwd: placeholder('密码重置'),
   user_set: placeholder('设置'),
 }

@@ -1,0 +1,75 @@
+import { describe, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  expect,
+  expectFront,
+  openPhone,
+  screen,
+  sharedBrowser,
+  snapshot,
+  submitLogin,
+  tab,
+  toast,
+} from './phone'
+
+const browser = sharedBrowser()
+
+/** The newest code the stand-in's development outbox holds for a phone. */
+async function latestCode(page: Page, phone: string): Promise<string> {
+  const reply = await page.request.get(`/dev/sms/latest?phone=${phone}`)
+  expect(reply.status()).toBe(200)
+  const body = (await reply.json()) as { code: string }
+  return body.code
+}
+
+/** Opens the login screen through the orders tab's gate. */
+async function openLogin(page: Page) {
+  await expect(screen(page, 'main')).toBeVisible()
+  await tab(page, '订单').tap()
+  const login = screen(page, 'login')
+  await expect(login.getByText('第三方登录')).toBeVisible()
+  return login
+}
+
+describe.concurrent('the diner account', () => {
+  it('registers a new phone with the code from the outbox, then logs in with it', async () => {
+    const phone = '13700000001'
+    const { context, page } = await openPhone(browser())
+    const login = await openLogin(page)
+    await login.getByRole('button', { name: '注册' }).tap()
+    const register = screen(page, 'register')
+    await expect(register.locator('.van-nav-bar__title')).toHaveText('注册')
+    await expect(register.getByPlaceholder('输入验证码')).toHaveCount(0)
+
+    await register.getByRole('button', { name: '注册' }).tap()
+    await expect(toast(page, '请输入手机号')).toBeVisible()
+
+    await register.getByRole('button', { name: '《用户协议》' }).tap()
+    const agreement = screen(page, 'agreement')
+    await expect(agreement.getByRole('heading', { name: '六、责任范围及责任限制' })).toBeAttached()
+    await expectFront(page, 'agreement')
+    await snapshot(page, 'agreement')
+    await agreement.getByRole('button', { name: '返回' }).tap()
+    await expectFront(page, 'register')
+
+    await register.getByPlaceholder('输入手机号').fill(phone)
+    const codeButton = register.getByRole('button', { name: '获取验证码' })
+    await codeButton.tap()
+    await expect(register.getByRole('button', { name: /^\d+s$/ })).toBeDisabled()
+    await register.getByPlaceholder('输入验证码').fill(await latestCode(page, phone))
+    await register.getByPlaceholder('输入密码').fill('abc123')
+    await register.getByPlaceholder('确认密码').fill('abc124')
+    await register.getByRole('button', { name: '注册' }).tap()
+    await expect(toast(page, '两次输入的密码不一致')).toBeVisible()
+    await register.getByPlaceholder('确认密码').fill('abc123')
+    await snapshot(page, 'register')
+    await register.getByRole('button', { name: '注册' }).tap()
+    await expect(toast(page, '注册成功!')).toBeVisible()
+    await expect(register).toHaveCount(0)
+    await expectFront(page, 'login')
+
+    await submitLogin(page, phone, 'abc123')
+    await expect(screen(page, 'order')).toBeVisible()
+    await context.close()
+  })
+})
