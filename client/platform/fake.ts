@@ -7,6 +7,7 @@ import type {
   AuthResult,
   ConfirmOptions,
   ConnectionType,
+  DatePickOptions,
   KeyValueStore,
   LoginService,
   MapMarker,
@@ -241,6 +242,9 @@ export interface FakePlatform extends Platform {
   prompts: { message: string; options?: PromptOptions }[]
   /** Answers of the coming prompts, taken in order (null as the cancelling button); then null. */
   promptAnswers: (string | null)[]
+  datePicks: DatePickOptions[]
+  /** Answers of the coming date pickers, taken in order (null as backing out); then null. */
+  dateAnswers: (string | null)[]
   /** Answers of the coming confirms, taken in order; once used up, `defaultConfirmAnswer` answers. */
   confirmAnswers: boolean[]
   defaultConfirmAnswer: boolean
@@ -256,6 +260,8 @@ export interface FakePlatform extends Platform {
   quits: number
   /** Everything handed to the share function, in order. */
   shares: ShareOptions[]
+  /** Every number handed to the dialler, in order. */
+  dials: string[]
   /** Every picture viewer opened, in order, with whether it is still up. */
   pictureViewers: { urls: string[]; startIndex: number; open: boolean; close(): void }[]
   /** The address book's contacts; a `PlatformError` makes opening it fail, `'search fails'` the search. */
@@ -287,6 +293,7 @@ export interface FakePlatformOptions {
   mapLocation?: { state: number; point?: MapPoint }
   geocodedAddress?: string | PlatformError
   promptAnswers?: (string | null)[]
+  dateAnswers?: (string | null)[]
 }
 
 function fakeMap(platform: () => FakePlatform): MapService {
@@ -323,6 +330,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     confirms: [],
     prompts: [],
     promptAnswers: [...(options.promptAnswers ?? [])],
+    datePicks: [],
+    dateAnswers: [...(options.dateAnswers ?? [])],
     confirmAnswers: [...(options.confirmAnswers ?? [])],
     defaultConfirmAnswer: options.defaultConfirmAnswer ?? true,
     connection: options.connection ?? 'wifi',
@@ -334,6 +343,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     splashCloses: 0,
     quits: 0,
     shares: [],
+    dials: [],
     pictureViewers: [],
     contacts: options.contacts ?? [],
     addressBookOpens: 0,
@@ -384,6 +394,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         platform.promptAnswers.length > 0 ? (platform.promptAnswers.shift() ?? null) : null,
       )
     },
+    pickDate(pickOptions) {
+      platform.datePicks.push({ ...pickOptions })
+      platform.log.push(`pickDate:${pickOptions?.value ?? ''}`)
+      return Promise.resolve(platform.dateAnswers.length > 0 ? (platform.dateAnswers.shift() ?? null) : null)
+    },
     getCurrentPosition(positionOptions, onSuccess, onError) {
       platform.positionRequests.push({ ...positionOptions })
       const script = platform.position
@@ -415,6 +430,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       platform.shares.push({ ...shareOptions })
       platform.log.push(`share:${shareOptions.url}`)
       return Promise.resolve()
+    },
+    dial(number) {
+      platform.dials.push(number)
+      platform.log.push(`dial:${number}`)
     },
     showPictures(urls, startIndex) {
       let done: () => void = () => undefined

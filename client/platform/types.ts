@@ -158,6 +158,14 @@ export interface PromptOptions extends ConfirmOptions {
   placeholder?: string
 }
 
+export interface DatePickOptions extends ConfirmOptions {
+  /** The day shown first, "yyyy-MM-dd"; an empty or other text starts elsewhere. */
+  value?: string
+  /** The earliest and latest days offered, "yyyy-MM-dd"; the latest is today unless given. */
+  min?: string
+  max?: string
+}
+
 /** What the share function hands to the phone. */
 export interface ShareOptions {
   url: string
@@ -191,6 +199,8 @@ export interface Platform {
   confirm(message: string, options?: ConfirmOptions): Promise<boolean>
   /** A text prompt: resolves the typed text on the confirming button, null on the other. */
   prompt(message: string, options?: PromptOptions): Promise<string | null>
+  /** The date picker: resolves the chosen day as "yyyy-MM-dd", null when the diner backs out. */
+  pickDate(options?: DatePickOptions): Promise<string | null>
 
   getCurrentPosition(
     options: PositionOptions,
@@ -207,6 +217,8 @@ export interface Platform {
 
   /** Shares an address through the phone's share function; settles once the diner is done with it. */
   share(options: ShareOptions): Promise<void>
+  /** Calls a number; the phone asks the diner before it dials. */
+  dial(number: string): void
   /** Opens the full-screen viewer on one picture of a group the diner moves through and zooms. */
   showPictures(urls: readonly string[], startIndex: number): PictureViewer
 

@@ -72,5 +72,11 @@ export const registry: ScreenRegistry<AppServices> = {
     () => import('@/screens/account/AgreementScreen.vue'),
   ),
   resetpwd: placeholder('密码重置'),
-  user_set: placeholder('设置'),
+  user_set: defineScreen(
+    () => import('@/screens/account/settings'),
+    () => import('@/screens/account/SettingsScreen.vue'),
+  ),
+  user_upload: placeholder('选择头像'),
+  user_shouji: placeholder('更换手机号'),
+  user_set_address: placeholder('地址'),
 }

@@ -200,6 +200,11 @@ export function setup(ctx: AppContext) {
     },
     /** A tap on a link in a header opens the screen at its target. */
     openHeaderLink: (target: string) => openLink(host, target),
-    openSettings: () => openLink(host, 'user_set'),
+    /** The settings screen lives on once created: a later visit shows it as it was left. */
+    openSettings: () => {
+      const settings = host.find('user_set')
+      if (settings) host.show(settings, 'slide-in-right', FADE_MS)
+      else openLink(host, 'user_set')
+    },
   }
 }

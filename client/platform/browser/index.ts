@@ -14,6 +14,7 @@ import {
 import { openAddressBook } from '@/platform/browser/addressBook'
 import { createShowPictures } from '@/platform/browser/pictures'
 import { createShare } from '@/platform/browser/share'
+import { dial } from '@/platform/browser/dial'
 import { createMapService } from '@/platform/browser/mapService'
 import { createPositionRequest } from '@/platform/browser/position'
 import {
@@ -91,14 +92,17 @@ export async function createBrowserPlatform(
   const overlays = createOverlayStack()
   const feedback = createVantFeedback(overlays)
 
-  const askConsent: AskConsent = async (provider) => {
+  /** A sheet, prompt or picker must be reachable, so the waiting indicator's click lock steps aside meanwhile. */
+  async function besideWaiting<T>(show: () => Promise<T>): Promise<T> {
     const resume = feedback.suspendWaiting()
     try {
-      return await showConsentSheet(provider, overlays, win.document)
+      return await show()
     } finally {
       resume()
     }
   }
+  const askConsent: AskConsent = (provider) =>
+    besideWaiting(() => showConsentSheet(provider, overlays, win.document))
   const fetchFromWindow = win.fetch.bind(win)
   const getCurrentPosition = createPositionRequest({
     config,
@@ -118,16 +122,16 @@ export async function createBrowserPlatform(
     closeWaiting: feedback.closeWaiting,
     alert: feedback.alert,
     confirm: feedback.confirm,
-    // The prompt's field must be reachable, so the waiting indicator's click lock steps aside meanwhile.
-    prompt: async (message, promptOptions) => {
-      const resume = feedback.suspendWaiting()
-      try {
+    prompt: (message, promptOptions) =>
+      besideWaiting(async () => {
         const { showPrompt } = await import('@/platform/browser/prompt')
-        return await showPrompt(message, promptOptions ?? {}, overlays, win.document)
-      } finally {
-        resume()
-      }
-    },
+        return showPrompt(message, promptOptions ?? {}, overlays, win.document)
+      }),
+    pickDate: (pickOptions) =>
+      besideWaiting(async () => {
+        const { showDatePicker } = await import('@/platform/browser/datePicker')
+        return showDatePicker(pickOptions ?? {}, overlays, win.document)
+      }),
     getCurrentPosition,
     openAddressBook: () => openAddressBook(nav, config.demoContacts),
     map: createMapService({ config, fetch: fetchFromWindow, getCurrentPosition }),
@@ -142,6 +146,7 @@ export async function createBrowserPlatform(
         }),
       ),
     share: createShare(nav, feedback.toast),
+    dial: (number) => dial(win.document, number),
     showPictures: createShowPictures(overlays),
     closeSplash: () => closeSplash(win.document),
     quit: createQuit(win, options.onQuit ?? (() => showClosedState(win))),

@@ -3,15 +3,14 @@
  * shares Vant's single function-call dialog with the alerts and confirms.
  */
 
-import { createApp, h, nextTick, ref } from 'vue'
+import { h, nextTick, ref } from 'vue'
 import { Dialog, Field } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
 import '@/platform/browser/prompt.css'
 import type { OverlayStack } from '@/platform/overlays'
+import { mountOverlayApp } from '@/platform/browser/overlayApp'
 import type { PromptOptions } from '@/platform/types'
-
-const LEAVE_MS = 400
 
 /** Shows the prompt; resolves the typed text on the confirming button, null on the other, on leaving or on back. */
 export function showPrompt(
@@ -20,28 +19,9 @@ export function showPrompt(
   overlays: OverlayStack,
   doc: Document = document,
 ): Promise<string | null> {
-  return new Promise((resolve) => {
-    const host = doc.createElement('div')
-    doc.body.append(host)
-    const show = ref(true)
+  return mountOverlayApp<string | null>(overlays, doc, null, ({ show, answer }) => {
     const value = ref('')
-    let answered = false
-    const release = overlays.push(() => answer(null))
-
-    function answer(result: string | null): void {
-      if (answered) return
-      answered = true
-      release()
-      show.value = false
-      resolve(result)
-      // Unmount once the leave transition has run.
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, LEAVE_MS)
-    }
-
-    const app = createApp({
+    return {
       setup() {
         const field = ref<{ focus: () => void }>()
         void nextTick(() => field.value?.focus())
@@ -85,7 +65,6 @@ export function showPrompt(
             ],
           )
       },
-    })
-    app.mount(host)
+    }
   })
 }
