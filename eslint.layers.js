@@ -62,6 +62,7 @@ const serverLayers = [
       'sales/credentials.ts',
       'sales/customers.ts',
       'sales/smsCodes.ts',
+      'sales/loginAttempts.ts',
       'sales/seed.ts',
       'sales/pictures/storedFiles.ts',
       'sales/activity/orderStore.ts',

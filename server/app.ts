@@ -55,7 +55,7 @@ async function registerServices(
 ): Promise<void> {
   logRequests(app)
   answerErrors(app)
-  const services = { db, settings, now, authenticator: new Authenticator(db) }
+  const services = { db, settings, now, authenticator: new Authenticator(db, { now }) }
   await app.register(salesRoutes, { services, registry: salesRegistry() })
   await app.register(pictureRoutes, { db })
   await app.register(oauthRoutes, { db, now, fallbackOrigin: `http://${settings.host}:${settings.port}` })

@@ -26,6 +26,7 @@ describe('loadSettings', () => {
       DEMO_PASSWORD: 'demo-pass',
       DEMO_PAY_PASSWORD: '135790',
       MAP_ACCESS_KEY: 'OtherMapKey',
+      SMS_CODE_SECRET: 'a-shared-code-secret',
     })
     expect(settings).toEqual({
       port: 0,
@@ -39,6 +40,7 @@ describe('loadSettings', () => {
       demoPayPassword: '135790',
       mapAccessKey: 'OtherMapKey',
       devSettleRecharges: false,
+      smsCodeSecret: 'a-shared-code-secret',
     })
   })
 

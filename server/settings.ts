@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+
 /** Where the process runs: production turns the development helpers (SMS outbox) off. */
 export type AppEnv = 'development' | 'production'
 
@@ -24,6 +26,11 @@ export interface Settings {
    * Off by default, so a recharge is never credited without a settled payment.
    */
   devSettleRecharges: boolean
+  /**
+   * Key of the HMAC that SMS codes are stored under. Processes that share one database must share it; when it
+   * is not set, each process makes its own at random and its codes count only there.
+   */
+  smsCodeSecret: string
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -38,6 +45,7 @@ export const DEFAULT_SETTINGS: Settings = {
   demoPayPassword: '888888',
   mapAccessKey: 'LocalMapAccessKey000000000000001',
   devSettleRecharges: false,
+  smsCodeSecret: randomBytes(32).toString('hex'),
 }
 
 type Environment = Record<string, string | undefined>
@@ -71,5 +79,6 @@ export function loadSettings(env: Environment = process.env): Settings {
     mapAccessKey: text(env, 'MAP_ACCESS_KEY', DEFAULT_SETTINGS.mapAccessKey),
     // Never in production: there only a settled payment may credit a recharge.
     devSettleRecharges: appEnv !== 'production' && text(env, 'DEV_SETTLE_RECHARGES', '0') === '1',
+    smsCodeSecret: text(env, 'SMS_CODE_SECRET', DEFAULT_SETTINGS.smsCodeSecret),
   }
 }

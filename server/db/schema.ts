@@ -34,12 +34,43 @@ export interface SmsCodesTable {
   phone: string
   /** What the code was asked for, when the caller says; the client does not. */
   purpose: string | null
-  code: string
+  /** HMAC-SHA256 of phone and code with the server's code secret, hexadecimal; the code itself is not kept. */
+  code_hash: string
   sent_at: number
   /** 0 or 1. */
   used: number
   /** Wrong guesses against this code; it stops counting as valid after a few. */
   failed_attempts: number
+}
+
+/** The development outbox: what an SMS gateway would have delivered. Written outside production only. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  code: string
+  sent_at: number
+}
+
+/** A login attempt that reached the password check: "pending" while checked, then "failed" or "succeeded". */
+export interface LoginAttemptsTable {
+  id: Generated<number>
+  /** "c:" and the customer id, or "n:" and the login name when no customer has it. */
+  account: string
+  /** The caller's address. */
+  source: string
+  outcome: 'pending' | 'failed' | 'succeeded'
+  attempted_at: number
+}
+
+/** The lock of an account (`source` empty) or of an account for one address. */
+export interface LoginLocksTable {
+  account: string
+  source: string
+  /** Locks of this address since its last correct login; each one lasts longer. */
+  strikes: number
+  /** Only attempts with a larger id count: those before the last lock or correct login are settled. */
+  counted_after: number
+  locked_until: number
 }
 
 export interface OauthTokensTable {
@@ -72,6 +103,9 @@ export interface MerchantsTable {
 export interface Database extends CatalogueTables, ActivityTables {
   customers: CustomersTable
   sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  login_attempts: LoginAttemptsTable
+  login_locks: LoginLocksTable
   oauth_tokens: OauthTokensTable
   merchants: MerchantsTable
 }

@@ -1,3 +1,7 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import {
   authorizeDevice,
@@ -67,6 +71,45 @@ describe('sendcode', () => {
     const reply = await callSales(app, { PostType: 'sendcode', phone: NEW_PHONE, timestamp: '1736155800000' })
     expect(reply).toMatchObject({ success: true, row: null, rows: null })
     expect(await latestSmsCode(app, NEW_PHONE)).toMatch(/^\d{6}$/)
+  })
+
+  it('keeps no code in the clear outside the outbox, and no outbox in production', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sendcode-'))
+    const tables = (dbFile: string) => {
+      const sqlite = new BetterSqlite3(dbFile, { readonly: true })
+      try {
+        return {
+          codes: JSON.stringify(sqlite.prepare('select * from sms_codes').all()),
+          outbox: sqlite.prepare('select count(*) as n from sms_outbox').get() as { n: number },
+        }
+      } finally {
+        sqlite.close()
+      }
+    }
+    const development = join(folder, 'development.db')
+    const { app } = await buildTestApp({ settings: { dbFile: development } })
+    const code = await obtainCode(app, NEW_PHONE)
+    const stored = tables(development)
+    expect(stored.codes).toMatch(/"code_hash":"[0-9a-f]{64}"/)
+    expect(stored.codes).not.toContain(code)
+    expect(stored.outbox.n).toBe(1)
+
+    const production = join(folder, 'production.db')
+    const live = await buildTestApp({ settings: { dbFile: production, appEnv: 'production' } })
+    const reply = await callSales(live.app, { PostType: 'sendcode', phone: NEW_PHONE })
+    expect(reply.success).toBe(true)
+    expect(tables(production).outbox.n).toBe(0)
+  })
+
+  it('takes a code only where the same code secret is set', async () => {
+    const dbFile = join(mkdtempSync(join(tmpdir(), 'sendcode-')), 'shared.db')
+    const sender = await buildTestApp({ settings: { dbFile, smsCodeSecret: 'one-secret' } })
+    const other = await buildTestApp({ settings: { dbFile, smsCodeSecret: 'another-secret' } })
+    const same = await buildTestApp({ settings: { dbFile, smsCodeSecret: 'one-secret' } })
+    const vcode = await obtainCode(sender.app, NEW_PHONE)
+    const fields = { PostType: 'register', LoginName: NEW_PHONE, Pwd: md5('secret1'), vcode }
+    expect(await callSales(other.app, fields)).toMatchObject({ success: false, msg: '验证码错误或已过期' })
+    expect((await callSales(same.app, fields)).success).toBe(true)
   })
 
   it.each(['1370013700', '137001370001', '23700137000', '1370013700a', '+8613700137000', '137 0013 700'])(
@@ -142,14 +185,14 @@ describe('register', () => {
     })
   })
 
-  it('refuses a code older than 10 minutes', async () => {
+  it.each([
+    [10 * 60_000 - 1, { success: true }],
+    [10 * 60_000, { success: false, msg: '验证码错误或已过期' }],
+  ])('takes a code %i ms after it was sent: %o', async (age, outcome) => {
     const { app, clock } = await buildTestApp()
     const vcode = await obtainCode(app, NEW_PHONE)
-    clock.advance(10 * 60_000)
-    expect(await callSales(app, registration(vcode))).toMatchObject({
-      success: false,
-      msg: '验证码错误或已过期',
-    })
+    clock.advance(age)
+    expect(await callSales(app, registration(vcode))).toMatchObject(outcome)
   })
 
   it('voids a code after five wrong guesses, so six digits cannot be tried through', async () => {

@@ -23,6 +23,7 @@ import {
   makeCode,
   markCodeUsed,
   maskPhone,
+  putInOutbox,
   storeCode,
 } from './smsCodes'
 
@@ -40,9 +41,9 @@ const TEXT = {
 export const login = publicOperation({
   postType: 'login',
   required: ['UserName', 'PassWord'],
-  handle: async ({ fields, services }) => {
+  handle: async ({ fields, services, source }) => {
     const digest = fields.get('PassWord')
-    const customer = await services.authenticator.authenticate(fields.get('UserName'), digest)
+    const customer = await services.authenticator.authenticate(fields.get('UserName'), digest, source)
     return customer ? replyRow(toCurrentUser(customer, digest)) : replyRefused(MESSAGES.wrongCredentials)
   },
 })
@@ -59,7 +60,9 @@ export const sendcode = publicOperation({
     const sent = await inImmediateTransaction(services.db, async (trx) => {
       const last = await lastSentAt(trx, phone)
       if (last !== undefined && now - last < RESEND_INTERVAL_MS) return false
-      await storeCode(trx, { phone, code: makeCode(), sentAt: now })
+      const code = { phone, code: makeCode(), sentAt: now }
+      await storeCode(trx, services.settings.smsCodeSecret, code)
+      if (services.settings.appEnv !== 'production') await putInOutbox(trx, code)
       return true
     })
     if (!sent) return replyRefused(TEXT.tooFrequent)
@@ -108,7 +111,7 @@ export const register = publicOperation({
     const passwordHash = await hashSecret(digest)
     const now = services.now()
     const outcome = await inImmediateTransaction(services.db, async (trx) => {
-      const codeId = await findLiveCode(trx, phone, fields.get('vcode'), now)
+      const codeId = await findLiveCode(trx, services.settings.smsCodeSecret, phone, fields.get('vcode'), now)
       if (codeId === undefined) return 'wrong-code'
       if (await isPhoneTaken(trx, phone)) return 'taken'
       await insertCustomer(trx, newPhoneCustomer(phone, passwordHash, now))
@@ -130,7 +133,7 @@ export const resetpwd = publicOperation({
     const passwordHash = await hashSecret(digest)
     const now = services.now()
     const outcome = await inImmediateTransaction(services.db, async (trx) => {
-      const codeId = await findLiveCode(trx, phone, fields.get('vcode'), now)
+      const codeId = await findLiveCode(trx, services.settings.smsCodeSecret, phone, fields.get('vcode'), now)
       if (codeId === undefined) return { reply: replyRefused(TEXT.wrongCode) }
       const customer = await findCustomerByPhone(trx, phone)
       if (!customer) return { reply: replyRefused(TEXT.unknownPhone) }

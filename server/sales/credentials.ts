@@ -2,6 +2,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database'
 import type { Customer } from '../db/schema'
 import { findCustomerByLogin } from './customers'
+import { Refusal } from './envelope'
+import { hasCountedFailures, lockedFor, recordFailure, recordSuccess, reserveAttempt } from './loginAttempts'
 import type { CredentialChecker } from './operation'
 import { DIGEST_PATTERN, hashSecret, verifySecret } from './passwords'
 
@@ -10,18 +12,31 @@ export interface AuthenticatorOptions {
   verify?: (secret: string, stored: string) => Promise<boolean>
   /** How many verified customers are remembered at most. */
   maxRemembered?: number
+  /** The clock failed logins are dated by. */
+  now?: () => number
 }
+
+/** The refusal while an account is locked; the minutes are rounded up, so waiting that long is enough. */
+export function lockedMessage(lockedMs: number): string {
+  return `密码错误次数过多，请${Math.max(1, Math.ceil(lockedMs / 60_000))}分钟后再试`
+}
+
+const locked = (lockedMs: number) => new Refusal(lockedMessage(lockedMs))
 
 /**
  * Checks `UserName` + `PassWord` against the stored scrypt hash. Every credentialed request carries them, so a
  * success is remembered per customer as an HMAC (with a key that never leaves this process) over the stored hash
  * and the digest: a repeat of the same digest skips scrypt, and any change of the stored hash misses by itself.
+ * Wrong passwords are counted in the database per account and per account and address (`loginAttempts.ts`);
+ * while a lock holds, even the right password is refused, remembered or not.
  */
 export class Authenticator implements CredentialChecker {
   private readonly key = randomBytes(32)
   private readonly remembered = new Map<string, Buffer>()
+  private readonly inFlight = new Map<string, Promise<Customer | undefined>>()
   private readonly verify: (secret: string, stored: string) => Promise<boolean>
   private readonly maxRemembered: number
+  private readonly now: () => number
   private decoyHash: Promise<string> | undefined
 
   constructor(
@@ -30,22 +45,57 @@ export class Authenticator implements CredentialChecker {
   ) {
     this.verify = options.verify ?? verifySecret
     this.maxRemembered = options.maxRemembered ?? 10_000
+    this.now = options.now ?? Date.now
   }
 
-  /** The customer when the credentials match, otherwise undefined (no hint which part was wrong). */
-  async authenticate(userName: string, digest: string): Promise<Customer | undefined> {
+  /**
+   * The customer when the credentials match, otherwise undefined (no hint which part was wrong). `source` is
+   * the caller's address. Throws a Refusal with the minutes left while the account is locked for it.
+   */
+  async authenticate(userName: string, digest: string, source = ''): Promise<Customer | undefined> {
     if (!DIGEST_PATTERN.test(digest)) return undefined
     const customer = await findCustomerByLogin(this.db, userName)
-    if (!customer) {
-      // Same work as for a real account, so the answer time does not tell which login names exist.
-      await this.verify(digest, await this.decoy())
+    const account = customer ? `c:${customer.customer_id}` : `n:${userName}`
+    const now = this.now()
+    const mark = customer && this.markOf(customer, digest)
+    const known = customer && this.remembered.get(customer.customer_id)
+    if (customer && mark && known && timingSafeEqual(known, mark)) {
+      const lockedMs = await lockedFor(this.db, account, source, now)
+      if (lockedMs > 0) throw locked(lockedMs)
+      if (await hasCountedFailures(this.db, account, source, now)) {
+        await recordSuccess(this.db, undefined, account, source)
+      }
+      return customer
+    }
+    if (!customer || !mark) return this.check(undefined, digest, account, source, now)
+    // Parallel requests with the same credentials from one address share one check and count as one attempt.
+    const key = `${source}\0${mark.toString('hex')}`
+    let check = this.inFlight.get(key)
+    if (!check) {
+      check = this.check(customer, digest, account, source, now).finally(() => this.inFlight.delete(key))
+      this.inFlight.set(key, check)
+    }
+    return check
+  }
+
+  private async check(
+    customer: Customer | undefined,
+    digest: string,
+    account: string,
+    source: string,
+    now: number,
+  ): Promise<Customer | undefined> {
+    const reservation = await reserveAttempt(this.db, account, source, now)
+    if ('lockedMs' in reservation) throw locked(reservation.lockedMs)
+    // An unknown name costs the same work as a real account, so the time does not tell which names exist.
+    const verified = await this.verify(digest, customer ? customer.password_hash : await this.decoy())
+    if (!customer || !verified) {
+      const lockedMs = await recordFailure(this.db, reservation.attemptId, account, source, now)
+      if (lockedMs > 0) throw locked(lockedMs)
       return undefined
     }
-    const mark = this.markOf(customer, digest)
-    const known = this.remembered.get(customer.customer_id)
-    if (known && timingSafeEqual(known, mark)) return customer
-    if (!(await this.verify(digest, customer.password_hash))) return undefined
-    this.remember(customer.customer_id, mark)
+    await recordSuccess(this.db, reservation.attemptId, account, source)
+    this.remember(customer.customer_id, this.markOf(customer, digest))
     return customer
   }
 

@@ -26,6 +26,8 @@ export async function dispatch(
   fields: Fields,
   services: SalesServices,
   log: FastifyBaseLogger,
+  /** The caller's address. */
+  source = '',
 ): Promise<DispatchResult> {
   if (!sameSecret(fields.get('ValidCode'), services.settings.validCode)) {
     return { envelope: replyRefused(MESSAGES.illegalRequest) }
@@ -34,7 +36,7 @@ export async function dispatch(
   const operation = registry.get(fields.get('PostType'))
   if (!operation) return { envelope: replyRefused(MESSAGES.unknownOperation) }
   try {
-    return { operation, envelope: await run(operation, { fields, services, log }) }
+    return { operation, envelope: await run(operation, { fields, services, log, source }) }
   } catch (error) {
     if (error instanceof Refusal) return { operation, envelope: replyRefused(error.msg) }
     log.error({ err: error, postType: operation.postType }, 'sales operation failed')
@@ -43,7 +45,7 @@ export async function dispatch(
 }
 
 async function run(operation: Operation, context: OperationContext): Promise<Envelope> {
-  const { fields, services } = context
+  const { fields, services, source } = context
   if (operation.access === 'public') {
     const missing = firstMissing(fields, operation.required)
     return missing ? replyRefused(MESSAGES.missingField(missing)) : operation.handle(context)
@@ -51,7 +53,7 @@ async function run(operation: Operation, context: OperationContext): Promise<Env
   const missingCredential = firstMissing(fields, ['UserName', 'PassWord'])
   if (missingCredential) return replyRefused(MESSAGES.missingField(missingCredential))
   const digest = fields.get('PassWord')
-  const customer = await services.authenticator.authenticate(fields.get('UserName'), digest)
+  const customer = await services.authenticator.authenticate(fields.get('UserName'), digest, source)
   if (!customer) return replyRefused(MESSAGES.wrongCredentials)
   const missing = firstMissing(fields, operation.required)
   return missing

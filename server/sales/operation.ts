@@ -8,7 +8,8 @@ import type { Fields } from './fields'
 
 /** Proves `UserName` + `PassWord` (the login name and the password digest); `credentials.ts` implements it. */
 export interface CredentialChecker {
-  authenticate(userName: string, digest: string): Promise<Customer | undefined>
+  /** `source` is the caller's address; throws a Refusal while the account is locked for it. */
+  authenticate(userName: string, digest: string, source?: string): Promise<Customer | undefined>
   /** Drops what is remembered for a customer; call it whenever the password changes. */
   forget(customerId: string): void
 }
@@ -26,6 +27,8 @@ export interface OperationContext {
   fields: Fields
   services: SalesServices
   log: FastifyBaseLogger
+  /** The caller's address, which failed logins are counted by. */
+  source: string
 }
 
 /** A credentialed operation acts on `customer`, the one `UserName` + `PassWord` proved, never on `CustomerID`. */

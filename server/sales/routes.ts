@@ -52,7 +52,7 @@ export async function salesRoutes(
   })
 
   const answer = async (fields: Fields, request: FastifyRequest) => {
-    const { envelope, operation } = await dispatch(registry, fields, services, request.log)
+    const { envelope, operation } = await dispatch(registry, fields, services, request.log, request.ip)
     if (operation) labelRequest(request, operation.postType)
     return envelope
   }

@@ -1,6 +1,5 @@
-import { randomInt } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database'
-import type { SmsCode } from '../db/schema'
 
 /** Eleven decimal digits beginning with 1. */
 export const PHONE_PATTERN = /^1\d{10}$/
@@ -30,6 +29,11 @@ export async function lastSentAt(db: Db, phone: string): Promise<number | undefi
   return row?.sent_at
 }
 
+/** The keyed hash a code is stored as: bound to its phone, useless without the server's secret. */
+export function codeHash(secret: string, phone: string, code: string): string {
+  return createHmac('sha256', secret).update(phone).update('\0').update(code).digest('hex')
+}
+
 export interface NewSmsCode {
   phone: string
   code: string
@@ -37,11 +41,34 @@ export interface NewSmsCode {
   purpose?: string | null
 }
 
-export async function storeCode(db: Db, { phone, code, sentAt, purpose = null }: NewSmsCode): Promise<void> {
+/** Keeps the code's keyed hash only; the code itself goes to the phone (or the development outbox). */
+export async function storeCode(
+  db: Db,
+  secret: string,
+  { phone, code, sentAt, purpose = null }: NewSmsCode,
+): Promise<void> {
   await db
     .insertInto('sms_codes')
-    .values({ phone, code, sent_at: sentAt, purpose, used: 0, failed_attempts: 0 })
+    .values({
+      phone,
+      code_hash: codeHash(secret, phone, code),
+      sent_at: sentAt,
+      purpose,
+      used: 0,
+      failed_attempts: 0,
+    })
     .execute()
+}
+
+/** Development only: what a gateway would have delivered, for `/dev/sms/latest`. */
+export async function putInOutbox(db: Db, { phone, code, sentAt }: NewSmsCode): Promise<void> {
+  await db.insertInto('sms_outbox').values({ phone, code, sent_at: sentAt }).execute()
+}
+
+function sameHash(given: string, stored: string): boolean {
+  const a = Buffer.from(given, 'hex')
+  const b = Buffer.from(stored, 'hex')
+  return a.length === b.length && timingSafeEqual(a, b)
 }
 
 /**
@@ -51,20 +78,22 @@ export async function storeCode(db: Db, { phone, code, sentAt, purpose = null }:
  */
 export async function findLiveCode(
   db: Db,
+  secret: string,
   phone: string,
   typed: string,
   now: number,
 ): Promise<number | undefined> {
   const live = await db
     .selectFrom('sms_codes')
-    .select(['id', 'code'])
+    .select(['id', 'code_hash'])
     .where('phone', '=', phone)
     .where('used', '=', 0)
     .where('sent_at', '>', now - CODE_LIFETIME_MS)
     .where('failed_attempts', '<', MAX_FAILED_ATTEMPTS)
     .orderBy('sent_at', 'desc')
     .execute()
-  const match = live.find((row) => row.code === typed)
+  const typedHash = codeHash(secret, phone, typed)
+  const match = live.find((row) => sameHash(typedHash, row.code_hash))
   if (match) return match.id
   if (live.length > 0) {
     await db
@@ -84,13 +113,12 @@ export async function markCodeUsed(db: Db, id: number): Promise<void> {
   await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).execute()
 }
 
-/** The newest code sent to `phone`, used or not; only the development outbox reads it. */
-export async function latestCode(db: Db, phone: string): Promise<SmsCode | undefined> {
+/** The newest code the development outbox holds for `phone`, used or not. */
+export async function latestCode(db: Db, phone: string): Promise<{ code: string } | undefined> {
   return db
-    .selectFrom('sms_codes')
-    .selectAll()
+    .selectFrom('sms_outbox')
+    .select('code')
     .where('phone', '=', phone)
-    .orderBy('sent_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst()
 }

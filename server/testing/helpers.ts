@@ -109,6 +109,8 @@ export interface CallOptions {
   method?: 'GET' | 'POST'
   /** Leave the access code out (null) or send another one. */
   validCode?: string | null
+  /** The caller's address (failed logins are counted by it); the injector's own otherwise. */
+  remoteAddress?: string
 }
 
 /** Sends one sales request with the right access code unless told otherwise; expects status 200 and JSON. */
@@ -116,6 +118,7 @@ export async function callSales(app: FastifyInstance, fields: SalesFields, optio
   const validCode = options.validCode === undefined ? DEFAULT_SETTINGS.validCode : options.validCode
   const all = validCode === null ? fields : { ...fields, ValidCode: validCode }
   const form = new URLSearchParams(all).toString()
+  const from = options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}
   const response =
     options.method === 'POST'
       ? await app.inject({
@@ -123,8 +126,9 @@ export async function callSales(app: FastifyInstance, fields: SalesFields, optio
           url: SALES_PATH,
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: form,
+          ...from,
         })
-      : await app.inject({ method: 'GET', url: `${SALES_PATH}?${form}` })
+      : await app.inject({ method: 'GET', url: `${SALES_PATH}?${form}`, ...from })
   if (response.statusCode !== 200) throw new Error(`sales answered HTTP ${response.statusCode}`)
   return response.json<Envelope>()
 }

@@ -3,6 +3,7 @@ import * as accounts from './001_accounts'
 import * as merchants from './002_merchants'
 import * as catalogue from './003_catalogue'
 import * as activity from './004_activity'
+import * as guessingLimits from './005_guessing_limits'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_merchants': merchants,
   '003_catalogue': catalogue,
   '004_activity': activity,
+  '005_guessing_limits': guessingLimits,
 }

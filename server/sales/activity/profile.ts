@@ -55,7 +55,7 @@ export const replace = credentialedOperation({
     const now = services.now()
     // No Refusal inside: a wrong code must stay counted, so the transaction commits on every outcome.
     const outcome = await inImmediateTransaction(services.db, async (trx) => {
-      const codeId = await findLiveCode(trx, phone, fields.get('vcode'), now)
+      const codeId = await findLiveCode(trx, services.settings.smsCodeSecret, phone, fields.get('vcode'), now)
       if (codeId === undefined) return TEXT.wrongCode
       if (await isPhoneUsedByOther(trx, phone, customer.customer_id)) return TEXT.phoneTaken
       await trx
@@ -126,7 +126,13 @@ export const setpaypwd = credentialedOperation({
     const payHash = await hashSecret(digest)
     const now = services.now()
     const outcome = await inImmediateTransaction(services.db, async (trx) => {
-      const codeId = await findLiveCode(trx, customer.phone, fields.get('vcode'), now)
+      const codeId = await findLiveCode(
+        trx,
+        services.settings.smsCodeSecret,
+        customer.phone,
+        fields.get('vcode'),
+        now,
+      )
       if (codeId === undefined) return TEXT.wrongCode
       await trx
         .updateTable('customers')
