@@ -32,7 +32,14 @@ export const registry: ScreenRegistry<AppServices> = {
     () => import('@/screens/showcase/MallScreen.vue'),
   ),
   order: placeholder('订单', { tab: true }),
-  user: placeholder('我的', { tab: true }),
+  user: defineScreen(
+    () => import('@/screens/account/user'),
+    () => import('@/screens/account/UserScreen.vue'),
+  ),
+  user_qianbao: placeholder('钱包'),
+  join_jifenduihuan: placeholder('积分兑换商城'),
+  mmec_register: placeholder('注册云签账户'),
+  managerConstractTitle: placeholder('合同管理'),
   login: defineScreen(
     () => import('@/screens/account/login'),
     () => import('@/screens/account/LoginScreen.vue'),

@@ -1,0 +1,183 @@
+import { reactive } from 'vue'
+import type { Position } from '@/platform/types'
+import { formatDateTime, formatMoney } from '@/service/format'
+import { getCurrentPosition, metresBetween, recordPosition } from '@/service/position'
+import { decodeConsumeRecord, decodeSeller, parseList, parseRecord, text } from '@/service/records'
+import type { AppContext } from '@/shell/services'
+
+type Raw = Record<string, unknown>
+type Point = Pick<Position, 'latitude' | 'longitude'>
+
+export type Segment = 'account' | 'collections' | 'records'
+
+export const SEGMENTS: readonly { id: Segment; label: string }[] = [
+  { id: 'account', label: '账户信息' },
+  { id: 'collections', label: '用户收藏' },
+  { id: 'records', label: '消费记录' },
+]
+
+export const NO_COLLECTION = '你还没有收藏'
+
+/** A consumption row: the date as delivered and the amount. */
+export interface RecordRow {
+  date: string
+  price: string
+}
+
+/**
+ * The collections reply split into collected commodities (records with a `WineID`) and merchants, each
+ * with the last record of the reply first.
+ */
+export function splitCollections(list: readonly Raw[]): { merchants: Raw[]; commodities: Raw[] } {
+  const merchants: Raw[] = []
+  const commodities: Raw[] = []
+  for (const raw of [...list].reverse()) (text(raw.WineID) !== '' ? commodities : merchants).push(raw)
+  return { merchants, commodities }
+}
+
+/** A collected merchant as the list screen takes it: times as "HH:mm", the distance in kilometres. */
+export function collectedMerchant(raw: Raw, position: Point | undefined): Raw {
+  const copy: Raw = { ...raw }
+  for (const key of ['BusinessStartTime', 'BusinessEndTime'] as const)
+    copy[key] = formatDateTime(raw[key], 'HH:mm')
+  const metres = metresBetween(position, recordPosition(raw))
+  if (metres !== undefined) copy.Distance = metres / 1000
+  return copy
+}
+
+/** A consumption record's row; a zero amount stays as the service sent it. */
+export function recordRow(raw: Raw): RecordRow {
+  const record = decodeConsumeRecord(raw)
+  return {
+    date: record.RecordDate,
+    price: record.TotalPrice !== 0 ? formatMoney(record.TotalPrice) : String(record.TotalPrice),
+  }
+}
+
+/** Where merchant joining leads for a `getJoinInfo` answer; none where nothing is to happen. */
+export type JoinAnswer = { payload: string | undefined } | { failure: number; message: string }
+export type JoinRoute =
+  | { open: 'mmec_register' | 'managerConstractTitle'; extras?: { seller: string } }
+  | { toast: string }
+  | undefined
+
+export function joinRoute(answer: JoinAnswer): JoinRoute {
+  if ('failure' in answer) {
+    return answer.failure === 0 ? { open: 'mmec_register' } : { toast: `${answer.failure},${answer.message}` }
+  }
+  const value = parseRecord(answer.payload, (raw) => raw)
+  if (!value) return undefined
+  const seller = decodeSeller(value)
+  return {
+    open: seller.Status === 1 ? 'mmec_register' : 'managerConstractTitle',
+    extras: { seller: JSON.stringify(value) },
+  }
+}
+
+/** The number the dialler gets: the hotline without its first "-". */
+export function dialledNumber(hotline: string): string {
+  return hotline.replace('-', '')
+}
+
+/** The mine tab: wallet balance, collections, consumption, and the account's entrances. */
+export function setup(ctx: AppContext) {
+  const { host, services, extras } = ctx
+  const { platform, service, config } = services
+
+  const state = reactive({
+    segment: 'account' as Segment,
+    balance: '￥0.00',
+    merchants: [] as Raw[],
+    commodities: [] as Raw[],
+    /** The collection rows react only once the collections have arrived. */
+    collections: 'waiting' as 'waiting' | 'arrived',
+    records: [] as RecordRow[],
+    /** "暂无消费记录" shows only after a reply without records; a failed load shows nothing. */
+    recordsState: 'waiting' as 'waiting' | 'empty' | 'listed',
+  })
+  let userRecord: Raw | undefined
+  let joining = false
+
+  const given: Point | undefined =
+    typeof extras.latitude === 'number' && typeof extras.longitude === 'number'
+      ? { latitude: extras.latitude, longitude: extras.longitude }
+      : undefined
+
+  function showCollections(list: Raw[], position: Point | undefined): void {
+    const { merchants, commodities } = splitCollections(list)
+    state.merchants = merchants.map((raw) => collectedMerchant(raw, position))
+    state.commodities = commodities
+    state.collections = 'arrived'
+  }
+
+  service.ov_getShopping(
+    1,
+    0,
+    (payload) => {
+      const list = parseList(payload, (raw) => raw)
+      if (given) return showCollections(list, given)
+      getCurrentPosition(
+        platform,
+        (found) => showCollections(list, { latitude: found.latitude, longitude: found.longitude }),
+        () => showCollections(list, undefined),
+      )
+    },
+    () => undefined,
+  )
+
+  service.ov_getRecord(
+    0,
+    (payload) => {
+      state.records = parseList(payload, recordRow)
+      state.recordsState = state.records.length > 0 ? 'listed' : 'empty'
+    },
+    () => undefined,
+  )
+
+  service.ov_getUserInfo(
+    (payload) => {
+      const record = parseRecord(payload, (raw) => raw)
+      if (!record) return
+      userRecord = record
+      const wallet = Number(record.Wallet)
+      if (Number.isFinite(wallet) && wallet !== 0) state.balance = `￥${formatMoney(wallet)}`
+    },
+    () => undefined,
+  )
+
+  function openCollection(list: Raw[], title: string): void {
+    if (state.collections !== 'arrived') return
+    if (list.length === 0) platform.toast(NO_COLLECTION)
+    else host.open('showlist', { lists: list, title })
+  }
+
+  return {
+    state,
+    segments: SEGMENTS,
+    hotline: config.serviceHotline,
+    select: (segment: Segment) => (state.segment = segment),
+    openWallet: () => host.open('user_qianbao', { user: JSON.stringify(userRecord ?? null) }),
+    openPoints: () => host.open('join_jifenduihuan'),
+    openSettings: () => host.open('user_set'),
+    callService: () => platform.dial(dialledNumber(config.serviceHotline)),
+    openMerchants: () => openCollection(state.merchants, '收藏商家列表'),
+    openCommodities: () => openCollection(state.commodities, '收藏商品列表'),
+    openChefs: () => platform.toast(NO_COLLECTION),
+    /** "加盟入驻": one question at a time, however often it is tapped. */
+    join(): void {
+      if (joining) return
+      joining = true
+      const route = (answer: JoinAnswer) => {
+        joining = false
+        const next = joinRoute(answer)
+        if (!next) return
+        if ('toast' in next) platform.toast(next.toast)
+        else host.open(next.open, next.extras ?? {})
+      }
+      service.ov_getJoinInfo(
+        (payload) => route({ payload }),
+        (failure, message) => route({ failure, message }),
+      )
+    },
+  }
+}
