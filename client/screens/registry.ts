@@ -85,5 +85,12 @@ export const registry: ScreenRegistry<AppServices> = {
   ),
   user_upload: placeholder('选择头像'),
   user_shouji: placeholder('更换手机号'),
-  user_set_address: placeholder('地址'),
+  user_set_address: defineScreen(
+    () => import('@/screens/account/addresses'),
+    () => import('@/screens/account/AddressesScreen.vue'),
+  ),
+  user_set_addalter: defineScreen(
+    () => import('@/screens/account/addressEdit'),
+    () => import('@/screens/account/AddressEditScreen.vue'),
+  ),
 }

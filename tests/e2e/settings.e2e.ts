@@ -1,3 +1,4 @@
+import type { Locator, Page } from 'playwright-core'
 import { describe, it } from 'vitest'
 import {
   expect,
@@ -9,6 +10,7 @@ import {
   snapshot,
   submitLogin,
   tab,
+  DEMO,
 } from './phone'
 
 const browser = sharedBrowser()
@@ -16,7 +18,18 @@ const browser = sharedBrowser()
 // The second seeded diner, so that the demo diner's nickname the other files look for stays as seeded.
 const DINER = { phone: '13900139000', password: '123456' }
 
-describe('the settings screen', () => {
+/** Logs a diner in from the mine tab and opens the settings screen from the mine header. */
+async function openSettings(page: Page, diner: { phone: string; password: string }): Promise<Locator> {
+  const index = screen(page, 'index')
+  await tab(page, '我的').tap()
+  await submitLogin(page, diner.phone, diner.password)
+  await expect(index.getByText(diner.phone, { exact: true })).toBeVisible()
+  await index.getByRole('button', { name: '设置', exact: true }).tap()
+  await expectFront(page, 'user_set')
+  return screen(page, 'user_set')
+}
+
+describe.concurrent('the settings screen', () => {
   it('edits nickname and birthday, shows them in the mine header after leaving, then logs out', async () => {
     const { context, page } = await openPhone(browser())
     const index = screen(page, 'index')
@@ -61,6 +74,35 @@ describe('the settings screen', () => {
     await expectFront(page, 'login')
     await expect(screen(page, 'login').getByPlaceholder('输入手机号')).toBeVisible()
     await snapshot(page, 'settings-logged-out')
+    await context.close()
+  })
+
+  it('lists the sample addresses and opens the address form from an entry and from "新增地址"', async () => {
+    const { context, page } = await openPhone(browser())
+    const settings = await openSettings(page, DEMO)
+    await settings.getByText('地址', { exact: true }).tap()
+    await expectFront(page, 'user_set_address')
+    const list = screen(page, 'user_set_address')
+    await expect(list.getByText('林小满 女士')).toBeVisible()
+    await expect(list.getByText('周一帆 先生')).toBeVisible()
+    await snapshot(page, 'settings-addresses')
+
+    await list.getByText('林小满 女士').tap()
+    await expectFront(page, 'user_set_addalter')
+    const form = screen(page, 'user_set_addalter')
+    await expect(form.locator('.van-nav-bar__title')).toHaveText('修改地址')
+    await expect(form.getByPlaceholder('请输入您的名字')).toBeVisible()
+    await expect(form.getByPlaceholder('请输入您的地址')).toHaveCount(2)
+    await snapshot(page, 'settings-address-form')
+    await form.getByRole('button', { name: '确认' }).tap()
+    await expectFront(page, 'user_set_address')
+
+    await list.getByText('新增地址').tap()
+    await expectFront(page, 'user_set_addalter')
+    await pressBack(page)
+    await expectFront(page, 'user_set_address')
+    await pressBack(page)
+    await expectFront(page, 'user_set')
     await context.close()
   })
 })
