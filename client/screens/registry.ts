@@ -78,7 +78,10 @@ export const registry: ScreenRegistry<AppServices> = {
     () => import('@/screens/account/agreement'),
     () => import('@/screens/account/AgreementScreen.vue'),
   ),
-  resetpwd: placeholder('密码重置'),
+  resetpwd: defineScreen(
+    () => import('@/screens/account/resetpwd'),
+    () => import('@/screens/account/ResetPasswordScreen.vue'),
+  ),
   user_set: defineScreen(
     () => import('@/screens/account/settings'),
     () => import('@/screens/account/SettingsScreen.vue'),

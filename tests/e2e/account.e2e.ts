@@ -31,6 +31,20 @@ async function openLogin(page: Page) {
   return login
 }
 
+/** Registers `phone` on the registration screen, opened from `login`, with the code from the outbox. */
+async function registerPhone(page: Page, phone: string, password: string) {
+  await screen(page, 'login').getByRole('button', { name: '注册' }).tap()
+  const register = screen(page, 'register')
+  await register.getByPlaceholder('输入手机号').fill(phone)
+  await register.getByRole('button', { name: '获取验证码' }).tap()
+  await register.getByPlaceholder('输入验证码').fill(await latestCode(page, phone))
+  await register.getByPlaceholder('输入密码').fill(password)
+  await register.getByPlaceholder('确认密码').fill(password)
+  await register.getByRole('button', { name: '注册' }).tap()
+  await expect(toast(page, '注册成功!')).toBeVisible()
+  await expectFront(page, 'login')
+}
+
 describe.concurrent('the diner account', () => {
   it('registers a new phone with the code from the outbox, then logs in with it', async () => {
     const phone = '13700000001'
@@ -72,4 +86,43 @@ describe.concurrent('the diner account', () => {
     await expect(screen(page, 'order')).toBeVisible()
     await context.close()
   })
+  it('resets a forgotten password from the login screen and logs in with the new one', async () => {
+    const phone = '13700000002'
+    const { context, page } = await openPhone(browser())
+    const login = await openLogin(page)
+    await registerPhone(page, phone, 'first1')
+    // The stand-in sends one code per phone a minute: the reset's code waits for the next one.
+    const sentAt = Date.now()
+
+    await login.getByPlaceholder('输入手机号').fill('1370000000')
+    await login.getByRole('button', { name: '忘记密码?' }).tap()
+    const reset = screen(page, 'resetpwd')
+    await expect(reset.locator('.van-nav-bar__title')).toHaveText('密码重置')
+    await expect(reset.getByPlaceholder('请输入手机号')).toHaveValue('')
+    await reset.getByRole('button', { name: '返回' }).tap()
+    await expectFront(page, 'login')
+
+    await login.getByPlaceholder('输入手机号').fill(phone)
+    await login.getByRole('button', { name: '忘记密码?' }).tap()
+    await expect(reset.getByPlaceholder('请输入手机号')).toHaveValue(phone)
+    await reset.getByRole('button', { name: '确 认' }).tap()
+    await expect(toast(page, '请输入验证码')).toBeVisible()
+    await page.waitForTimeout(Math.max(0, sentAt + 61_000 - Date.now()))
+    await reset.getByRole('button', { name: '获取验证码' }).tap()
+    await expect(reset.getByRole('button', { name: /^\d+s$/ })).toBeDisabled()
+    await reset.getByPlaceholder('请输验证码').fill(await latestCode(page, phone))
+    await reset.getByPlaceholder('请输入新密码').fill('new12')
+    await reset.getByRole('button', { name: '确 认' }).tap()
+    await expect(toast(page, '新密码长度不能小于6位')).toBeVisible()
+    await reset.getByPlaceholder('请输入新密码').fill('second2')
+    await snapshot(page, 'resetpwd')
+    await reset.getByRole('button', { name: '确 认' }).tap()
+    await expect(toast(page, '找回密码成功!')).toBeVisible()
+    await expect(reset).toHaveCount(0)
+    await expectFront(page, 'login')
+
+    await submitLogin(page, phone, 'second2')
+    await expect(screen(page, 'order')).toBeVisible()
+    await context.close()
+  }, 120_000)
 })
