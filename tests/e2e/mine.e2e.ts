@@ -79,6 +79,32 @@ describe.concurrent('the mine tab', () => {
     await expectFront(page, 'user_set')
     await context.close()
   })
+
+  it('calls the customer service through a tel: link without the first "-"', async () => {
+    const { context, page } = await openPhone(browser())
+    const mine = await openMineTab(page)
+    // The phone would take over here; the page keeps the link it followed instead.
+    await page.evaluate(() => {
+      const followed: string[] = []
+      Object.assign(window, { followedLinks: followed })
+      document.addEventListener(
+        'click',
+        (event) => {
+          if (event.target instanceof HTMLAnchorElement && event.target.href.startsWith('tel:')) {
+            event.preventDefault()
+            followed.push(event.target.href)
+          }
+        },
+        true,
+      )
+    })
+    const hotline = (await row(mine, '客服电话').locator('.van-cell__value').innerText()).trim()
+    await row(mine, '客服电话').tap()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { followedLinks: string[] }).followedLinks))
+      .toEqual([`tel:${hotline.replace('-', '')}`])
+    await context.close()
+  })
 })
 
 /** Joining leads to the registration or to the contract screens, by the diner's joining record. */
