@@ -64,6 +64,42 @@ describe('replace', () => {
   })
 })
 
+describe('the code of resetpwd, replace and setpaypwd', () => {
+  type Use = (app: Parameters<typeof callSales>[0], vcode: string) => ReturnType<typeof callSales>
+  const uses: [string, string, Use][] = [
+    [
+      'resetpwd',
+      SECOND_DINER.phone,
+      (app, vcode) =>
+        callSales(app, { PostType: 'resetpwd', UserName: SECOND_DINER.phone, Pwd: md5('brand-new'), vcode }),
+    ],
+    [
+      'replace',
+      NEW_PHONE,
+      (app, vcode) => callAs(app, SECOND, { PostType: 'replace', phone: NEW_PHONE, vcode }),
+    ],
+    [
+      'setpaypwd',
+      SECOND_DINER.phone,
+      (app, vcode) => callAs(app, SECOND, { PostType: 'setpaypwd', vcode, PayPwd: md5('246810') }),
+    ],
+  ]
+
+  it.each(uses)('%s takes a code once', async (_operation, phone, use) => {
+    const { app } = await buildTestApp()
+    const vcode = await obtainCode(app, phone)
+    expect((await use(app, vcode)).success).toBe(true)
+    expectRefused(await use(app, vcode), '验证码错误或已过期')
+  })
+
+  it.each(uses)('%s refuses a code 10 minutes old', async (_operation, phone, use) => {
+    const { app, clock } = await buildTestApp()
+    const vcode = await obtainCode(app, phone)
+    clock.advance(10 * 60_000)
+    expectRefused(await use(app, vcode), '验证码错误或已过期')
+  })
+})
+
 describe('setuserinfo', () => {
   it('changes only the values it carries and answers the new record', async () => {
     const { app } = await buildTestApp()
@@ -197,6 +233,23 @@ describe('uploadhead', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/jpeg')
     expect(served.rawPayload.equals(picture)).toBe(true)
+  })
+
+  it('names the stored file itself, whatever name and type the upload claims', async () => {
+    const { app } = await buildTestApp()
+    const reply = await postMultipart(app, [
+      ...credentials(),
+      {
+        name: '../../head.svg',
+        filename: '../../head.svg',
+        content: PICTURES.png(),
+        contentType: 'image/svg+xml',
+      },
+    ])
+    const path = rowOf<UserRecord>(reply).HeadImgUrl
+    expect(path).toMatch(/^\/upload\/files\/[0-9a-f-]{36}\.png$/)
+    const served = await app.inject({ method: 'GET', url: path })
+    expect(served.headers['content-type']).toBe('image/png')
   })
 
   it('replaces the previous picture, which is no longer served', async () => {
