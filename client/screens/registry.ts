@@ -96,4 +96,8 @@ export const registry: ScreenRegistry<AppServices> = {
     () => import('@/screens/account/addressEdit'),
     () => import('@/screens/account/AddressEditScreen.vue'),
   ),
+  user_paypwd: defineScreen(
+    () => import('@/screens/account/payPassword'),
+    () => import('@/screens/account/PayPasswordScreen.vue'),
+  ),
 }

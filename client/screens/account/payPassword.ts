@@ -1,0 +1,43 @@
+import { reactive } from 'vue'
+import { useAccountSubmit } from '@/screens/account/accountSubmit'
+import { newPasswordChecks, phoneExtra, type NewPasswordForm } from '@/screens/account/resetpwd'
+import { useCodeCountdown } from '@/shell/codeCountdown'
+import type { AppContext } from '@/shell/services'
+
+/**
+ * The pay password: set or replaced after an SMS code to a phone; the account is the logged-in one. The typed
+ * pay password leaves the form the moment its digest is sent, whatever the answer.
+ */
+export function setup(ctx: AppContext) {
+  const { host, services } = ctx
+  const { platform, service } = services
+
+  const form = reactive<NewPasswordForm>({ phone: phoneExtra(ctx.extras), code: '', password: '' })
+  const code = useCodeCountdown(services, { phone: () => form.phone })
+  const sending = useAccountSubmit(platform)
+
+  /** Back's own way out: a preloaded screen (the wallet's) hides and keeps its fields, an opened one closes. */
+  function leave(): void {
+    if (ctx.self.kind === 'opened') host.close(ctx.self)
+    else host.hide(ctx.self)
+  }
+
+  function save(): void {
+    const vcode = form.code
+    sending.submit(newPasswordChecks(form), {
+      send: (onSuccess, onFail) => {
+        const payPassword = form.password
+        form.password = ''
+        service.ov_setPayPwd(payPassword, vcode, onSuccess, onFail)
+      },
+      success: '设置支付密码成功!',
+      failurePrefix: '设置密码失败：',
+      done: () => {
+        form.code = ''
+        leave()
+      },
+    })
+  }
+
+  return { form, code, sending: sending.state, save, back: () => host.back() }
+}
