@@ -87,7 +87,10 @@ export const registry: ScreenRegistry<AppServices> = {
     () => import('@/screens/account/SettingsScreen.vue'),
   ),
   user_upload: placeholder('选择头像'),
-  user_shouji: placeholder('更换手机号'),
+  user_shouji: defineScreen(
+    () => import('@/screens/account/phoneBinding'),
+    () => import('@/screens/account/PhoneBindingScreen.vue'),
+  ),
   user_set_address: defineScreen(
     () => import('@/screens/account/addresses'),
     () => import('@/screens/account/AddressesScreen.vue'),

@@ -10,6 +10,7 @@ import {
   snapshot,
   submitLogin,
   tab,
+  toast,
   DEMO,
 } from './phone'
 
@@ -29,7 +30,15 @@ async function openSettings(page: Page, diner: { phone: string; password: string
   return screen(page, 'user_set')
 }
 
-describe.concurrent('the settings screen', () => {
+/** The newest code the stand-in's development outbox holds for a phone. */
+async function latestCode(page: Page, phone: string): Promise<string> {
+  const reply = await page.request.get(`/dev/sms/latest?phone=${phone}`)
+  expect(reply.status()).toBe(200)
+  return ((await reply.json()) as { code: string }).code
+}
+
+// One after another: the last test binds another phone to the diner the first one logs in as.
+describe('the settings screen', () => {
   it('edits nickname and birthday, shows them in the mine header after leaving, then logs out', async () => {
     const { context, page } = await openPhone(browser())
     const index = screen(page, 'index')
@@ -103,6 +112,33 @@ describe.concurrent('the settings screen', () => {
     await expectFront(page, 'user_set_address')
     await pressBack(page)
     await expectFront(page, 'user_set')
+    await context.close()
+  })
+
+  it('binds another phone with a code from the outbox and keeps the settings row as it was', async () => {
+    const { context, page } = await openPhone(browser())
+    const settings = await openSettings(page, DINER)
+    await settings.getByText('手机', { exact: true }).tap()
+    await expectFront(page, 'user_shouji')
+    const binding = screen(page, 'user_shouji')
+    await expect(binding.locator('.van-nav-bar__title')).toHaveText('更换手机号')
+
+    await binding.getByRole('button', { name: /确\s+认/ }).tap()
+    await expect(toast(page, '请输入手机号码')).toBeVisible()
+    const phone = '13600136001'
+    await binding.getByPlaceholder('输入手机号').fill(phone)
+    await binding.getByRole('button', { name: '获取验证码' }).tap()
+    await expect(binding.getByRole('button', { name: /^\d+s$/ })).toBeDisabled()
+    await snapshot(page, 'settings-phone-binding')
+    await binding.getByPlaceholder('验证码').fill('000000')
+    await binding.getByRole('button', { name: /确\s+认/ }).tap()
+    await expect(toast(page, /^设置手机号失败：0,/)).toBeVisible()
+
+    await binding.getByPlaceholder('验证码').fill(await latestCode(page, phone))
+    await binding.getByRole('button', { name: /确\s+认/ }).tap()
+    await expect(toast(page, '设置手机号成功!')).toBeVisible()
+    await expectFront(page, 'user_set')
+    await expect(settings.getByText(DINER.phone)).toBeVisible()
     await context.close()
   })
 })
