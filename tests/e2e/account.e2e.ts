@@ -4,6 +4,7 @@ import {
   expect,
   expectFront,
   openPhone,
+  pauseClock,
   screen,
   sharedBrowser,
   snapshot,
@@ -86,6 +87,30 @@ describe.concurrent('the diner account', () => {
     await expect(screen(page, 'order')).toBeVisible()
     await context.close()
   })
+  it('counts the code button down from 60s to 2s and enables it again after 60 s', async () => {
+    const phone = '13700000003'
+    const { context, page } = await openPhone(browser(), { clock: true })
+    const login = await openLogin(page)
+    await login.getByRole('button', { name: '注册' }).tap()
+    const register = screen(page, 'register')
+    await register.getByPlaceholder('输入手机号').fill(phone)
+    await pauseClock(page)
+    await register.getByRole('button', { name: '获取验证码' }).tap()
+    await expect(register.getByPlaceholder('输入验证码')).toBeVisible()
+    const button = register.locator('.code-button')
+    await expect(button).toBeDisabled()
+    await expect(button).toHaveText('获取验证码')
+    await page.clock.runFor(1000)
+    await expect(button).toHaveText('60s')
+    await page.clock.runFor(58_000)
+    await expect(button).toHaveText('2s')
+    await expect(button).toBeDisabled()
+    await page.clock.runFor(1000)
+    await expect(button).toHaveText('获取验证码')
+    await expect(button).toBeEnabled()
+    await context.close()
+  })
+
   it('resets a forgotten password from the login screen and logs in with the new one', async () => {
     const phone = '13700000002'
     const { context, page } = await openPhone(browser())
