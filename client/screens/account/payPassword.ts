@@ -1,7 +1,4 @@
-import { reactive } from 'vue'
-import { useAccountSubmit } from '@/screens/account/accountSubmit'
-import { newPasswordChecks, phoneExtra, type NewPasswordForm } from '@/screens/account/resetpwd'
-import { useCodeCountdown } from '@/shell/codeCountdown'
+import { newPasswordChecks, useNewPasswordForm } from '@/screens/account/resetpwd'
 import type { AppContext } from '@/shell/services'
 
 /**
@@ -9,12 +6,9 @@ import type { AppContext } from '@/shell/services'
  * pay password leaves the form the moment its digest is sent, whatever the answer.
  */
 export function setup(ctx: AppContext) {
-  const { host, services } = ctx
-  const { platform, service } = services
-
-  const form = reactive<NewPasswordForm>({ phone: phoneExtra(ctx.extras), code: '', password: '' })
-  const code = useCodeCountdown(services, { phone: () => form.phone })
-  const sending = useAccountSubmit(platform)
+  const { host } = ctx
+  const { service } = ctx.services
+  const { form, code, sending } = useNewPasswordForm(ctx)
 
   /** Back's own way out: a preloaded screen (the wallet's) hides and keeps its fields, an opened one closes. */
   function leave(): void {

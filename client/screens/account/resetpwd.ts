@@ -29,14 +29,19 @@ export function phoneExtra(extras: Readonly<Record<string, unknown>>): string {
   return typeof phone === 'string' && isValidPhone(phone) ? phone : ''
 }
 
+/** The state of a new-password screen: its form (the phone from the extras), the code button, the sending button. */
+export function useNewPasswordForm(ctx: AppContext) {
+  const form = reactive<NewPasswordForm>({ phone: phoneExtra(ctx.extras), code: '', password: '' })
+  const code = useCodeCountdown(ctx.services, { phone: () => form.phone })
+  const sending = useAccountSubmit(ctx.services.platform)
+  return { form, code, sending }
+}
+
 /** Password reset: a new login password for a phone proved by an SMS code; back to the login screen on success. */
 export function setup(ctx: AppContext) {
-  const { host, services } = ctx
-  const { platform, service } = services
-
-  const form = reactive<NewPasswordForm>({ phone: phoneExtra(ctx.extras), code: '', password: '' })
-  const code = useCodeCountdown(services, { phone: () => form.phone })
-  const sending = useAccountSubmit(platform)
+  const { host } = ctx
+  const { service } = ctx.services
+  const { form, code, sending } = useNewPasswordForm(ctx)
 
   function confirm(): void {
     const { phone, code: vcode, password } = form
