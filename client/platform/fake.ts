@@ -8,6 +8,8 @@ import type {
   ConfirmOptions,
   ConnectionType,
   DatePickOptions,
+  DocumentsFolder,
+  PictureSource,
   KeyValueStore,
   LoginService,
   MapMarker,
@@ -242,6 +244,12 @@ export interface FakePlatform extends Platform {
   prompts: { message: string; options?: PromptOptions }[]
   /** Answers of the coming prompts, taken in order (null as the cancelling button); then null. */
   promptAnswers: (string | null)[]
+  /** The sources asked for, in order, and the files the coming choices answer (null as backing out); then null. */
+  pictureChoices: PictureSource[]
+  pictureAnswers: (File | null)[]
+  /** The documents folder's files by name; `documentsFail` makes every write and remove reject. */
+  documentFiles: Map<string, Blob>
+  documentsFail: boolean
   datePicks: DatePickOptions[]
   /** Answers of the coming date pickers, taken in order (null as backing out); then null. */
   dateAnswers: (string | null)[]
@@ -294,6 +302,7 @@ export interface FakePlatformOptions {
   geocodedAddress?: string | PlatformError
   promptAnswers?: (string | null)[]
   dateAnswers?: (string | null)[]
+  pictureAnswers?: (File | null)[]
 }
 
 function fakeMap(platform: () => FakePlatform): MapService {
@@ -316,6 +325,29 @@ function fakeMap(platform: () => FakePlatform): MapService {
   }
 }
 
+let documentWrites = 0
+
+function fakeDocuments(platform: () => FakePlatform): DocumentsFolder {
+  const failing = () =>
+    platform().documentsFail ? Promise.reject(new Error('documents folder refused')) : null
+  return {
+    write(name, file) {
+      const refused = failing()
+      if (refused) return refused
+      platform().documentFiles.set(name, file)
+      documentWrites++
+      return Promise.resolve(`blob:fake/${name}/${documentWrites}`)
+    },
+    remove(name) {
+      const refused = failing()
+      if (refused) return refused
+      platform().documentFiles.delete(name)
+      return Promise.resolve()
+    },
+    read: (name) => Promise.resolve(platform().documentFiles.get(name) ?? null),
+  }
+}
+
 const noNetwork: typeof fetch = () => Promise.reject(new TypeError('no fetch handler in this test'))
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -331,6 +363,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     prompts: [],
     promptAnswers: [...(options.promptAnswers ?? [])],
     datePicks: [],
+    pictureChoices: [],
+    pictureAnswers: [...(options.pictureAnswers ?? [])],
+    documentFiles: new Map(),
+    documentsFail: false,
+    documents: fakeDocuments(() => platform),
     dateAnswers: [...(options.dateAnswers ?? [])],
     confirmAnswers: [...(options.confirmAnswers ?? [])],
     defaultConfirmAnswer: options.defaultConfirmAnswer ?? true,
@@ -392,6 +429,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       platform.log.push(`prompt:${message}`)
       return Promise.resolve(
         platform.promptAnswers.length > 0 ? (platform.promptAnswers.shift() ?? null) : null,
+      )
+    },
+    choosePicture(source) {
+      platform.pictureChoices.push(source)
+      platform.log.push(`choosePicture:${source}`)
+      return Promise.resolve(
+        platform.pictureAnswers.length > 0 ? (platform.pictureAnswers.shift() ?? null) : null,
       )
     },
     pickDate(pickOptions) {

@@ -166,6 +166,19 @@ export interface DatePickOptions extends ConfirmOptions {
   max?: string
 }
 
+/** Where a new picture comes from: a photo taken now, or one of the phone's gallery. */
+export type PictureSource = 'camera' | 'gallery'
+
+/** The app's private documents folder: files under plain names, each write replacing the file. */
+export interface DocumentsFolder {
+  /** Stores the file under `name` and resolves a local address the client can show it from. */
+  write(name: string, file: Blob): Promise<string>
+  /** Removes the file; resolves as well when there was none. */
+  remove(name: string): Promise<void>
+  /** The stored file, or null when there is none. */
+  read(name: string): Promise<Blob | null>
+}
+
 /** What the share function hands to the phone. */
 export interface ShareOptions {
   url: string
@@ -214,6 +227,10 @@ export interface Platform {
 
   /** The phone's login services; rejects when the list cannot be had. */
   getLoginServices(): Promise<LoginService[]>
+
+  /** The camera or the gallery (pictures only): resolves the taken or picked file, null when the diner backs out. */
+  choosePicture(source: PictureSource): Promise<File | null>
+  documents: DocumentsFolder
 
   /** Shares an address through the phone's share function; settles once the diner is done with it. */
   share(options: ShareOptions): Promise<void>

@@ -86,7 +86,10 @@ export const registry: ScreenRegistry<AppServices> = {
     () => import('@/screens/account/settings'),
     () => import('@/screens/account/SettingsScreen.vue'),
   ),
-  user_upload: placeholder('选择头像'),
+  user_upload: defineScreen(
+    () => import('@/screens/account/avatar'),
+    () => import('@/screens/account/AvatarScreen.vue'),
+  ),
   user_shouji: defineScreen(
     () => import('@/screens/account/phoneBinding'),
     () => import('@/screens/account/PhoneBindingScreen.vue'),

@@ -11,6 +11,7 @@ import {
   submitLogin,
   tab,
   toast,
+  waiting,
   DEMO,
 } from './phone'
 
@@ -115,6 +116,48 @@ describe('the settings screen', () => {
     await context.close()
   })
 
+  it('chooses a gallery picture, saves it and shows it on the settings screen and in the mine header', async () => {
+    const { context, page } = await openPhone(browser())
+    const settings = await openSettings(page, DINER)
+    await settings.getByText('头像', { exact: true }).tap()
+    await expectFront(page, 'user_upload')
+    const upload = screen(page, 'user_upload')
+    await expect(upload.locator('.van-nav-bar__title')).toHaveText('选择头像')
+
+    const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      await upload.getByText('上传图片').tap()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByRole('button', { name: '从相册选择' }).tap()
+      await (await chooser).setFiles(file)
+    }
+    await choose({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') })
+    await expect(toast(page, '请选择图片文件')).toBeVisible()
+
+    await choose({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    const picture = upload.getByRole('img', { name: '头像' })
+    await expect(picture).toHaveAttribute('src', /^blob:.*#version=\d+$/)
+    await snapshot(page, 'settings-avatar')
+
+    await pressBack(page)
+    const confirm = page.getByRole('dialog').filter({ hasText: '是否保存头像？' })
+    await confirm.getByRole('button', { name: '是' }).tap()
+    await expectFront(page, 'user_set')
+    await expect(settings.getByRole('img', { name: '头像' })).toHaveAttribute('src', /^blob:/)
+    await expect(waiting(page)).toBeHidden()
+    await pressBack(page)
+    await expectFront(page, 'index')
+    await expect(screen(page, 'index').getByRole('img', { name: '头像' })).toHaveAttribute('src', /^blob:/)
+    await expect(toast(page, '上传头像失败！')).toHaveCount(0)
+    // The stored user now names the uploaded picture the service keeps.
+    await page.reload()
+    await tab(page, '我的').tap()
+    await expect(screen(page, 'index').getByRole('img', { name: '头像' })).toHaveAttribute(
+      'src',
+      /\/upload\/files\//,
+    )
+    await context.close()
+  })
+
   it('binds another phone with a code from the outbox and keeps the settings row as it was', async () => {
     const { context, page } = await openPhone(browser())
     const settings = await openSettings(page, DINER)
@@ -142,3 +185,9 @@ describe('the settings screen', () => {
     await context.close()
   })
 })
+
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)

@@ -12,6 +12,8 @@ import {
   type AskConsent,
 } from '@/platform/browser/loginChannel'
 import { openAddressBook } from '@/platform/browser/addressBook'
+import { createDocumentsFolder } from '@/platform/browser/documents'
+import { choosePicture } from '@/platform/browser/pictureChooser'
 import { createShowPictures } from '@/platform/browser/pictures'
 import { createShare } from '@/platform/browser/share'
 import { dial } from '@/platform/browser/dial'
@@ -132,6 +134,8 @@ export async function createBrowserPlatform(
         const { showDatePicker } = await import('@/platform/browser/datePicker')
         return showDatePicker(pickOptions ?? {}, overlays, win.document)
       }),
+    choosePicture: (source) => choosePicture(source, overlays, win.document),
+    documents: createDocumentsFolder(),
     getCurrentPosition,
     openAddressBook: () => openAddressBook(nav, config.demoContacts),
     map: createMapService({ config, fetch: fetchFromWindow, getCurrentPosition }),

@@ -105,7 +105,7 @@ export function setup(ctx: AppContext) {
   ctx.overrideBack(leave)
 
   ctx.on('ReplaceHead', (payload) => {
-    if (!payload?.src) return
+    if (!payload) return
     state.avatar = payload.src
     headReplaced = true
   })
@@ -126,7 +126,12 @@ export function setup(ctx: AppContext) {
       const day = await platform.pickDate({ title: '生日', value: state.birthday })
       if (day !== null) state.birthday = day
     },
-    openAvatar: () => host.open('user_upload', {}, 'slide-in-right'),
+    /** The head picture screen lives on once created, keeping a chosen picture for the next visit. */
+    openAvatar: () => {
+      const avatar = host.find('user_upload')
+      if (avatar) host.show(avatar, 'slide-in-right', FADE_MS)
+      else host.open('user_upload', {}, 'slide-in-right')
+    },
     openPhone: () => host.open('user_shouji', {}, 'slide-in-right'),
     openAddress: () => host.open('user_set_address', {}, 'slide-in-right'),
     async logout(): Promise<void> {
