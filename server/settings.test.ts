@@ -41,7 +41,15 @@ describe('loadSettings', () => {
       mapAccessKey: 'OtherMapKey',
       devSettleRecharges: false,
       smsCodeSecret: 'a-shared-code-secret',
+      smsResendMs: 60_000,
     })
+  })
+
+  it('lets only a development server shorten the wait between two codes for a phone', () => {
+    expect(loadSettings({}).smsResendMs).toBe(60_000)
+    expect(loadSettings({ DEV_SMS_RESEND_SECONDS: '0' }).smsResendMs).toBe(0)
+    expect(loadSettings({ APP_ENV: 'production', DEV_SMS_RESEND_SECONDS: '0' }).smsResendMs).toBe(60_000)
+    expect(() => loadSettings({ DEV_SMS_RESEND_SECONDS: 'soon' })).toThrow(/DEV_SMS_RESEND_SECONDS/)
   })
 
   it('settles recharges by itself in development only with DEV_SETTLE_RECHARGES=1', () => {

@@ -31,6 +31,11 @@ export interface Settings {
    * is not set, each process makes its own at random and its codes count only there.
    */
   smsCodeSecret: string
+  /**
+   * How long a phone waits between two codes, in milliseconds: a minute, and never less in production. A
+   * development server (the end-to-end run) may shorten it, so that one test can send a phone two codes.
+   */
+  smsResendMs: number
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -46,6 +51,7 @@ export const DEFAULT_SETTINGS: Settings = {
   mapAccessKey: 'LocalMapAccessKey000000000000001',
   devSettleRecharges: false,
   smsCodeSecret: randomBytes(32).toString('hex'),
+  smsResendMs: 60_000,
 }
 
 type Environment = Record<string, string | undefined>
@@ -61,6 +67,13 @@ function port(env: Environment): number {
   if (!/^\d+$/.test(raw) || value > 65535)
     throw new Error(`PORT must be a number from 0 to 65535, got "${raw}"`)
   return value
+}
+
+function devResendMs(env: Environment): number {
+  const raw = text(env, 'DEV_SMS_RESEND_SECONDS', String(DEFAULT_SETTINGS.smsResendMs / 1000))
+  if (!/^\d+$/.test(raw))
+    throw new Error(`DEV_SMS_RESEND_SECONDS must be a whole number of seconds, got "${raw}"`)
+  return Number(raw) * 1000
 }
 
 /** Reads the settings from `env`; a malformed value stops the start with a clear message. */
@@ -80,5 +93,6 @@ export function loadSettings(env: Environment = process.env): Settings {
     // Never in production: there only a settled payment may credit a recharge.
     devSettleRecharges: appEnv !== 'production' && text(env, 'DEV_SETTLE_RECHARGES', '0') === '1',
     smsCodeSecret: text(env, 'SMS_CODE_SECRET', DEFAULT_SETTINGS.smsCodeSecret),
+    smsResendMs: appEnv === 'production' ? DEFAULT_SETTINGS.smsResendMs : devResendMs(env),
   }
 }

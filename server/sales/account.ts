@@ -17,7 +17,6 @@ import { credentialedOperation, publicOperation, type Operation } from './operat
 import { DIGEST_PATTERN, hashSecret } from './passwords'
 import {
   PHONE_PATTERN,
-  RESEND_INTERVAL_MS,
   findLiveCode,
   lastSentAt,
   makeCode,
@@ -59,7 +58,7 @@ export const sendcode = publicOperation({
     const now = services.now()
     const sent = await inImmediateTransaction(services.db, async (trx) => {
       const last = await lastSentAt(trx, phone)
-      if (last !== undefined && now - last < RESEND_INTERVAL_MS) return false
+      if (last !== undefined && now - last < services.settings.smsResendMs) return false
       const code = { phone, code: makeCode(), sentAt: now }
       await storeCode(trx, services.settings.smsCodeSecret, code)
       if (services.settings.appEnv !== 'production') await putInOutbox(trx, code)

@@ -4,7 +4,6 @@ import type { Db } from '../db/database'
 /** Eleven decimal digits beginning with 1. */
 export const PHONE_PATTERN = /^1\d{10}$/
 export const CODE_LIFETIME_MS = 10 * 60_000
-export const RESEND_INTERVAL_MS = 60_000
 /** Wrong guesses after which a code no longer counts, so six digits cannot be tried through. */
 export const MAX_FAILED_ATTEMPTS = 5
 

@@ -116,8 +116,6 @@ describe.concurrent('the diner account', () => {
     const { context, page } = await openPhone(browser())
     const login = await openLogin(page)
     await registerPhone(page, phone, 'first1')
-    // The stand-in sends one code per phone a minute: the reset's code waits for the next one.
-    const sentAt = Date.now()
 
     await login.getByPlaceholder('输入手机号').fill('1370000000')
     await login.getByRole('button', { name: '忘记密码?' }).tap()
@@ -132,7 +130,6 @@ describe.concurrent('the diner account', () => {
     await expect(reset.getByPlaceholder('请输入手机号')).toHaveValue(phone)
     await reset.getByRole('button', { name: '确 认' }).tap()
     await expect(toast(page, '请输入验证码')).toBeVisible()
-    await page.waitForTimeout(Math.max(0, sentAt + 61_000 - Date.now()))
     await reset.getByRole('button', { name: '获取验证码' }).tap()
     await expect(reset.getByRole('button', { name: /^\d+s$/ })).toBeDisabled()
     await reset.getByPlaceholder('请输验证码').fill(await latestCode(page, phone))
@@ -149,5 +146,5 @@ describe.concurrent('the diner account', () => {
     await submitLogin(page, phone, 'second2')
     await expect(screen(page, 'order')).toBeVisible()
     await context.close()
-  }, 120_000)
+  })
 })

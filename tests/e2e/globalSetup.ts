@@ -13,7 +13,11 @@ declare module 'vitest' {
 /** Starts the whole stand-in server on a free port with a fresh database for the end-to-end run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shiweihe-e2e-'))
-  const server = await startLocalServer(join(dataDir, 'e2e.db'), { APP_ENV: 'development' })
+  // One test registers a phone and then resets its password, which takes a second code at once.
+  const server = await startLocalServer(join(dataDir, 'e2e.db'), {
+    APP_ENV: 'development',
+    DEV_SMS_RESEND_SECONDS: '0',
+  })
   project.provide('baseUrl', server.baseUrl)
   return async () => {
     await server.stop()
