@@ -6,6 +6,7 @@ import { userAvatarUrl } from '@/service/records'
 import { parseUserText, type CurrentUser } from '@/service/session'
 import type { Placement, Screen } from '@/shell/host'
 import { openLink } from '@/shell/links'
+import { openSettings } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
 import { useTimers } from '@/shell/timers'
 
@@ -200,11 +201,6 @@ export function setup(ctx: AppContext) {
     },
     /** A tap on a link in a header opens the screen at its target. */
     openHeaderLink: (target: string) => openLink(host, target),
-    /** The settings screen lives on once created: a later visit shows it as it was left. */
-    openSettings: () => {
-      const settings = host.find('user_set')
-      if (settings) host.show(settings, 'slide-in-right', FADE_MS)
-      else openLink(host, 'user_set')
-    },
+    openSettings: () => openSettings(host),
   }
 }

@@ -16,3 +16,13 @@ export function openCommodity(host: ScreenHost, commodityId: string, hotelId: st
   host.fire(screen, 'updata', { commodityID: commodityId, hotelID: hotelId })
   host.show(screen, 'slide-in-right', 300)
 }
+
+/**
+ * Brings the settings screen forward: it lives on once created (its back hides it), so a later visit shows it
+ * as it was left; the first visit opens it.
+ */
+export function openSettings(host: ScreenHost): void {
+  const settings = host.find('user_set')
+  if (settings) host.show(settings, 'slide-in-right', 300)
+  else host.open('user_set')
+}

@@ -3,6 +3,7 @@ import type { Position } from '@/platform/types'
 import { formatDateTime, formatMoney } from '@/service/format'
 import { getCurrentPosition, metresBetween, recordPosition } from '@/service/position'
 import { decodeConsumeRecord, decodeSeller, parseList, parseRecord, text } from '@/service/records'
+import { openSettings } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
 
 type Raw = Record<string, unknown>
@@ -158,7 +159,7 @@ export function setup(ctx: AppContext) {
     select: (segment: Segment) => (state.segment = segment),
     openWallet: () => host.open('user_qianbao', { user: JSON.stringify(userRecord ?? null) }),
     openPoints: () => host.open('join_jifenduihuan'),
-    openSettings: () => host.open('user_set'),
+    openSettings: () => openSettings(host),
     callService: () => platform.dial(dialledNumber(config.serviceHotline)),
     openMerchants: () => openCollection(state.merchants, '收藏商家列表'),
     openCommodities: () => openCollection(state.commodities, '收藏商品列表'),
