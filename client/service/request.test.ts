@@ -184,7 +184,7 @@ describe('uploadhead', () => {
       new Response(JSON.stringify({ success: false, row: null, rows: null, msg: 'x' })),
       ['上传头像失败！'],
     ],
-    ['another HTTP status', new Response('', { status: 500 }), []],
+    ['another HTTP status', new Response('', { status: 500 }), ['上传头像失败！']],
   ])('leaves the user unchanged on %s', async (_name, response, toasts) => {
     const platform = createFakePlatform({ appStorage: loggedIn(), fetch: async () => response })
     const before = platform.appStorage.getItem('user')

@@ -138,8 +138,9 @@ export function createRequester({ platform, config, session }: RequesterDeps) {
       form.append('PassWord', user.Pwd)
       form.append('ValidCode', config.accessCode)
       const outcome = await send(config.salesEndpoint, { method: 'POST', body: form }, UPLOAD_TIMEOUT_MS)
+      // A failed transport is told like a refusal: otherwise the diner would take the new avatar as saved.
       if (!outcome.ok) {
-        if (outcome.word === TRANSPORT_FAILURE.parse) platform.toast(UPLOAD_REFUSED_TOAST)
+        platform.toast(UPLOAD_REFUSED_TOAST)
         return false
       }
       const payload = payloadOf(outcome.envelope)

@@ -160,7 +160,7 @@ describe('the head picture screen', () => {
 
   it.each([
     ['refused', () => json({ success: false, row: null, rows: null, msg: '不是图片' }), ['上传头像失败！']],
-    ['an HTTP error', () => new Response('', { status: 502 }), []],
+    ['an HTTP error', () => new Response('', { status: 502 }), ['上传头像失败！']],
   ])(
     'an upload %s: the old avatar comes back, the user is kept, the indicator closes',
     async (_n, reply, toasts) => {
