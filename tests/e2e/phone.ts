@@ -2,7 +2,9 @@ import { mkdirSync } from 'node:fs'
 import { expect as playwrightExpect } from '@playwright/test'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, inject } from 'vitest'
+import { md5 } from 'js-md5'
 import { launchBrowser } from '../../scripts/browser'
+import { DEFAULT_SETTINGS } from '../../server/settings'
 
 /**
  * One browser for the test file, launched before its tests and closed after them; each test opens its own
@@ -27,6 +29,23 @@ export function sharedBrowser(): () => Browser {
  * timeout ends, so no test sleeps. Plain values work as with any `expect`.
  */
 export const expect = playwrightExpect.configure({ timeout: 10000 })
+
+/**
+ * Registers a new diner through the sales service, with the code from the development outbox, so that a test
+ * can change a diner of its own while the other tests run beside it.
+ */
+export async function registerDiner(page: Page, phone: string, password = '123456') {
+  const sales = (fields: Record<string, string>) =>
+    page.request.get(
+      `/WebServiceAPI/SalesServiceAPI.ashx?${new URLSearchParams({ ValidCode: DEFAULT_SETTINGS.validCode, ...fields })}`,
+    )
+  playwrightExpect((await (await sales({ PostType: 'sendcode', phone })).json()).success).toBe(true)
+  const outbox = await page.request.get(`/dev/sms/latest?phone=${phone}`)
+  const { code } = (await outbox.json()) as { code: string }
+  const reply = await sales({ PostType: 'register', LoginName: phone, Pwd: md5(password), vcode: code })
+  playwrightExpect((await reply.json()).success).toBe(true)
+  return { phone, password }
+}
 
 /** The seeded demo diner. */
 export const DEMO = { phone: '13800138000', password: '123456' }

@@ -13,12 +13,10 @@ import {
   toast,
   waiting,
   DEMO,
+  registerDiner,
 } from './phone'
 
 const browser = sharedBrowser()
-
-// The second seeded diner, so that the demo diner's nickname the other files look for stays as seeded.
-const DINER = { phone: '13900139000', password: '123456' }
 
 /** Logs a diner in from the mine tab and opens the settings screen from the mine header. */
 async function openSettings(page: Page, diner: { phone: string; password: string }): Promise<Locator> {
@@ -38,20 +36,21 @@ async function latestCode(page: Page, phone: string): Promise<string> {
   return ((await reply.json()) as { code: string }).code
 }
 
-// One after another: the last test binds another phone to the diner the first one logs in as.
-describe('the settings screen', () => {
+// Each test that changes a diner registers one of its own, so that the tests run side by side.
+describe.concurrent('the settings screen', () => {
   it('edits nickname and birthday, shows them in the mine header after leaving, then logs out', async () => {
     const { context, page } = await openPhone(browser())
+    const diner = await registerDiner(page, '13700000011')
     const index = screen(page, 'index')
     await tab(page, '我的').tap()
-    await submitLogin(page, DINER.phone, DINER.password)
+    await submitLogin(page, diner.phone, diner.password)
     await expect(index.getByText('暂无昵称', { exact: true })).toBeVisible()
 
     await index.getByRole('button', { name: '设置', exact: true }).tap()
     await expectFront(page, 'user_set')
     const settings = screen(page, 'user_set')
     await expect(settings.locator('.van-nav-bar__title')).toHaveText('设置')
-    await expect(settings.getByText(DINER.phone)).toBeVisible()
+    await expect(settings.getByText(diner.phone)).toBeVisible()
 
     await settings.getByLabel('昵称').tap()
     const prompt = page.getByRole('dialog').filter({ hasText: '请输入昵称：' })
@@ -118,7 +117,7 @@ describe('the settings screen', () => {
 
   it('chooses a gallery picture, saves it and shows it on the settings screen and in the mine header', async () => {
     const { context, page } = await openPhone(browser())
-    const settings = await openSettings(page, DINER)
+    const settings = await openSettings(page, await registerDiner(page, '13700000012'))
     await settings.getByText('头像', { exact: true }).tap()
     await expectFront(page, 'user_upload')
     const upload = screen(page, 'user_upload')
@@ -160,7 +159,8 @@ describe('the settings screen', () => {
 
   it('binds another phone with a code from the outbox and keeps the settings row as it was', async () => {
     const { context, page } = await openPhone(browser())
-    const settings = await openSettings(page, DINER)
+    const diner = await registerDiner(page, '13700000013')
+    const settings = await openSettings(page, diner)
     await settings.getByText('手机', { exact: true }).tap()
     await expectFront(page, 'user_shouji')
     const binding = screen(page, 'user_shouji')
@@ -181,7 +181,7 @@ describe('the settings screen', () => {
     await binding.getByRole('button', { name: /确\s+认/ }).tap()
     await expect(toast(page, '设置手机号成功!')).toBeVisible()
     await expectFront(page, 'user_set')
-    await expect(settings.getByText(DINER.phone)).toBeVisible()
+    await expect(settings.getByText(diner.phone)).toBeVisible()
     await context.close()
   })
 })
