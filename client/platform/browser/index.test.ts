@@ -26,10 +26,11 @@ async function rendered(): Promise<void> {
   await nextTick()
 }
 
+/** The button of the newest sheet: an answered one stays in the page until its leave has run. */
 function sheetButton(label: string): HTMLElement {
-  const button = [...document.querySelectorAll<HTMLElement>('.consent-sheet button')].find(
-    (b) => b.textContent?.trim() === label,
-  )
+  const button = [...document.querySelectorAll<HTMLElement>('.consent-sheet button')]
+    .filter((b) => b.textContent?.trim() === label)
+    .at(-1)
   if (!button) throw new Error(`no button "${label}" on the sheet`)
   return button
 }

@@ -7,6 +7,8 @@ const LEAVE_MS = 400
 export interface OverlayControls<T> {
   show: Ref<boolean>
   answer(result: T): void
+  /** Takes the overlay out of the page once its leave transition has ended (else a timer does). */
+  closed(): void
 }
 
 /**
@@ -25,6 +27,14 @@ export function mountOverlayApp<T>(
     const show = ref(true)
     let answered = false
     const release = overlays.push(() => answer(cancelled))
+    let mounted = true
+
+    function closed(): void {
+      if (!mounted) return
+      mounted = false
+      app.unmount()
+      host.remove()
+    }
 
     function answer(result: T): void {
       if (answered) return
@@ -32,13 +42,10 @@ export function mountOverlayApp<T>(
       release()
       show.value = false
       resolve(result)
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, LEAVE_MS)
+      setTimeout(closed, LEAVE_MS)
     }
 
-    const app = createApp(content({ show, answer }))
+    const app = createApp(content({ show, answer, closed }))
     app.mount(host)
   })
 }
