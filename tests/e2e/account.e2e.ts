@@ -11,17 +11,10 @@ import {
   submitLogin,
   tab,
   toast,
+  latestCode,
 } from './phone'
 
 const browser = sharedBrowser()
-
-/** The newest code the stand-in's development outbox holds for a phone. */
-async function latestCode(page: Page, phone: string): Promise<string> {
-  const reply = await page.request.get(`/dev/sms/latest?phone=${phone}`)
-  expect(reply.status()).toBe(200)
-  const body = (await reply.json()) as { code: string }
-  return body.code
-}
 
 /** Opens the login screen through the orders tab's gate. */
 async function openLogin(page: Page) {

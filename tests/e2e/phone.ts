@@ -30,6 +30,13 @@ export function sharedBrowser(): () => Browser {
  */
 export const expect = playwrightExpect.configure({ timeout: 10000 })
 
+/** The newest code the stand-in's development outbox holds for a phone. */
+export async function latestCode(page: Page, phone: string): Promise<string> {
+  const reply = await page.request.get(`/dev/sms/latest?phone=${phone}`)
+  playwrightExpect(reply.status()).toBe(200)
+  return ((await reply.json()) as { code: string }).code
+}
+
 /**
  * Registers a new diner through the sales service, with the code from the development outbox, so that a test
  * can change a diner of its own while the other tests run beside it.
@@ -40,8 +47,7 @@ export async function registerDiner(page: Page, phone: string, password = '12345
       `/WebServiceAPI/SalesServiceAPI.ashx?${new URLSearchParams({ ValidCode: DEFAULT_SETTINGS.validCode, ...fields })}`,
     )
   playwrightExpect((await (await sales({ PostType: 'sendcode', phone })).json()).success).toBe(true)
-  const outbox = await page.request.get(`/dev/sms/latest?phone=${phone}`)
-  const { code } = (await outbox.json()) as { code: string }
+  const code = await latestCode(page, phone)
   const reply = await sales({ PostType: 'register', LoginName: phone, Pwd: md5(password), vcode: code })
   playwrightExpect((await reply.json()).success).toBe(true)
   return { phone, password }

@@ -14,6 +14,7 @@ import {
   waiting,
   DEMO,
   registerDiner,
+  latestCode,
 } from './phone'
 
 const browser = sharedBrowser()
@@ -27,13 +28,6 @@ async function openSettings(page: Page, diner: { phone: string; password: string
   await index.getByRole('button', { name: '设置', exact: true }).tap()
   await expectFront(page, 'user_set')
   return screen(page, 'user_set')
-}
-
-/** The newest code the stand-in's development outbox holds for a phone. */
-async function latestCode(page: Page, phone: string): Promise<string> {
-  const reply = await page.request.get(`/dev/sms/latest?phone=${phone}`)
-  expect(reply.status()).toBe(200)
-  return ((await reply.json()) as { code: string }).code
 }
 
 // Each test that changes a diner registers one of its own, so that the tests run side by side.
