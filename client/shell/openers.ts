@@ -26,3 +26,37 @@ export function openSettings(host: ScreenHost): void {
   if (settings) host.show(settings, 'slide-in-right', 300)
   else host.open('user_set')
 }
+
+/** What the payment screen `zhifu` takes: the order (or recharge) to pay. */
+export interface PaymentOrderInfo {
+  /** 20 decimal digits. */
+  orderCode: string
+  /** Yuan: a number from order submission, two-decimal text from the lists, the detail and the wallet. */
+  totalMoney: number | string
+  /** The goods description shown by the payment channel. */
+  body: string
+  /** The order's `OrderID`, or the recharge movement's `DetailID`. */
+  orderID: string
+}
+
+/** Opens the payment screen for an order of a merchant, or (`recharge`) for a wallet recharge. */
+export function openPayment(
+  host: ScreenHost,
+  orderInfo: PaymentOrderInfo,
+  hotelId: string,
+  mode: 'order' | 'recharge' = 'order',
+): void {
+  host.open('zhifu', mode === 'recharge' ? { orderInfo, hotelId, type: 'recharge' } : { orderInfo, hotelId })
+}
+
+/** The launch screen, preloaded when there is none yet. */
+export function launchScreenOf(host: ScreenHost) {
+  return host.launchScreen() ?? host.preload('index')
+}
+
+/** Brings the launch screen forward on its orders tab. */
+export function showOrdersTab(host: ScreenHost, animation: 'pop-in' | 'slide-in-left'): void {
+  const launch = launchScreenOf(host)
+  host.fire(launch, 'selectTab', { tabIndex: 2 })
+  host.show(launch, animation, 300)
+}

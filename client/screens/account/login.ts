@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { authLogin, type AuthType } from '@/screens/account/authLogin'
 import { isValidPhone, passwordDigest } from '@/service/digest'
+import { launchScreenOf } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
 import { useTimers } from '@/shell/timers'
 
@@ -19,13 +20,10 @@ export function setup(ctx: AppContext) {
     interactive: true,
   })
 
-  function launchScreen() {
-    return host.launchScreen() ?? host.preload('index')
-  }
 
   function handOver(userJsonText: string): void {
     platform.closeWaiting()
-    const launch = launchScreen()
+    const launch = launchScreenOf(host)
     host.fire(launch, 'reflash', { user: userJsonText })
     host.show(launch, 'slide-in-right', 300)
   }
@@ -69,7 +67,7 @@ export function setup(ctx: AppContext) {
   timers.after(SPLASH_DELAY_MS, () => platform.closeSplash())
 
   ctx.overrideBack(() => {
-    const launch = launchScreen()
+    const launch = launchScreenOf(host)
     host.fire(launch, 'selectTab', { tabIndex: 0 })
     host.show(launch, 'fade-in', 300)
   })

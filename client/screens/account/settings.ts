@@ -4,6 +4,7 @@ import { isValidPhone } from '@/service/digest'
 import { formatDateTime } from '@/service/format'
 import { userAvatarUrl } from '@/service/records'
 import { parseUserText, type CurrentUser } from '@/service/session'
+import { launchScreenOf } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
 
 const FADE_MS = 300
@@ -65,9 +66,6 @@ export function setup(ctx: AppContext) {
   })
   let headReplaced = false
 
-  function launchScreen() {
-    return host.launchScreen() ?? host.preload('index')
-  }
 
   function save(): void {
     const values = changedProfile(saved, {
@@ -82,7 +80,7 @@ export function setup(ctx: AppContext) {
         const user = parseUserText(payload)
         if (!user) return
         saved = profileOf(user)
-        const launch = launchScreen()
+        const launch = launchScreenOf(host)
         host.fire(launch, 'reflashUserInfo', { userinfo: user })
         host.show(launch, 'fade-in', FADE_MS)
       },
@@ -95,7 +93,7 @@ export function setup(ctx: AppContext) {
     save()
     if (headReplaced) {
       headReplaced = false
-      const launch = launchScreen()
+      const launch = launchScreenOf(host)
       host.fire(launch, 'reflashUserInfo', { head: state.avatar })
       host.show(launch, 'fade-in', FADE_MS)
     }
