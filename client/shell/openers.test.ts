@@ -16,7 +16,12 @@ describe('the settings opener', () => {
 })
 
 describe('the payment and orders-tab openers', () => {
-  const orderInfo = { orderCode: '01234567890123456789', totalMoney: '25.00', body: '川味小馆', orderID: 'o-1' }
+  const orderInfo = {
+    orderCode: '01234567890123456789',
+    totalMoney: '25.00',
+    body: '川味小馆',
+    orderID: 'o-1',
+  }
 
   it.each([
     ['order', { orderInfo, hotelId: 'h-1' }],
@@ -31,7 +36,12 @@ describe('the payment and orders-tab openers', () => {
     vi.useFakeTimers()
     const tabs: unknown[] = []
     const { host } = screenHarness({
-      index: { setup: (ctx: AppContext) => ctx.on('selectTab', (payload) => tabs.push(payload)) },
+      index: {
+        setup: (ctx: AppContext) => {
+          ctx.on('selectTab', (payload) => tabs.push(payload))
+          return {}
+        },
+      },
     })
     showOrdersTab(host, 'pop-in')
     await advance(400)

@@ -20,7 +20,6 @@ export function setup(ctx: AppContext) {
     interactive: true,
   })
 
-
   function handOver(userJsonText: string): void {
     platform.closeWaiting()
     const launch = launchScreenOf(host)

@@ -66,7 +66,6 @@ export function setup(ctx: AppContext) {
   })
   let headReplaced = false
 
-
   function save(): void {
     const values = changedProfile(saved, {
       nickname: state.nickname,
