@@ -37,7 +37,14 @@ export const registry: ScreenRegistry<AppServices> = {
     () => import('@/screens/account/UserScreen.vue'),
   ),
   user_qianbao: placeholder('钱包'),
-  join_jifenduihuan: placeholder('积分兑换商城'),
+  join_jifenduihuan: defineScreen(
+    () => import('@/screens/points/shop'),
+    () => import('@/screens/points/ShopScreen.vue'),
+  ),
+  exchangelist: defineScreen(
+    () => import('@/screens/points/redemptions'),
+    () => import('@/screens/points/RedemptionsScreen.vue'),
+  ),
   mmec_register: placeholder('注册云签账户'),
   managerConstractTitle: placeholder('合同管理'),
   login: defineScreen(

@@ -10,3 +10,6 @@ export const FALLBACK_LOGO: string = merchantLogo
 export function merchantLogoUrl(logoUrl: string, serviceBase: string): string {
   return logoUrl.trim() === '' ? FALLBACK_LOGO : pictureUrl(logoUrl, serviceBase)
 }
+
+/** A picture of the points shop (goods, redemptions): behind the base, or the app's logo where the path is empty. */
+export const goodsPictureUrl = merchantLogoUrl

@@ -4,7 +4,14 @@
  */
 
 import type { CurrentUser } from '@/service/session'
-import type { AppraiseRecord, CommodityRecord, HotelRecord, MealItemRecord } from '@wire/records'
+import type {
+  AppraiseRecord,
+  CommodityRecord,
+  ExchangeRecord,
+  HotelRecord,
+  MealItemRecord,
+  RedeemRecord,
+} from '@wire/records'
 
 type Fields = Record<string, unknown>
 
@@ -70,6 +77,33 @@ export function appraisal<F extends Fields = Fields>(fields: F = {} as F): Built
     NickName: '小明',
     LoginName: '13800138000',
     HeadImgUrl: '',
+    ...fields,
+  }
+}
+
+/** Goods of the points shop at 30 points, with a picture. */
+export function exchangeGoods<F extends Fields = Fields>(fields: F = {} as F): Built<ExchangeRecord, F> {
+  return {
+    ProductID: 'G1',
+    HotelID: 'H1',
+    WineName: '手工酸梅汤',
+    ExchangeIintegral: 30,
+    Url: '/upload/files/G1.svg',
+    ...fields,
+  }
+}
+
+/** A redemption not yet collected. */
+export function redemption<F extends Fields = Fields>(fields: F = {} as F): Built<RedeemRecord, F> {
+  return {
+    RedeemID: 'R1',
+    HotelID: 'H1',
+    ProductID: 'G1',
+    ProductName: '手工酸梅汤',
+    ExchangeIintegral: 30,
+    Url: '/upload/files/G1.svg',
+    Status: 0,
+    CreateDate: '2025-01-06 09:30:00',
     ...fields,
   }
 }

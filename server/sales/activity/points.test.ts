@@ -110,6 +110,21 @@ describe('setExchange', () => {
     )
   })
 
+  it('lets one of ten concurrent exchanges through when the points pay for one, and never goes below 0', async () => {
+    const { app } = await buildTestApp({ settings: { devSettleRecharges: true } })
+    const [goods] = (await goodsList(app)).sort((a, b) => a.ExchangeIintegral - b.ExchangeIintegral)
+    if (!goods) throw new Error('no goods')
+    const points = 2 * goods.ExchangeIintegral - 1
+    await recharge(app, SECOND, `${points}.00`)
+    await callAs(app, SECOND, { PostType: 'setIntegrate' })
+    expect((await userOf(app, SECOND)).Integrate).toBe(points)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => exchange(app, SECOND, goods)))
+    expect(replies.filter((reply) => reply.success)).toHaveLength(1)
+    for (const refused of replies.filter((reply) => !reply.success)) expectRefused(refused, '用户积分不足')
+    expect((await userOf(app, SECOND)).Integrate).toBe(points - goods.ExchangeIintegral)
+    expect(await redemptionsOf(app, SECOND)).toHaveLength(1)
+  })
+
   it.each([
     [
       'a price other than the stored one',

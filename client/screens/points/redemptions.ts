@@ -1,0 +1,45 @@
+import { reactive } from 'vue'
+import { loadFailureText } from '@/service/failures'
+import { formatDateTime } from '@/service/format'
+import { goodsPictureUrl } from '@/service/logos'
+import { decodeRedeem, parseList, type Redeem } from '@/service/records'
+import type { AppContext } from '@/shell/services'
+
+export const BADGES = { collected: '已领取', waiting: '未领取' } as const
+
+/** A redemption as its row shows it. */
+export interface RedemptionRow {
+  name: string
+  picture: string
+  /** Only `Status` 1 is collected; 0, empty or anything else is still to collect. */
+  collected: boolean
+  badge: (typeof BADGES)[keyof typeof BADGES]
+  date: string
+}
+
+export function redemptionRow(redeem: Redeem, serviceBase: string): RedemptionRow {
+  const collected = redeem.Status === 1
+  return {
+    name: redeem.ProductName,
+    picture: goodsPictureUrl(redeem.Url, serviceBase),
+    collected,
+    badge: collected ? BADGES.collected : BADGES.waiting,
+    date: formatDateTime(redeem.CreateDate, 'yyyy-MM-dd HH:mm'),
+  }
+}
+
+/** The redemptions `exchangelist`: the diner's exchanges in the order of the reply, with their pick-up state. */
+export function setup(ctx: AppContext) {
+  const { platform, service, config } = ctx.services
+  const state = reactive({ rows: [] as RedemptionRow[] })
+
+  service.ov_getRedeemList(
+    0,
+    (payload) => {
+      state.rows = parseList(payload, (raw) => redemptionRow(decodeRedeem(raw), config.serviceBase))
+    },
+    (code, message) => platform.toast(loadFailureText(code, message)),
+  )
+
+  return { state, back: () => ctx.host.back() }
+}

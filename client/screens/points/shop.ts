@@ -1,0 +1,104 @@
+import { reactive } from 'vue'
+import { loadFailureText } from '@/service/failures'
+import { goodsPictureUrl } from '@/service/logos'
+import { decodeExchange, parseList, type Exchange } from '@/service/records'
+import { parseUserText } from '@/service/session'
+import type { AppContext } from '@/shell/services'
+
+export const TEXTS = {
+  short: '用户积分不足',
+  exchanging: '兑换中...',
+  exchanged: '兑换成功，你可以在兑换记录中查看',
+} as const
+
+/** One row of the shop: the goods as the service sent them, the price as a whole number, the picture address. */
+export interface GoodsRow {
+  goods: Exchange
+  price: number
+  picture: string
+}
+
+/** The row of goods; the price is the whole-number part of the one the service sent. */
+export function goodsRow(goods: Exchange, serviceBase: string): GoodsRow {
+  return {
+    goods,
+    price: Math.trunc(goods.ExchangeIintegral),
+    picture: goodsPictureUrl(goods.Url, serviceBase),
+  }
+}
+
+/** Whether points held (none while unknown) pay a price; exactly the price is enough, nothing never is. */
+export function canAfford(points: number | undefined, price: number): boolean {
+  return points !== undefined && points > 0 && points - price >= 0
+}
+
+/**
+ * The points shop `join_jifenduihuan`: the goods, and one exchange at a time against the points read when
+ * the shop opened, lowered here after each exchange. The service books the points; the local figure only
+ * spares a request it would refuse.
+ */
+export function setup(ctx: AppContext) {
+  const { services } = ctx
+  const { platform, service, config } = services
+
+  const state = reactive({
+    /**
+     * `waiting` until the user record has been answered (the buttons wait for it), `sending` while one
+     * exchange is out: a further tap sends nothing.
+     */
+    phase: 'waiting' as 'waiting' | 'ready' | 'sending',
+    /** The diner's points; none when the record did not come or had no points. */
+    points: undefined as number | undefined,
+    rows: [] as GoodsRow[],
+  })
+
+  const toastLoadFailure = (code: number, message: string) => platform.toast(loadFailureText(code, message))
+
+  service.ov_getUserInfo(
+    (payload) => {
+      state.points = parseUserText(payload)?.Integrate
+      state.phase = 'ready'
+    },
+    (code, message) => {
+      // Without the record the points are unknown, which a tap answers as too few.
+      state.phase = 'ready'
+      toastLoadFailure(code, message)
+    },
+  )
+
+  service.ov_getExchangeList(
+    0,
+    (payload) => {
+      state.rows = parseList(payload, decodeExchange).map((goods) => goodsRow(goods, config.serviceBase))
+    },
+    toastLoadFailure,
+  )
+
+  function exchange(row: GoodsRow): void {
+    if (state.phase !== 'ready') return
+    if (!canAfford(state.points, row.price)) return platform.toast(TEXTS.short)
+    state.phase = 'sending'
+    platform.showWaiting(TEXTS.exchanging)
+    service.ov_setExchangeRedeem(
+      {
+        HotelID: row.goods.HotelID,
+        ProductID: row.goods.ProductID,
+        ProductName: row.goods.WineName,
+        ExchangeIintegral: row.price,
+      },
+      () => {
+        platform.closeWaiting()
+        state.points = (state.points ?? 0) - row.price
+        state.phase = 'ready'
+        platform.toast(TEXTS.exchanged)
+      },
+      (_code, message) => {
+        platform.closeWaiting()
+        state.phase = 'ready'
+        platform.toast(message)
+      },
+    )
+  }
+
+  return { state, exchange, back: () => ctx.host.back() }
+}
