@@ -1,0 +1,111 @@
+import { describe, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  expect,
+  expectFront,
+  expectNoBrokenPictures,
+  openPhone,
+  screen,
+  sharedBrowser,
+  snapshot,
+  submitLogin,
+  tab,
+  toast,
+  waiting,
+} from './phone'
+
+const browser = sharedBrowser()
+
+/** Logs the demo diner in from the mine tab and opens the points shop from its row "积分兑换". */
+async function openShop(page: Page) {
+  await expect(screen(page, 'main')).toBeVisible()
+  await tab(page, '我的').tap()
+  await submitLogin(page)
+  await expectFront(page, 'index')
+  const mine = screen(page, 'user')
+  await mine.locator('.van-cell').filter({ hasText: '积分兑换' }).tap()
+  await expectFront(page, 'join_jifenduihuan')
+  return screen(page, 'join_jifenduihuan')
+}
+
+/**
+ * The redemption list. Its entry "兑换记录" lives in the wallet, which is built beside this screen; until it
+ * is here the test asks the screen host for the list as that entry does.
+ */
+async function openRedemptions(page: Page) {
+  await page.evaluate(() => {
+    type Host = { open(id: string, extras: object, animation: string): void }
+    const root = document.querySelector('#app') as unknown as {
+      _vnode?: { component?: { props?: { host?: Host } } }
+    }
+    const host = root._vnode?.component?.props?.host
+    if (!host) throw new Error('no screen host on the page')
+    host.open('exchangelist', {}, 'slide-in-right')
+  })
+  await expectFront(page, 'exchangelist')
+  return screen(page, 'exchangelist')
+}
+
+function figure(shop: ReturnType<typeof screen>) {
+  return shop.getByTestId('points')
+}
+
+describe('the points shop', () => {
+  it('exchanges goods for points, lowers the figure, and lists the redemption under "我的兑换记录"', async () => {
+    const { context, page } = await openPhone(browser())
+    const shop = await openShop(page)
+    await expect(shop.getByText('积分兑换商城')).toBeVisible()
+    await expect(figure(shop)).toHaveText(/^\d+$/)
+    const rows = shop.locator('.shop__row')
+    await expect(rows).toHaveCount(10)
+    await expectNoBrokenPictures(shop)
+    await snapshot(page, 'points-shop')
+
+    // The cheapest goods, so that the demo diner's points pay for them.
+    const prices = (await rows.locator('.shop__price strong').allInnerTexts()).map(Number)
+    const cheapest = prices.indexOf(Math.min(...prices))
+    const row = rows.nth(cheapest)
+    const name = (await row.locator('.shop__name').innerText()).trim()
+    const before = Number(await figure(shop).innerText())
+    expect(before).toBeGreaterThanOrEqual(prices[cheapest] ?? Infinity)
+
+    await row.getByRole('button', { name: '兑换' }).tap()
+    await expect(toast(page, '兑换成功，你可以在兑换记录中查看')).toBeVisible()
+    await expect(waiting(page)).toHaveCount(0)
+    await expect(figure(shop)).toHaveText(String(before - (prices[cheapest] ?? 0)))
+    await snapshot(page, 'points-shop-exchanged')
+    await expect(toast(page, '兑换成功')).toHaveCount(0)
+
+    const list = await openRedemptions(page)
+    await expect(list.getByText('我的兑换记录')).toBeVisible()
+    const newest = list.locator('.redemptions__row').first()
+    await expect(newest).toContainText(name)
+    await expect(newest).toContainText('未领取')
+    await expect(newest).toContainText(/兑换时间：\d{4}-\d\d-\d\d \d\d:\d\d/)
+    await expect(list.locator('.redemptions__row').filter({ hasText: '已领取' })).toHaveCount(1)
+    await expectNoBrokenPictures(list)
+    await snapshot(page, 'points-redemptions')
+    await context.close()
+  })
+
+  it('answers goods dearer than the points with "用户积分不足" and no request', async () => {
+    const { context, page } = await openPhone(browser())
+    const shop = await openShop(page)
+    await expect(figure(shop)).toHaveText(/^\d+$/)
+    const points = Number(await figure(shop).innerText())
+    const rows = shop.locator('.shop__row')
+    await expect(rows).toHaveCount(10)
+    const prices = (await rows.locator('.shop__price strong').allInnerTexts()).map(Number)
+    const dear = prices.findIndex((price) => price > points)
+    expect(dear).toBeGreaterThanOrEqual(0)
+    const exchanges: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('PostType=setExchange')) exchanges.push(request.url())
+    })
+    await rows.nth(dear).getByRole('button', { name: '兑换' }).tap()
+    await expect(toast(page, '用户积分不足')).toBeVisible()
+    await expect(figure(shop)).toHaveText(String(points))
+    expect(exchanges).toEqual([])
+    await context.close()
+  })
+})
