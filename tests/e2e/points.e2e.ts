@@ -108,4 +108,36 @@ describe('the points shop', () => {
     expect(exchanges).toEqual([])
     await context.close()
   })
+
+  it('sends one exchange for ten fast taps when the points pay for one', async () => {
+    const { context, page } = await openPhone(browser())
+    const shop = await openShop(page)
+    await expect(figure(shop)).toHaveText(/^\d+$/)
+    const points = Number(await figure(shop).innerText())
+    const rows = shop.locator('.shop__row')
+    await expect(rows).toHaveCount(10)
+    const prices = (await rows.locator('.shop__price strong').allInnerTexts()).map(Number)
+    // Goods the points pay for once and not twice.
+    const once = prices.findIndex((price) => price <= points && 2 * price > points)
+    expect(once).toBeGreaterThanOrEqual(0)
+    const price = prices[once] ?? 0
+    const exchanges: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('PostType=setExchange')) exchanges.push(request.url())
+    })
+    // Ten taps in one go, faster than the waiting indicator can cover the button.
+    await rows
+      .nth(once)
+      .getByRole('button', { name: '兑换' })
+      .evaluate((button: HTMLElement) => {
+        for (let tap = 0; tap < 10; tap++) button.click()
+      })
+    await expect(toast(page, '兑换成功，你可以在兑换记录中查看')).toBeVisible()
+    await expect(figure(shop)).toHaveText(String(points - price))
+    expect(exchanges).toHaveLength(1)
+    await rows.nth(once).getByRole('button', { name: '兑换' }).tap()
+    await expect(toast(page, '用户积分不足')).toBeVisible()
+    expect(exchanges).toHaveLength(1)
+    await context.close()
+  })
 })
