@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core'
 import { describe, it } from 'vitest'
 import {
   expect,
@@ -12,6 +13,34 @@ import {
 } from './phone'
 
 const browser = sharedBrowser()
+
+/**
+ * Starts watching the layer of `id` and reports the duration of the first fade (an opacity animation) it plays
+ * within a second, or 0 when it plays none.
+ */
+function watchFade(page: Page, id: string): Promise<number> {
+  return page.evaluate(
+    (id) =>
+      new Promise<number>((resolve) => {
+        const until = performance.now() + 1000
+        const look = () => {
+          const layer = document.querySelector<HTMLElement>(`section[data-screen="${id}"]`)
+          const fade = layer
+            ?.getAnimations()
+            .find(
+              (a) =>
+                a.effect instanceof KeyframeEffect &&
+                a.effect.getKeyframes().some((k) => k.opacity !== undefined),
+            )
+          if (fade) resolve(Number(fade.effect?.getTiming().duration))
+          else if (performance.now() > until) resolve(0)
+          else requestAnimationFrame(look)
+        }
+        look()
+      }),
+    id,
+  )
+}
 
 describe.concurrent('the home-chef service', () => {
   it('leads from the home grid through the chefs to a chef’s details, "介绍" first, then "评价"', async () => {
@@ -64,7 +93,9 @@ describe.concurrent('the home-chef service', () => {
     await expectNoBrokenPictures(intro)
     await snapshot(page, 'homechef-intro')
 
+    const fade = watchFade(page, 'chuShiXinXi_pingJia')
     await details.getByRole('tab', { name: '评价' }).tap()
+    expect(await fade).toBe(300)
     await expect(reviews).toBeVisible()
     await expect(intro).toBeHidden()
     await expect(reviews.getByRole('img', { name: /分，满分5分/ }).first()).toBeVisible()
@@ -76,6 +107,15 @@ describe.concurrent('the home-chef service', () => {
     await rows.first().getByRole('button').tap()
     await expectFront(page, 'template')
     await expect(details.locator('.van-nav-bar__title')).toHaveText('厨师信息')
+
+    // A swipe to the right leaves each screen as its back arrow does.
+    await pressBack(page, 'swipe')
+    await expectFront(page, 'Wobble')
+    await pressBack(page, 'swipe')
+    await expectFront(page, 'Chefs')
+    await expect(screen(page, 'Wobble')).toHaveCount(0)
+    await pressBack(page, 'swipe')
+    await expectFront(page, 'index')
     await context.close()
   })
 })
