@@ -16,6 +16,8 @@ function placeholder(title: string, options: { tab?: boolean } = {}) {
   )
 }
 
+const homechef = () => import('@/screens/homechef/screens')
+
 /** Every screen of the client by identifier. The shell ships with the first page; the rest load when first created. */
 export const registry: ScreenRegistry<AppServices> = {
   index: defineScreen(
@@ -76,7 +78,26 @@ export const registry: ScreenRegistry<AppServices> = {
     () => import('@/screens/merchant/PicturesScreen.vue'),
   ),
   commitOrders: placeholder('提交订单'),
-  Chefs: placeholder('私宴上门'),
+  Chefs: defineScreen(
+    () => homechef().then((m) => m.chefs),
+    () => homechef().then((m) => ({ default: m.ChefsScreen })),
+  ),
+  Wobble: defineScreen(
+    () => homechef().then((m) => m.wobble),
+    () => homechef().then((m) => ({ default: m.WobbleScreen })),
+  ),
+  template: defineScreen(
+    () => homechef().then((m) => m.template),
+    () => homechef().then((m) => ({ default: m.TemplateScreen })),
+  ),
+  chuShiXinXi_jieShao: defineScreen(
+    () => homechef().then((m) => m.chefIntro),
+    () => homechef().then((m) => ({ default: m.ChefIntroScreen })),
+  ),
+  chuShiXinXi_pingJia: defineScreen(
+    () => homechef().then((m) => m.chefReviews),
+    () => homechef().then((m) => ({ default: m.ChefReviewsScreen })),
+  ),
   register: defineScreen(
     () => import('@/screens/account/register'),
     () => import('@/screens/account/RegisterScreen.vue'),
