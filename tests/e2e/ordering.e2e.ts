@@ -6,6 +6,7 @@ import {
   logIn,
   openMerchantBySearch,
   openPhone,
+  pressBack,
   screen,
   sharedBrowser,
   snapshot,
@@ -61,6 +62,11 @@ async function contactAndTime(page: Page, items: Locator): Promise<void> {
   await expect(picker.getByRole('tab', { name: '日期' })).toBeVisible()
   await expect(picker.getByRole('tab', { name: '时间' })).toBeVisible()
   await snapshot(page, 'ordering-time-picker')
+  // Back closes the picker and nothing else.
+  await pressBack(page)
+  await expect(picker).toBeHidden()
+  await expectFront(page, 'commitOrders')
+  await items.getByRole('button', { name: /选择就餐时间/ }).tap()
   await picker.getByRole('tab', { name: '时间' }).tap()
   await picker.getByRole('button', { name: '确定' }).tap()
   await expect(picker).toBeHidden()
@@ -91,7 +97,7 @@ describe.concurrent('ordering', () => {
     const remark = `少放辣 <b>"别放香菜"</b> & '谢谢' 🌶️`
     const field = items.getByPlaceholder('（在此输入备注信息）')
     await field.fill(remark)
-    await field.blur()
+    // No blur first: the tap on the button is what ends the editing.
     await snapshot(page, 'ordering-filled')
     await submit.getByRole('button', { name: '完成订单' }).tap()
 

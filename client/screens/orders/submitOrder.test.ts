@@ -338,14 +338,14 @@ describe('confirming the order', () => {
     expect(run.host.find('zhifu')).toBeUndefined()
   })
 
-  it('sends a remark with emoji, quotes, HTML and 500 characters unchanged', async () => {
+  it('sends a remark with emoji, quotes, HTML and 500 characters unchanged, also when the tap ends its editing', async () => {
     const remark = `<b>"别放香菜"</b> & '少盐' 🌶️😀`.padEnd(500, '好')
     const run = await startSubmit()
     await run.chooseContact()
     await run.pickTime()
     run.items.state.remark = remark
+    // The tap on the button is what takes the focus from the field.
     run.items.remarkDone()
-    await advance()
     await run.confirm()
     expect(run.sales.sent('makeOrder')[0]?.Remark).toBe(remark)
   })

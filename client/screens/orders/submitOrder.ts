@@ -6,6 +6,7 @@ import { parseRecord, text } from '@/service/records'
 import { TRANSPORT_FAILURE } from '@/service/request'
 import type { Selection } from '@/shell/events'
 import { openPayment, showOrdersTab } from '@/shell/openers'
+import { useTimers } from '@/shell/timers'
 import type { AppContext } from '@/shell/services'
 import { ORDER_STATUS } from '@wire/states'
 
@@ -66,6 +67,7 @@ export function setup(ctx: AppContext) {
 
   let closed = false
   onScopeDispose(() => (closed = true))
+  const timers = useTimers()
 
   const items = host.appendChild(ctx.self, 'onlinePayment', ITEMS_PLACEMENT)
   // The selection is handed over as it came; the embedded view reads it with the same rules as the lines.
@@ -130,38 +132,45 @@ export function setup(ctx: AppContext) {
       state.paymentType = tab.type
       host.fire(items, 'changePaymentType', { type: tab.type })
     },
-    /** The confirm button. */
+    /**
+     * The confirm button. It acts a turn later: the tap takes the focus from the remark, and the remark
+     * that blur reports must be in before the order is made.
+     */
     createOrder(): void {
-      const reading = readSelection(selection)
-      if (state.orderId !== '') return platform.toast(SUBMIT_TEXT.alreadyCreated)
-      if (reading.kind === 'empty') return
-      if (reading.kind === 'invalid') return platform.toast(SELECTION_TEXT.invalid)
-      if (state.linkman === '') return platform.toast(SUBMIT_TEXT.noContact)
-      if (state.repastdate === '') return platform.toast(SUBMIT_TEXT.noTime)
-      if (state.sending) return
-      const type = state.paymentType
-      const status = type === 'online' ? ORDER_STATUS.unpaid : ORDER_STATUS.payInRestaurant
-      // Without a login the service client tells the diner and sends nothing, and no reply will come.
-      state.sending = service.getCurrUser() !== undefined
-      service.ov_createOrder(
-        status,
-        orderCode,
-        {
-          LinkMan: state.linkman,
-          LinkPhone: state.linkphone,
-          RepastDate: state.repastdate,
-          DataType: type === 'online' ? 0 : 1,
-          Remark: state.remark === '' ? SUBMIT_TEXT.defaultRemark : state.remark,
-        },
-        orderLines(reading.entries, hotelId, status),
-        (payload) => {
-          if (!closed) created(payload, type)
-        },
-        (code, message) => {
-          if (!closed) failed(code, message)
-        },
-      )
+      timers.after(0, confirm)
     },
     back: () => host.back(),
+  }
+
+  function confirm(): void {
+    const reading = readSelection(selection)
+    if (state.orderId !== '') return platform.toast(SUBMIT_TEXT.alreadyCreated)
+    if (reading.kind === 'empty') return
+    if (reading.kind === 'invalid') return platform.toast(SELECTION_TEXT.invalid)
+    if (state.linkman === '') return platform.toast(SUBMIT_TEXT.noContact)
+    if (state.repastdate === '') return platform.toast(SUBMIT_TEXT.noTime)
+    if (state.sending) return
+    const type = state.paymentType
+    const status = type === 'online' ? ORDER_STATUS.unpaid : ORDER_STATUS.payInRestaurant
+    // Without a login the service client tells the diner and sends nothing, and no reply will come.
+    state.sending = service.getCurrUser() !== undefined
+    service.ov_createOrder(
+      status,
+      orderCode,
+      {
+        LinkMan: state.linkman,
+        LinkPhone: state.linkphone,
+        RepastDate: state.repastdate,
+        DataType: type === 'online' ? 0 : 1,
+        Remark: state.remark === '' ? SUBMIT_TEXT.defaultRemark : state.remark,
+      },
+      orderLines(reading.entries, hotelId, status),
+      (payload) => {
+        if (!closed) created(payload, type)
+      },
+      (code, message) => {
+        if (!closed) failed(code, message)
+      },
+    )
   }
 }
