@@ -8,6 +8,7 @@ import type {
   ConfirmOptions,
   ConnectionType,
   DatePickOptions,
+  DateTimePickOptions,
   DocumentsFolder,
   PictureSource,
   KeyValueStore,
@@ -253,6 +254,9 @@ export interface FakePlatform extends Platform {
   datePicks: DatePickOptions[]
   /** Answers of the coming date pickers, taken in order (null as backing out); then null. */
   dateAnswers: (string | null)[]
+  dateTimePicks: DateTimePickOptions[]
+  /** Answers of the coming date-and-time pickers, taken in order (null as backing out); then null. */
+  dateTimeAnswers: (string | null)[]
   /** Answers of the coming confirms, taken in order; once used up, `defaultConfirmAnswer` answers. */
   confirmAnswers: boolean[]
   defaultConfirmAnswer: boolean
@@ -302,6 +306,7 @@ export interface FakePlatformOptions {
   geocodedAddress?: string | PlatformError
   promptAnswers?: (string | null)[]
   dateAnswers?: (string | null)[]
+  dateTimeAnswers?: (string | null)[]
   pictureAnswers?: (File | null)[]
 }
 
@@ -369,6 +374,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     documentsFail: false,
     documents: fakeDocuments(() => platform),
     dateAnswers: [...(options.dateAnswers ?? [])],
+    dateTimePicks: [],
+    dateTimeAnswers: [...(options.dateTimeAnswers ?? [])],
     confirmAnswers: [...(options.confirmAnswers ?? [])],
     defaultConfirmAnswer: options.defaultConfirmAnswer ?? true,
     connection: options.connection ?? 'wifi',
@@ -442,6 +449,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       platform.datePicks.push({ ...pickOptions })
       platform.log.push(`pickDate:${pickOptions?.value ?? ''}`)
       return Promise.resolve(platform.dateAnswers.length > 0 ? (platform.dateAnswers.shift() ?? null) : null)
+    },
+    pickDateTime(pickOptions) {
+      platform.dateTimePicks.push({ ...pickOptions })
+      platform.log.push(`pickDateTime:${pickOptions?.value ?? ''}`)
+      return Promise.resolve(
+        platform.dateTimeAnswers.length > 0 ? (platform.dateTimeAnswers.shift() ?? null) : null,
+      )
     },
     getCurrentPosition(positionOptions, onSuccess, onError) {
       platform.positionRequests.push({ ...positionOptions })

@@ -166,6 +166,11 @@ export interface DatePickOptions extends ConfirmOptions {
   max?: string
 }
 
+export interface DateTimePickOptions extends ConfirmOptions {
+  /** The moment shown first, "yyyy-MM-dd HH:mm"; an empty, other or past text starts at now. */
+  value?: string
+}
+
 /** Where a new picture comes from: a photo taken now, or one of the phone's gallery. */
 export type PictureSource = 'camera' | 'gallery'
 
@@ -214,6 +219,8 @@ export interface Platform {
   prompt(message: string, options?: PromptOptions): Promise<string | null>
   /** The date picker: resolves the chosen day as "yyyy-MM-dd", null when the diner backs out. */
   pickDate(options?: DatePickOptions): Promise<string | null>
+  /** The date-and-time picker, from now on only: resolves "yyyy-MM-dd HH:mm", null when the diner backs out. */
+  pickDateTime(options?: DateTimePickOptions): Promise<string | null>
 
   getCurrentPosition(
     options: PositionOptions,

@@ -77,7 +77,19 @@ export const registry: ScreenRegistry<AppServices> = {
     () => import('@/screens/merchant/pictures'),
     () => import('@/screens/merchant/PicturesScreen.vue'),
   ),
-  commitOrders: placeholder('提交订单'),
+  commitOrders: defineScreen(
+    () => import('@/screens/orders/submitOrder'),
+    () => import('@/screens/orders/SubmitOrderScreen.vue'),
+  ),
+  onlinePayment: defineScreen(
+    () => import('@/screens/orders/onlinePayment'),
+    () => import('@/screens/orders/OnlinePaymentScreen.vue'),
+  ),
+  lianXiRenList: defineScreen(
+    () => import('@/screens/orders/contactList'),
+    () => import('@/screens/orders/ContactListScreen.vue'),
+  ),
+  zhifu: placeholder('选择支付'),
   Chefs: defineScreen(
     () => homechef().then((m) => m.chefs),
     () => homechef().then((m) => ({ default: m.ChefsScreen })),

@@ -284,10 +284,11 @@ describe('operation catalogue', () => {
     expect(onFail).not.toHaveBeenCalled()
   })
 
-  it('places an order with a fresh code, the creation time, the lines text and the values', async () => {
+  it('places an order with the code given, the creation time, the lines text and the values', async () => {
     const fields = await fieldsOf((s) =>
       s.ov_createOrder(
         4,
+        '00123456789012345678',
         {
           LinkMan: '张三',
           LinkPhone: '13800138000',
@@ -310,8 +311,8 @@ describe('operation catalogue', () => {
       LinkMan: '张三',
       DataType: '1',
       Remark: '',
+      OrderCode: '00123456789012345678',
     })
-    expect(fields?.OrderCode).toMatch(/^\d{20}$/)
   })
 
   it('spells a recharge movement in lower case and a wallet payment in upper case', async () => {

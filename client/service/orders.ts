@@ -1,5 +1,5 @@
 import type { OperationDeps } from '@/service/account'
-import { makeOrderCode, orderCreationTime, orderLinesText, type OrderLineInput } from '@/service/orderLines'
+import { orderCreationTime, orderLinesText, type OrderLineInput } from '@/service/orderLines'
 import type { OnFail, OnSuccess } from '@/service/request'
 import type { ORDER_STATUS } from '@wire/states'
 
@@ -21,9 +21,13 @@ export function orderOperations({ requester, config }: OperationDeps) {
   const { rows, guestCustomerId: guest } = config
 
   return {
-    /** Places an order, to be paid online (unpaid) or in the restaurant, with a new 20-digit order code. */
+    /**
+     * Places an order, to be paid online (unpaid) or in the restaurant. The caller keeps one 20-digit code
+     * (`makeOrderCode`) per order it means, so that a retry after a failed transport names the same order.
+     */
     ov_createOrder: (
       status: Status<'unpaid' | 'payInRestaurant'>,
+      orderCode: string,
       values: OrderValues,
       lines: readonly OrderLineInput[],
       onSuccess: OnSuccess,
@@ -35,7 +39,7 @@ export function orderOperations({ requester, config }: OperationDeps) {
           CustomerID: guest,
           Status: status,
           Create_Date: orderCreationTime(),
-          OrderCode: makeOrderCode(),
+          OrderCode: orderCode,
           OrderDetail: orderLinesText(lines),
           ...values,
         },

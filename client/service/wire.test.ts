@@ -39,7 +39,7 @@ const FACTORIES = {
 }
 
 /** Arguments for the operations that need more than texts before their two callbacks. */
-const ARGUMENTS: Record<string, unknown[]> = { ov_createOrder: [1, {}, []] }
+const ARGUMENTS: Record<string, unknown[]> = { ov_createOrder: [1, '01234567890123456789', {}, []] }
 
 const operations = Object.entries(FACTORIES).flatMap(([module, factory]) =>
   Object.keys(factory(recordingDeps().deps)).map((name) => [`${module}.${name}`, factory, name] as const),

@@ -4,14 +4,13 @@ import {
   expect,
   expectNoBrokenPictures,
   hotelRecord,
+  logIn,
   openMerchantBySearch,
   openPhone,
   pressBack,
   screen,
   sharedBrowser,
   snapshot,
-  submitLogin,
-  tab,
   toast,
 } from './phone'
 
@@ -19,14 +18,6 @@ const HERE = { latitude: 40.007978, longitude: 116.332782 }
 const SALES_PATH = '**/WebServiceAPI/SalesServiceAPI.ashx?**'
 
 const browser = sharedBrowser()
-
-async function logIn(page: Page): Promise<void> {
-  await expect(screen(page, 'main')).toBeVisible()
-  await tab(page, '我的').tap()
-  await submitLogin(page)
-  await expect(screen(page, 'index').getByText('拾味小食客', { exact: true })).toBeVisible()
-  await tab(page, '首页').tap()
-}
 
 /** The cart's total line. */
 function cartTotal(merchant: Locator): Locator {

@@ -175,6 +175,15 @@ export async function submitLogin(page: Page, phone = DEMO.phone, password = DEM
   await login.getByRole('button', { name: '登陆' }).tap()
 }
 
+/** Logs the demo diner in through the mine tab and comes back to the home tab. */
+export async function logIn(page: Page): Promise<void> {
+  await expect(screen(page, 'main')).toBeVisible()
+  await tab(page, '我的').tap()
+  await submitLogin(page)
+  await expect(screen(page, 'index').getByText('拾味小食客', { exact: true })).toBeVisible()
+  await tab(page, '首页').tap()
+}
+
 /** An item of the launch shell's tab bar. */
 export function tab(page: Page, label: string): Locator {
   return screen(page, 'index').getByRole('tab', { name: label })

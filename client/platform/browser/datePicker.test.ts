@@ -1,29 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
 import { dateParts, showDatePicker } from '@/platform/browser/datePicker'
 import { createOverlayStack } from '@/platform/overlays'
+import { pressIn, settle, shownOverlay } from '@/testing/popups'
 
-async function settle(): Promise<void> {
-  await nextTick()
-  await new Promise((resolve) => setTimeout(resolve, 60))
-  await nextTick()
-}
-
-function openPicker(): HTMLElement {
-  const popup = [...document.querySelectorAll<HTMLElement>('.platform-date-picker')].find(
-    (p) => p.style.display !== 'none',
-  )
-  if (!popup) throw new Error('no date picker on screen')
-  return popup
-}
-
-function press(label: string): void {
-  const button = [...openPicker().querySelectorAll<HTMLButtonElement>('button')].find(
-    (b) => b.textContent?.trim() === label,
-  )
-  if (!button) throw new Error(`no button ${label}`)
-  button.click()
-}
+const openPicker = () => shownOverlay('platform-date-picker')
+const press = (label: string) => pressIn(openPicker(), label)
 
 const TODAY = new Date(2026, 11, 24)
 

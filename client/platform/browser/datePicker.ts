@@ -3,7 +3,7 @@
  * while it is up and gone once it has answered.
  */
 
-import { h, ref } from 'vue'
+import { h, ref, type VNode } from 'vue'
 import { DatePicker, Popup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
@@ -29,6 +29,30 @@ function partsOf(date: Date): string[] {
   return [String(date.getFullYear()), pad(date.getMonth() + 1), pad(date.getDate())]
 }
 
+/** The bottom popup a picker sits in; closing it by a tap outside answers null. */
+export function pickerPopup(
+  doc: Document,
+  className: string,
+  show: boolean,
+  answer: (result: null) => void,
+  content: () => VNode,
+): VNode {
+  return h(
+    Popup,
+    {
+      show,
+      position: 'bottom',
+      round: true,
+      teleport: doc.body,
+      class: className,
+      'onUpdate:show': (next: boolean) => {
+        if (!next) answer(null)
+      },
+    },
+    content,
+  )
+}
+
 /** Shows the picker; resolves the chosen day as "yyyy-MM-dd", or null on cancel, a tap outside or back. */
 export function showDatePicker(
   options: DatePickOptions,
@@ -42,30 +66,18 @@ export function showDatePicker(
   const value = ref(partsOf(start < minDate ? minDate : start > maxDate ? maxDate : start))
   return mountOverlayApp<string | null>(overlays, doc, null, ({ show, answer }) => ({
     setup: () => () =>
-      h(
-        Popup,
-        {
-          show: show.value,
-          position: 'bottom',
-          round: true,
-          teleport: doc.body,
-          class: 'platform-date-picker',
-          'onUpdate:show': (next: boolean) => {
-            if (!next) answer(null)
-          },
-        },
-        () =>
-          h(DatePicker, {
-            modelValue: value.value,
-            'onUpdate:modelValue': (next: string[]) => (value.value = next),
-            title: options.title ?? '',
-            minDate,
-            maxDate,
-            cancelButtonText: options.cancelText ?? '取消',
-            confirmButtonText: options.confirmText ?? '确定',
-            onConfirm: ({ selectedValues }: { selectedValues: string[] }) => answer(selectedValues.join('-')),
-            onCancel: () => answer(null),
-          }),
+      pickerPopup(doc, 'platform-date-picker', show.value, answer, () =>
+        h(DatePicker, {
+          modelValue: value.value,
+          'onUpdate:modelValue': (next: string[]) => (value.value = next),
+          title: options.title ?? '',
+          minDate,
+          maxDate,
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonText: options.confirmText ?? '确定',
+          onConfirm: ({ selectedValues }: { selectedValues: string[] }) => answer(selectedValues.join('-')),
+          onCancel: () => answer(null),
+        }),
       ),
   }))
 }

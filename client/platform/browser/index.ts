@@ -134,6 +134,11 @@ export async function createBrowserPlatform(
         const { showDatePicker } = await import('@/platform/browser/datePicker')
         return showDatePicker(pickOptions ?? {}, overlays, win.document)
       }),
+    pickDateTime: (pickOptions) =>
+      besideWaiting(async () => {
+        const { showDateTimePicker } = await import('@/platform/browser/dateTimePicker')
+        return showDateTimePicker(pickOptions ?? {}, overlays, win.document)
+      }),
     choosePicture: (source) => choosePicture(source, overlays, win.document),
     documents: createDocumentsFolder(),
     getCurrentPosition,
