@@ -69,6 +69,14 @@ export const registry: ScreenRegistry<AppServices> = {
     () => import('@/screens/merchant/PicturesScreen.vue'),
   ),
   commitOrders: placeholder('提交订单'),
+  evaluate: defineScreen(
+    () => import('@/screens/evaluation/evaluate'),
+    () => import('@/screens/evaluation/EvaluateScreen.vue'),
+  ),
+  'commodity-evaluate': defineScreen(
+    () => import('@/screens/evaluation/commodityEvaluate'),
+    () => import('@/screens/evaluation/CommodityEvaluateScreen.vue'),
+  ),
   Chefs: placeholder('私宴上门'),
   register: defineScreen(
     () => import('@/screens/account/register'),
