@@ -147,6 +147,16 @@ describe('commodity-evaluate', () => {
     expect(sales.sent('judge')).toEqual([])
   })
 
+  it('says a logged-out diner must log in, and waits on nothing', async () => {
+    const { screen, sales, platform, show } = await openDishEvaluation()
+    await show('W1')
+    platform.appStorage.entries.clear()
+    screen.submit()
+    await advance(10)
+    expect(platform.log).toEqual(['toast:你还没有登陆，请先登录！'])
+    expect(sales.sent('judge')).toEqual([])
+  })
+
   it('keeps the input when the evaluation fails', async () => {
     const { screen, state, show, platform, host } = await openDishEvaluation({ judge: { httpError: 502 } })
     await show('W1')

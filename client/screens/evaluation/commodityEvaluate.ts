@@ -3,6 +3,7 @@ import { ORDER_APPRAISALS } from '@/service/evaluations'
 import { formatMoney } from '@/service/format'
 import { decodeCommodity, parseList } from '@/service/records'
 import { createReplyGuard } from '@/service/replyGuard'
+import { NOT_LOGGED_IN_TOAST } from '@/service/request'
 import {
   backIfInFront,
   existingEvaluation,
@@ -131,6 +132,8 @@ export function setup(ctx: AppContext) {
     },
     submit(): void {
       if (state.mode !== 'open') return
+      // Without a login nothing would be sent and nothing would close the waiting indicator.
+      if (!service.getCurrUser()) return platform.toast(NOT_LOGGED_IN_TOAST)
       platform.showWaiting(COMMODITY_EVALUATE_TEXT.sending)
       if (!state.dishId) {
         platform.closeWaiting()

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import * as evaluate from '@/screens/evaluation/evaluate'
 import EvaluateScreen from '@/screens/evaluation/EvaluateScreen.vue'
 import type { AppContext } from '@/shell/services'
@@ -148,6 +148,28 @@ describe('evaluate', () => {
     await advance(10)
     expect(platform.log).toEqual(['showWaiting', 'closeWaiting', 'toast:评价失败!'])
     expect(state).toMatchObject({ mode: 'open', remark: '好吃\u0007', serveScore: 4, appraiseId: '' })
+  })
+
+  it.each([
+    [
+      'without a network',
+      (platform: FakePlatform) => (platform.connection = 'none'),
+      ['showWaiting', 'toast:请检查网络连接', 'closeWaiting', 'toast:评价失败!'],
+    ],
+    [
+      'after a logout',
+      (platform: FakePlatform) => platform.appStorage.entries.clear(),
+      ['toast:你还没有登陆，请先登录！'],
+    ],
+  ])('never leaves the waiting indicator up %s', async (_case, change, log) => {
+    const { screen, state, platform, sales } = await openEvaluate()
+    change(platform)
+    screen.submit()
+    await advance(10)
+    expect(platform.log).toEqual(log)
+    expect(platform.waiting.shown).toBe(false)
+    expect(state.mode).toBe('open')
+    expect(sales.sent('judge')).toEqual([])
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { ORDER_APPRAISALS } from '@/service/evaluations'
 import { formatDateTime, formatMoney } from '@/service/format'
+import { NOT_LOGGED_IN_TOAST } from '@/service/request'
 import { decodeAppraise, decodeOrder, parseList, parseRecord, text, type OrderLine } from '@/service/records'
 import {
   backIfInFront,
@@ -112,6 +113,8 @@ export function setup(ctx: AppContext) {
     },
     submit(): void {
       if (state.mode !== 'open') return
+      // Without a login nothing would be sent and nothing would close the waiting indicator.
+      if (!service.getCurrUser()) return platform.toast(NOT_LOGGED_IN_TOAST)
       state.mode = 'sending'
       platform.showWaiting(EVALUATE_TEXT.sending)
       service.commit_HotelEvalute(
