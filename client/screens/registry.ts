@@ -110,6 +110,14 @@ export const registry: ScreenRegistry<AppServices> = {
     () => homechef().then((m) => m.chefReviews),
     () => homechef().then((m) => ({ default: m.ChefReviewsScreen })),
   ),
+  evaluate: defineScreen(
+    () => import('@/screens/evaluation/evaluate'),
+    () => import('@/screens/evaluation/EvaluateScreen.vue'),
+  ),
+  'commodity-evaluate': defineScreen(
+    () => import('@/screens/evaluation/commodityEvaluate'),
+    () => import('@/screens/evaluation/CommodityEvaluateScreen.vue'),
+  ),
   register: defineScreen(
     () => import('@/screens/account/register'),
     () => import('@/screens/account/RegisterScreen.vue'),

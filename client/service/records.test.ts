@@ -12,6 +12,7 @@ import {
   parseRecord,
   parseValue,
   pictureUrl,
+  storedScore,
   userAvatarUrl,
 } from '@/service/records'
 
@@ -104,6 +105,19 @@ describe('record decoders', () => {
       GoodsScore: 3,
     })
     expect(decodeAppraise({ files: 'not json' }).files).toEqual([])
+  })
+
+  it.each([
+    [7, 5],
+    [3.9, 3],
+    ['4.5', 4],
+    [1, 1],
+    [0, 1],
+    ['x', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('reads a stored score of %o on a star row as %o', (stored, shown) => {
+    expect(storedScore(stored)).toBe(shown)
   })
 
   it('shows a score summary of 0 or below as 0', () => {

@@ -32,10 +32,18 @@ export function text(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
+/** A number or a numeric text as a number; anything else gives NaN. */
+function numeric(value: unknown): number {
+  return typeof value === 'number'
+    ? value
+    : typeof value === 'string' && value.trim() !== ''
+      ? Number(value)
+      : NaN
+}
+
 /** A number field: numeric texts are read, anything else gives 0. */
 export function num(value: unknown): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  const n = numeric(value)
   return Number.isFinite(n) ? n : 0
 }
 
@@ -206,6 +214,15 @@ export interface Appraise
 /** A score read as a whole number up to 5. */
 export function score(value: unknown): number {
   return Math.max(0, Math.min(5, Math.trunc(num(value))))
+}
+
+/**
+ * A stored score as a star row shows it: its whole part, at most 5 and at least 1 (a row has no zero);
+ * undefined when the value is not a number at all.
+ */
+export function storedScore(value: unknown): number | undefined {
+  const n = numeric(value)
+  return Number.isFinite(n) ? Math.max(1, Math.min(5, Math.trunc(n))) : undefined
 }
 
 export function decodeAppraise(raw: Raw): Appraise {

@@ -37,15 +37,99 @@ export async function latestCode(page: Page, phone: string): Promise<string> {
   return ((await reply.json()) as { code: string }).code
 }
 
+/** One request to the sales service with the access code, as the client sends it. */
+function salesRequest(page: Page, fields: Record<string, string>) {
+  return page.request.get(
+    `/WebServiceAPI/SalesServiceAPI.ashx?${new URLSearchParams({ ValidCode: DEFAULT_SETTINGS.validCode, ...fields })}`,
+  )
+}
+
+/** The payload of a sales reply that must succeed: `row` when there is one, else `rows`, decoded. */
+async function salesPayload(page: Page, fields: Record<string, string>): Promise<unknown> {
+  const reply = (await (await salesRequest(page, fields)).json()) as {
+    success: boolean
+    row: string | null
+    rows: string | null
+    msg: string
+  }
+  playwrightExpect(reply, `${fields.PostType}: ${reply.msg}`).toMatchObject({ success: true })
+  const payload = reply.row ?? reply.rows
+  return payload === null ? null : (JSON.parse(payload) as unknown)
+}
+
+/**
+ * A completed order of a diner at a merchant, one portion of each commodity: placed over the sales service
+ * with the diner's credentials as the client places it (to be paid in the restaurant), then completed.
+ */
+export async function completedOrder(
+  page: Page,
+  diner: { phone: string; password: string },
+  hotelId: string,
+  wineIds: readonly string[],
+): Promise<string> {
+  const credentials = { UserName: diner.phone, PassWord: md5(diner.password) }
+  const code = Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('')
+  const order = (await salesPayload(page, {
+    PostType: 'makeOrder',
+    ...credentials,
+    Status: '4',
+    OrderCode: code,
+    OrderDetail: JSON.stringify(
+      wineIds.map((wineId) => ({
+        HotelID: hotelId,
+        ProductID: wineId,
+        SaleCount: '1',
+        Status: '',
+        SalePrice: '',
+        SaleTotal: '',
+      })),
+    ),
+    LinkMan: '食客',
+    LinkPhone: diner.phone,
+    RepastDate: '2026-01-01 12:00',
+    DataType: '1',
+    Remark: '',
+  })) as { OrderID: string }
+  await salesPayload(page, { PostType: 'setOrder', ...credentials, OrderID: order.OrderID, Status: '32' })
+  return order.OrderID
+}
+
+/** A merchant's single dishes as the sales service lists them. */
+export async function dishesOf(page: Page, hotelId: string): Promise<{ WineID: string; WineName: string }[]> {
+  return (await salesPayload(page, { PostType: 'getProductList', HotelID: hotelId, pType: '0' })) as {
+    WineID: string
+    WineName: string
+  }[]
+}
+
+/**
+ * Opens a screen by identifier with extras, as another screen of the client would, for a screen whose opener
+ * is built elsewhere: through the screen host the page's app was mounted with.
+ */
+export async function openScreen(
+  page: Page,
+  id: string,
+  extras: Record<string, unknown> = {},
+): Promise<void> {
+  await page.evaluate(
+    ([id, extras]) => {
+      const app = (document.querySelector('#app') as { __vue_app__?: { _props?: Record<string, unknown> } })
+        .__vue_app__
+      const host = app?._props?.host as
+        { open(id: string, extras: Record<string, unknown>): void } | undefined
+      if (!host) throw new Error('no screen host on the page')
+      host.open(id, extras)
+    },
+    [id, extras] as const,
+  )
+}
+
 /**
  * Registers a new diner through the sales service, with the code from the development outbox, so that a test
  * can change a diner of its own while the other tests run beside it.
  */
 export async function registerDiner(page: Page, phone: string, password = '123456') {
-  const sales = (fields: Record<string, string>) =>
-    page.request.get(
-      `/WebServiceAPI/SalesServiceAPI.ashx?${new URLSearchParams({ ValidCode: DEFAULT_SETTINGS.validCode, ...fields })}`,
-    )
+  const sales = (fields: Record<string, string>) => salesRequest(page, fields)
   playwrightExpect((await (await sales({ PostType: 'sendcode', phone })).json()).success).toBe(true)
   const code = await latestCode(page, phone)
   const reply = await sales({ PostType: 'register', LoginName: phone, Pwd: md5(password), vcode: code })

@@ -195,6 +195,9 @@ describe('judge', () => {
     ['no score', { GoodsScore: '' }, '缺少参数：GoodsScore'],
     ['a merchant answer', { DataType: '1' }, '只能提交用户评价'],
     ['a text of 501 characters', { Remark: '好'.repeat(501) }, '评价内容不能超过500个字'],
+    ['a text with NUL and ESC', { Remark: 'a\u0000b\u001b[31m' }, '评价内容包含无效字符'],
+    ['a text with BEL', { Remark: '好吃\u0007' }, '评价内容包含无效字符'],
+    ['a text with DEL', { Remark: '好吃\u007f' }, '评价内容包含无效字符'],
     ['another merchant', { HotelID: SECOND }, '订单不存在'],
     ['an unknown order', { OrderID: 'no-such-order' }, '订单不存在'],
     ['an unknown evaluation id', { AppraiseID: 'no-such-evaluation' }, '评价不存在'],
@@ -202,6 +205,30 @@ describe('judge', () => {
     const { app, orderId } = await withCompletedOrder()
     expect(await callSales(app, merchantEvaluation(orderId, fields))).toMatchObject({ success: false, msg })
     expect(await appraisals(app, { OrderID: orderId })).toEqual([])
+  })
+
+  it.each([
+    ['a score of 0', { GoodsScore: '0' }, '评分须为1到5的整数'],
+    ['a score of 5.0', { GoodsScore: '5.0' }, '评分须为1到5的整数'],
+    ['a score that is no number', { GoodsScore: 'NaN' }, '评分须为1到5的整数'],
+    ['a text with ESC', { Remark: '\u001b[2J' }, '评价内容包含无效字符'],
+    ['a dish of no order line', { WineID: 'no-such-dish' }, '该订单中没有这个商品'],
+  ])('refuses a dish evaluation with %s', async (_case, fields, msg) => {
+    const { app, orderId, dish } = await withCompletedOrder()
+    const reply = await callSales(app, {
+      PostType: 'judge',
+      ...DEMO_CREDENTIALS,
+      OrderID: orderId,
+      HotelID: FIRST,
+      WineID: dish.WineID,
+      GoodsScore: '4',
+      DataType: '0',
+      Remark: '',
+      ...fields,
+    })
+    expect(reply).toMatchObject({ success: false, msg })
+    const wineId = 'WineID' in fields ? fields.WineID : dish.WineID
+    expect(await appraisals(app, { OrderID: orderId, HotelID: FIRST, WineID: wineId })).toEqual([])
   })
 
   it('refuses an order that is not completed yet', async () => {
@@ -215,7 +242,7 @@ describe('judge', () => {
 
   it('keeps text with quotes, HTML and emoji as it was typed', async () => {
     const { app, orderId } = await withCompletedOrder()
-    const Remark = `<script>alert("x")</script> it's 100% 好吃 😋 _; DROP TABLE appraisals; --`
+    const Remark = `<script>alert("x")</script> it's 100% 好吃 😋\n\t_; DROP TABLE appraisals; --${'好'.repeat(420)}`
     const stored = rowOf<AppraiseRecord>(await callSales(app, merchantEvaluation(orderId, { Remark })))
     expect(stored.Remark).toBe(Remark)
     expect((await appraisals(app, { OrderID: orderId }))[0]?.Remark).toBe(Remark)
@@ -233,13 +260,56 @@ describe('judge', () => {
         CustomerID: DEMO_DINER.customerId,
       }),
     )
-    expect(takeover).toMatchObject({ success: false, msg: '评价不存在' })
+    expect(takeover).toMatchObject({ success: false, msg: '订单不存在' })
     const fresh = await callSales(
       app,
       merchantEvaluation(orderId, { ...SECOND_CREDENTIALS, GoodsScore: '1' }),
     )
     expect(fresh).toMatchObject({ success: false, msg: '订单不存在' })
     expect(await appraisals(app, { OrderID: orderId })).toEqual([mine])
+  })
+
+  it('refuses to change an evaluation once its order is deleted', async () => {
+    const { app, db, orderId } = await withCompletedOrder()
+    const mine = rowOf<AppraiseRecord>(await callSales(app, merchantEvaluation(orderId)))
+    await db.updateTable('orders').set({ status: 64 }).where('order_id', '=', orderId).execute()
+    const changed = await callSales(
+      app,
+      merchantEvaluation(orderId, { AppraiseID: mine.AppraiseID, GoodsScore: '1' }),
+    )
+    expect(changed).toMatchObject({ success: false, msg: '订单尚未完成，暂不能评价' })
+    expect(await appraisals(app, { OrderID: orderId })).toEqual([mine])
+  })
+
+  it("counts in the merchant's averages and shows among the merchant's and the dish's evaluations", async () => {
+    const { app, orderId, dish } = await withCompletedOrder()
+    const before = await appraisals(app, { HotelID: FIRST })
+    const own = before.filter((record) => record.WineID === '')
+    const merchant = rowOf<AppraiseRecord>(
+      await callSales(app, merchantEvaluation(orderId, { GoodsScore: '1', ServeScore: '2' })),
+    )
+    const ofDish = rowOf<AppraiseRecord>(
+      await callSales(app, {
+        PostType: 'judge',
+        ...DEMO_CREDENTIALS,
+        OrderID: orderId,
+        HotelID: FIRST,
+        WineID: dish.WineID,
+        GoodsScore: '3',
+        DataType: '0',
+        Remark: '汤很鲜',
+      }),
+    )
+    const average = (scores: number[]) =>
+      Math.round((scores.reduce((sum, n) => sum + n, 0) / scores.length) * 10) / 10
+    expect(rowOf<ScoreSummaryRecord>(await ask(app, 'getLevelScore', { HotelID: FIRST }))).toEqual({
+      avgGoodsScore: average([...own.map((record) => record.GoodsScore), 1]),
+      avgServeScore: average([...own.map((record) => record.ServeScore), 2]),
+    })
+    const after = await appraisals(app, { HotelID: FIRST })
+    expect(after).toHaveLength(before.length + 2)
+    expect(after).toEqual(expect.arrayContaining([merchant, ofDish]))
+    expect(await appraisals(app, { HotelID: FIRST, WineID: dish.WineID })).toContainEqual(ofDish)
   })
 
   it('refuses wrong credentials', async () => {

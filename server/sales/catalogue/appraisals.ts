@@ -3,7 +3,7 @@ import { inImmediateTransaction, type Db } from '../../db/database'
 import { MESSAGES, Refusal, replyRefused, replyRow, replyRows } from '../envelope'
 import type { Fields } from '../fields'
 import { credentialedOperation, publicOperation } from '../operation'
-import { characterCount } from './input'
+import { freeText } from '../activity/values'
 import { filesText, instantText, maskLoginName, relativePath } from './records'
 import type { AppraiseRecord, ScoreSummaryRecord } from '../../../wire/records'
 
@@ -14,7 +14,6 @@ export const APPRAISE_TEXT = {
   appraisalNotFound: '评价不存在',
   badGoodsScore: '评分须为1到5的整数',
   badServeScore: '服务评分须为1到5的整数',
-  remarkTooLong: '评价内容不能超过500个字',
   onlyDinerEvaluations: '只能提交用户评价',
 } as const
 
@@ -151,8 +150,8 @@ function readEvaluation(fields: Fields): Evaluation {
   const serveScore = fields.has('ServeScore')
     ? readScore(fields.get('ServeScore'), APPRAISE_TEXT.badServeScore)
     : 0
-  const remark = fields.get('Remark')
-  if (characterCount(remark) > MAX_REMARK_CHARACTERS) throw new Refusal(APPRAISE_TEXT.remarkTooLong)
+  // Shown to every diner on the merchant and commodity screens: held to the rules of every typed text.
+  const remark = freeText(fields, 'Remark', '评价内容', MAX_REMARK_CHARACTERS)
   return {
     orderId: fields.get('OrderID'),
     hotelId: fields.get('HotelID'),
@@ -220,14 +219,14 @@ export const judge = credentialedOperation({
     const appraiseId = fields.get('AppraiseID')
     const customerId = customer.customer_id
     const storedId = await inImmediateTransaction(services.db, async (trx) => {
-      let id: string | undefined
-      if (appraiseId !== '') {
-        id = await findOwnEvaluation(trx, customerId, evaluation, appraiseId)
-        if (!id) throw new Refusal(APPRAISE_TEXT.appraisalNotFound)
-      } else {
-        await checkOrder(trx, customerId, evaluation)
-        id = await findOwnEvaluation(trx, customerId, evaluation)
-      }
+      await checkOrder(trx, customerId, evaluation)
+      const id = await findOwnEvaluation(
+        trx,
+        customerId,
+        evaluation,
+        appraiseId === '' ? undefined : appraiseId,
+      )
+      if (!id && appraiseId !== '') throw new Refusal(APPRAISE_TEXT.appraisalNotFound)
       const scores = {
         goods_score: evaluation.goodsScore,
         serve_score: evaluation.serveScore,

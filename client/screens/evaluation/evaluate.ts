@@ -1,0 +1,144 @@
+import { reactive } from 'vue'
+import { ORDER_APPRAISALS } from '@/service/evaluations'
+import { formatDateTime, formatMoney } from '@/service/format'
+import { NOT_LOGGED_IN_TOAST } from '@/service/request'
+import { decodeAppraise, decodeOrder, parseList, parseRecord, text, type OrderLine } from '@/service/records'
+import {
+  backIfInFront,
+  existingEvaluation,
+  FIRST_SCORE,
+  readBack,
+  tappedScore,
+  type FormMode,
+} from '@/screens/evaluation/form'
+import type { AppContext } from '@/shell/services'
+
+export const EVALUATE_TEXT = {
+  orderFailed: '获取订单信息失败！',
+  sending: '正在提交...',
+  done: '评价成功!',
+  failed: '评价失败!',
+} as const
+
+/** The order block, as it is shown. */
+export interface OrderBlock {
+  code: string
+  created: string
+  total: string
+}
+
+/** The merchant evaluation `evaluate` of one order (extra `orderID`), which leads to each dish's evaluation. */
+export function setup(ctx: AppContext) {
+  const { host, services } = ctx
+  const { platform, service } = services
+
+  const state = reactive({
+    /** Undefined until the order is loaded; the order block stays hidden until then. */
+    order: undefined as OrderBlock | undefined,
+    lines: [] as OrderLine[],
+    orderId: '',
+    hotelId: '',
+    /** The evaluation this screen found or sent; the empty text writes a new one. */
+    appraiseId: '',
+    mode: 'open' as FormMode,
+    remark: '',
+    goodsScore: FIRST_SCORE,
+    serveScore: FIRST_SCORE,
+  })
+
+  host.preload('commodity-evaluate')
+
+  function showExisting(payload: string | undefined): void {
+    const existing = existingEvaluation(payload)
+    if (!existing) return
+    state.mode = 'readOnly'
+    state.remark = existing.appraise.Remark
+    state.goodsScore = readBack(state.goodsScore, existing.goodsScore)
+    state.serveScore = readBack(state.serveScore, existing.serveScore)
+    state.appraiseId = existing.appraise.AppraiseID
+  }
+
+  // A failed request here leaves the screen as it is: empty without an order, open without an evaluation.
+  service.ov_getOrderDetail(
+    text(ctx.extras.orderID),
+    0,
+    (payload) => {
+      const order = parseList(payload, decodeOrder)[0]
+      if (!order) {
+        platform.toast(EVALUATE_TEXT.orderFailed)
+        backIfInFront(ctx)
+        return
+      }
+      state.orderId = order.OrderID
+      state.hotelId = order.HotelID
+      state.lines = order.childs
+      state.order = {
+        code: order.OrderCode,
+        created: formatDateTime(order.Create_Date, 'yyyy-MM-dd HH:mm'),
+        total: formatMoney(order.SaleTotal),
+      }
+      service.ov_getAppraise(
+        ORDER_APPRAISALS,
+        order.OrderID,
+        order.HotelID,
+        '',
+        0,
+        showExisting,
+        () => undefined,
+      )
+    },
+    () => undefined,
+  )
+
+  return {
+    state,
+    setGoodsScore(k: number): void {
+      if (state.mode === 'open') state.goodsScore = tappedScore(k)
+    },
+    setServeScore(k: number): void {
+      if (state.mode === 'open') state.serveScore = tappedScore(k)
+    },
+    setRemark(remark: string): void {
+      if (state.mode === 'open') state.remark = remark
+    },
+    /** Opens the dish evaluation for one line of the order. */
+    evaluateLine(line: OrderLine): void {
+      const target = host.find('commodity-evaluate') ?? host.preload('commodity-evaluate')
+      host.fire(target, 'updata', {
+        commodity_id: line.ProductID,
+        orderId: state.orderId,
+        hotelID: state.hotelId,
+      })
+      host.show(target, 'slide-in-right', 300)
+    },
+    submit(): void {
+      if (state.mode !== 'open') return
+      // Without a login nothing would be sent and nothing would close the waiting indicator.
+      if (!service.getCurrUser()) return platform.toast(NOT_LOGGED_IN_TOAST)
+      state.mode = 'sending'
+      platform.showWaiting(EVALUATE_TEXT.sending)
+      service.commit_HotelEvalute(
+        state.appraiseId,
+        state.orderId,
+        state.hotelId,
+        state.goodsScore,
+        state.serveScore,
+        state.remark,
+        [],
+        (payload) => {
+          platform.closeWaiting()
+          state.mode = 'open'
+          platform.toast(EVALUATE_TEXT.done)
+          const stored = parseRecord(payload, decodeAppraise)
+          if (stored?.AppraiseID) state.appraiseId = stored.AppraiseID
+        },
+        () => {
+          platform.closeWaiting()
+          state.mode = 'open'
+          platform.toast(EVALUATE_TEXT.failed)
+        },
+      )
+    },
+    back: () => host.back(),
+  }
+}

@@ -1,0 +1,42 @@
+import { decodeAppraise, parseList, storedScore, type Appraise } from '@/service/records'
+import type { AppContext } from '@/shell/services'
+
+/** A fresh star row starts with its first star lit. */
+export const FIRST_SCORE = 1
+
+/** A form open for a new evaluation, one being sent, or an existing evaluation shown read-only. */
+export type FormMode = 'open' | 'sending' | 'readOnly'
+
+/** The score a tap on star `k` gives: a whole number from 1 to 5, whatever the row hands in. */
+export function tappedScore(k: number): number {
+  return Number.isFinite(k) ? Math.max(FIRST_SCORE, Math.min(5, Math.trunc(k))) : FIRST_SCORE
+}
+
+/** What a row shows after reading a stored score: the stored one as a row shows it, else what it showed. */
+export function readBack(shown: number, stored: unknown): number {
+  return storedScore(stored) ?? shown
+}
+
+/** An existing evaluation: the decoded record, and its scores as they were sent (a non-number stays one). */
+export interface ExistingEvaluation {
+  appraise: Appraise
+  goodsScore: unknown
+  serveScore: unknown
+}
+
+/** The first record of a `getAppraiseList` reply, which is the evaluation that already exists. */
+export function existingEvaluation(payload: string | undefined): ExistingEvaluation | undefined {
+  return parseList(payload, (raw) => ({
+    appraise: decodeAppraise(raw),
+    goodsScore: raw.GoodsScore,
+    serveScore: raw.ServeScore,
+  }))[0]
+}
+
+/**
+ * Goes back from the evaluation screen, unless the diner has already left it: a reply or a wait that ends
+ * later must not take the diner out of the screen in front.
+ */
+export function backIfInFront(ctx: AppContext): void {
+  if (ctx.host.front()?.uid === ctx.self.uid) ctx.host.back()
+}
