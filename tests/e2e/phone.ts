@@ -37,15 +37,31 @@ export async function latestCode(page: Page, phone: string): Promise<string> {
   return ((await reply.json()) as { code: string }).code
 }
 
+/** One sales operation over HTTP with the access code, as the client sends it. */
+export function callSales(page: Page, fields: Record<string, string>) {
+  return page.request.get(
+    `/WebServiceAPI/SalesServiceAPI.ashx?${new URLSearchParams({ ValidCode: DEFAULT_SETTINGS.validCode, ...fields })}`,
+  )
+}
+
+/** The payload of a sales reply that succeeded, read once more from its JSON text. */
+async function salesPayload(reply: Awaited<ReturnType<typeof callSales>>): Promise<unknown> {
+  const envelope = (await reply.json()) as {
+    success: boolean
+    row: string | null
+    rows: string | null
+    msg: string
+  }
+  playwrightExpect(envelope.success, envelope.msg).toBe(true)
+  return JSON.parse(envelope.row ?? envelope.rows ?? 'null')
+}
+
 /**
  * Registers a new diner through the sales service, with the code from the development outbox, so that a test
  * can change a diner of its own while the other tests run beside it.
  */
 export async function registerDiner(page: Page, phone: string, password = '123456') {
-  const sales = (fields: Record<string, string>) =>
-    page.request.get(
-      `/WebServiceAPI/SalesServiceAPI.ashx?${new URLSearchParams({ ValidCode: DEFAULT_SETTINGS.validCode, ...fields })}`,
-    )
+  const sales = (fields: Record<string, string>) => callSales(page, fields)
   playwrightExpect((await (await sales({ PostType: 'sendcode', phone })).json()).success).toBe(true)
   const code = await latestCode(page, phone)
   const reply = await sales({ PostType: 'register', LoginName: phone, Pwd: md5(password), vcode: code })
@@ -258,4 +274,58 @@ export async function drag(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** The first demo restaurant, "拾味小馆" (it has a phone number). */
+export const DEMO_HOTEL_ID = '3F1A0C52-6B7E-4D21-9A84-0C5E2B7F1001'
+
+export interface PlacedOrder {
+  OrderID: string
+  OrderCode: string
+  SaleTotal: number
+}
+
+/**
+ * Places an order for a registered diner through the sales service, as order submission does: the first
+ * `dishes` single dishes of the merchant with a price, one portion each, to pay online (state 1) or in the restaurant (4).
+ */
+export async function placeOrder(
+  page: Page,
+  diner: { phone: string; password: string },
+  payment: 'online' | 'restaurant',
+  { hotelId = DEMO_HOTEL_ID, dishes = 2 }: { hotelId?: string; dishes?: number } = {},
+): Promise<PlacedOrder> {
+  const commodities = (await salesPayload(
+    await callSales(page, { PostType: 'getProductList', HotelID: hotelId, pType: '0', rows: '0', page: '0' }),
+  )) as { WineID: string; SalePrice: number }[]
+  const chosen = commodities.filter((c) => c.SalePrice > 0).slice(0, dishes)
+  playwrightExpect(chosen).toHaveLength(dishes)
+  const lines = chosen.map((c) => ({
+    HotelID: hotelId,
+    ProductID: c.WineID,
+    SaleCount: '1',
+    Status: '1',
+    SalePrice: String(c.SalePrice),
+    SaleTotal: String(c.SalePrice),
+  }))
+  const tomorrow = new Date(Date.now() + 24 * 3600 * 1000)
+  const day = tomorrow.toISOString().slice(0, 10)
+  const code = Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('')
+  const placed = (await salesPayload(
+    await callSales(page, {
+      PostType: 'makeOrder',
+      UserName: diner.phone,
+      PassWord: md5(diner.password),
+      Status: payment === 'online' ? '1' : '4',
+      Create_Date: new Date().toISOString().slice(0, 19).replace('T', ' '),
+      OrderCode: code,
+      OrderDetail: JSON.stringify(lines),
+      LinkMan: '小明',
+      LinkPhone: diner.phone,
+      RepastDate: `${day} 12:00`,
+      DataType: payment === 'online' ? '0' : '1',
+      Remark: '网络订单',
+    }),
+  )) as PlacedOrder
+  return placed
 }
