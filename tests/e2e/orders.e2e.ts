@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Route } from 'playwright-core'
 import {
   expect,
   expectFront,
@@ -173,6 +173,42 @@ describe.concurrent('the orders tab', () => {
     await segment(orders, '未付款').tap()
     await expect(unpaid.getByText('没有数据', { exact: true })).toBeVisible()
     await expect(row).toHaveCount(0)
+    await context.close()
+  })
+
+  it('says when a list fails to load and when an order is gone, and stays usable', async () => {
+    const { context, page } = await openPhone(browser(), { geolocation: HERE })
+    const diner = await registerDiner(page, '13700000063')
+    const placed = await placeOrder(page, diner, 'online', { dishes: 1 })
+    await page.route('**/WebServiceAPI/SalesServiceAPI.ashx?**', async (route: Route) => {
+      const fields = new URL(route.request().url()).searchParams
+      const postType = fields.get('PostType')
+      if (postType === 'getOrderList' && fields.get('Status') === '2,4') {
+        return route.fulfill({ status: 502, body: 'down' })
+      }
+      if (postType === 'getOrderList' && fields.get('Status') === '32') {
+        return route.fulfill({ json: { success: false, row: null, rows: null, msg: '服务繁忙' } })
+      }
+      if (postType === 'getOrderDetail') {
+        return route.fulfill({ json: { success: true, row: null, rows: '[]', msg: '' } })
+      }
+      return route.continue()
+    })
+
+    const orders = await openOrdersTab(page, diner)
+    await segment(orders, '消费中').tap()
+    await expect(toast(page, '加载失败!')).toBeVisible()
+    await expect(screen(page, 'consumeing').getByRole('status')).toHaveCount(0)
+    await segment(orders, '已完成').tap()
+    await expect(toast(page, /^加载失败$/)).toBeVisible()
+    await expect(screen(page, 'order-complete').getByRole('status')).toHaveCount(0)
+
+    await segment(orders, '未付款').tap()
+    const row = orderRow(screen(page, 'non-payment'), money(placed.SaleTotal))
+    await row.getByRole('button', { name: '拾味小馆订单详情' }).tap()
+    await expect(toast(page, '获取订单失败')).toBeVisible()
+    await expectFront(page, 'index')
+    await expect(row).toBeVisible()
     await context.close()
   })
 })
