@@ -224,7 +224,10 @@ describe('the order detail', () => {
       refund: [{ payload: true }, { refuse: '退款申请已提交，请勿重复申请' }],
     })
     await refund.show()
-    await refund.tap('退款')
+    refund.detail.act('refund')
+    refund.detail.act('refund')
+    await advance(20)
+    expect(refund.sales.sent('refund')).toHaveLength(1)
     await refund.tap('退款')
     expect(refund.platform.toasts).toEqual(['退款成功', 'code=0,msg=退款申请已提交，请勿重复申请'])
 

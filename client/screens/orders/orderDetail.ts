@@ -70,7 +70,8 @@ export function setup(ctx: AppContext) {
     lines: [] as OrderLine[],
   })
   const replies = createReplyGuard()
-  let deleting = false
+  /** A refund or a deletion under way; another tap waits for it. */
+  let busy = false
 
   const view = computed(() => {
     const order = state.order
@@ -120,13 +121,17 @@ export function setup(ctx: AppContext) {
   })
 
   const actions: Record<DetailAction, (order: Order) => void> = {
-    refund: (order) => askRefund(service, platform, order),
+    refund(order) {
+      if (busy) return
+      busy = true
+      askRefund(service, platform, order, () => (busy = false))
+    },
     evaluate: (order) => evaluateOrder(host, order),
     call: (order) => callMerchant(platform, order.TelePhone),
     pay: (order) => payOrder(host, order),
     delete(order) {
-      if (deleting) return
-      deleting = true
+      if (busy) return
+      busy = true
       // Back after the deletion, unless another order has come up meanwhile.
       const leaveIfCurrent = replies.guard(() => leave())
       const send = () =>
@@ -134,18 +139,18 @@ export function setup(ctx: AppContext) {
           order.OrderID,
           ORDER_STATUS.deleted,
           () => {
-            deleting = false
+            busy = false
             void platform.alert('删除成功！')
             leaveIfCurrent()
           },
           () => {
-            deleting = false
+            busy = false
             platform.toast(DELETE_FAILED)
           },
         )
       void platform.confirm('是否删除订单？', ASK).then((sure) => {
         if (sure) send()
-        else deleting = false
+        else busy = false
       })
     },
   }
