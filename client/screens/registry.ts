@@ -17,6 +17,13 @@ function placeholder(title: string, options: { tab?: boolean } = {}) {
 }
 
 const homechef = () => import('@/screens/homechef/screens')
+/** One of the orders tab's lists. */
+function orderList() {
+  return defineScreen(
+    () => import('@/screens/orders/orderList'),
+    () => import('@/screens/orders/OrderListScreen.vue'),
+  )
+}
 
 /** Every screen of the client by identifier. The shell ships with the first page; the rest load when first created. */
 export const registry: ScreenRegistry<AppServices> = {
@@ -33,7 +40,20 @@ export const registry: ScreenRegistry<AppServices> = {
     () => import('@/screens/showcase/mall'),
     () => import('@/screens/showcase/MallScreen.vue'),
   ),
-  order: placeholder('订单', { tab: true }),
+  order: defineScreen(
+    () => import('@/screens/orders/order'),
+    () => import('@/screens/orders/OrderScreen.vue'),
+  ),
+  // The four lists of the orders tab share one logic, told apart by their identifier.
+  'non-payment': orderList(),
+  consumeing: orderList(),
+  'order-complete': orderList(),
+  refund: orderList(),
+  'order-detail': defineScreen(
+    () => import('@/screens/orders/orderDetail'),
+    () => import('@/screens/orders/OrderDetailScreen.vue'),
+  ),
+  zhifu: placeholder('选择支付'),
   user: defineScreen(
     () => import('@/screens/account/user'),
     () => import('@/screens/account/UserScreen.vue'),
@@ -89,7 +109,6 @@ export const registry: ScreenRegistry<AppServices> = {
     () => import('@/screens/orders/contactList'),
     () => import('@/screens/orders/ContactListScreen.vue'),
   ),
-  zhifu: placeholder('选择支付'),
   Chefs: defineScreen(
     () => homechef().then((m) => m.chefs),
     () => homechef().then((m) => ({ default: m.ChefsScreen })),

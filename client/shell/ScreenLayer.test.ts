@@ -37,4 +37,23 @@ describe('a screen layer', () => {
     expect(wrapper.text()).toContain('附近商家')
     wrapper.unmount()
   })
+
+  it('keeps a region of a full screen clear of the notch, and a region inside a region at its plain distances', async () => {
+    const page = {
+      logic: async () => ({ setup: () => ({}) }),
+      view: async () => ({ default: { render: () => h('p') } }),
+    }
+    const host = createHost({ registry: { index: page, order: page, refund: page }, services: {} })
+    const wrapper = mount(HostView, { props: { host } })
+    const launch = host.open('index', {}, 'none')
+    const tab = host.appendChild(launch, 'order', { top: 48, bottom: 56 })
+    host.appendChild(tab, 'refund', { top: 64, bottom: 0 })
+    await flushPromises()
+    await flushPromises()
+    const styleOf = (id: string) => wrapper.get(`section[data-screen="${id}"]`).attributes('style') ?? ''
+    expect(styleOf('order')).toContain('safe-area-inset-top')
+    expect(styleOf('refund')).toContain('top: 64px')
+    expect(styleOf('refund')).not.toContain('safe-area')
+    wrapper.unmount()
+  })
 })

@@ -10,6 +10,8 @@ import type {
   ExchangeRecord,
   HotelRecord,
   MealItemRecord,
+  OrderLineRecord,
+  OrderRecord,
   RedeemRecord,
 } from '@wire/records'
 
@@ -122,6 +124,42 @@ export function user(fields: Partial<CurrentUser> = {}): CurrentUser {
     Addr: '',
     Wallet: 200,
     Integrate: 120,
+    ...fields,
+  }
+}
+
+/** An order of the merchant H1 to pay in the restaurant, as `getOrderList` sends it (no lines). */
+export function order<F extends Fields = Fields>(fields: F = {} as F): Built<OrderRecord, F> {
+  return {
+    OrderID: 'O1',
+    OrderCode: '01234567890123456789',
+    CustomerID: 'C0FFEE00-0000-4000-8000-000000000001',
+    HotelID: 'H1',
+    HotelName: '拾味小馆',
+    TelePhone: '010-62301001',
+    Create_Date: '2024-12-01 18:30:00',
+    RepastDate: '2024-12-01 19:00',
+    SaleTotal: 25,
+    Status: 4,
+    LinkMan: '小明',
+    LinkPhone: '13800138000',
+    DataType: 1,
+    Remark: '网络订单',
+    WX_OrderId: null,
+    ...fields,
+  }
+}
+
+/** One line of an order as `childs` carries it: two portions of the commodity W1. */
+export function orderLine<F extends Fields = Fields>(fields: F = {} as F): Built<OrderLineRecord, F> {
+  return {
+    OrderID: 'O1',
+    ProductID: 'W1',
+    WineID: 'W1',
+    WineName: '绿豆汤',
+    SaleCount: 2,
+    SalePrice: 12.5,
+    SaleTotal: 25,
     ...fields,
   }
 }

@@ -37,91 +37,23 @@ export async function latestCode(page: Page, phone: string): Promise<string> {
   return ((await reply.json()) as { code: string }).code
 }
 
-/** One request to the sales service with the access code, as the client sends it. */
-function salesRequest(page: Page, fields: Record<string, string>) {
+/** One sales operation over HTTP with the access code, as the client sends it. */
+export function callSales(page: Page, fields: Record<string, string>) {
   return page.request.get(
     `/WebServiceAPI/SalesServiceAPI.ashx?${new URLSearchParams({ ValidCode: DEFAULT_SETTINGS.validCode, ...fields })}`,
   )
 }
 
-/** The payload of a sales reply that must succeed: `row` when there is one, else `rows`, decoded. */
-async function salesPayload(page: Page, fields: Record<string, string>): Promise<unknown> {
-  const reply = (await (await salesRequest(page, fields)).json()) as {
+/** The payload of a sales reply that succeeded, read once more from its JSON text. */
+async function salesPayload(reply: Awaited<ReturnType<typeof callSales>>): Promise<unknown> {
+  const envelope = (await reply.json()) as {
     success: boolean
     row: string | null
     rows: string | null
     msg: string
   }
-  playwrightExpect(reply, `${fields.PostType}: ${reply.msg}`).toMatchObject({ success: true })
-  const payload = reply.row ?? reply.rows
-  return payload === null ? null : (JSON.parse(payload) as unknown)
-}
-
-/**
- * A completed order of a diner at a merchant, one portion of each commodity: placed over the sales service
- * with the diner's credentials as the client places it (to be paid in the restaurant), then completed.
- */
-export async function completedOrder(
-  page: Page,
-  diner: { phone: string; password: string },
-  hotelId: string,
-  wineIds: readonly string[],
-): Promise<string> {
-  const credentials = { UserName: diner.phone, PassWord: md5(diner.password) }
-  const code = Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('')
-  const order = (await salesPayload(page, {
-    PostType: 'makeOrder',
-    ...credentials,
-    Status: '4',
-    OrderCode: code,
-    OrderDetail: JSON.stringify(
-      wineIds.map((wineId) => ({
-        HotelID: hotelId,
-        ProductID: wineId,
-        SaleCount: '1',
-        Status: '',
-        SalePrice: '',
-        SaleTotal: '',
-      })),
-    ),
-    LinkMan: '食客',
-    LinkPhone: diner.phone,
-    RepastDate: '2026-01-01 12:00',
-    DataType: '1',
-    Remark: '',
-  })) as { OrderID: string }
-  await salesPayload(page, { PostType: 'setOrder', ...credentials, OrderID: order.OrderID, Status: '32' })
-  return order.OrderID
-}
-
-/** A merchant's single dishes as the sales service lists them. */
-export async function dishesOf(page: Page, hotelId: string): Promise<{ WineID: string; WineName: string }[]> {
-  return (await salesPayload(page, { PostType: 'getProductList', HotelID: hotelId, pType: '0' })) as {
-    WineID: string
-    WineName: string
-  }[]
-}
-
-/**
- * Opens a screen by identifier with extras, as another screen of the client would, for a screen whose opener
- * is built elsewhere: through the screen host the page's app was mounted with.
- */
-export async function openScreen(
-  page: Page,
-  id: string,
-  extras: Record<string, unknown> = {},
-): Promise<void> {
-  await page.evaluate(
-    ([id, extras]) => {
-      const app = (document.querySelector('#app') as { __vue_app__?: { _props?: Record<string, unknown> } })
-        .__vue_app__
-      const host = app?._props?.host as
-        { open(id: string, extras: Record<string, unknown>): void } | undefined
-      if (!host) throw new Error('no screen host on the page')
-      host.open(id, extras)
-    },
-    [id, extras] as const,
-  )
+  playwrightExpect(envelope.success, envelope.msg).toBe(true)
+  return JSON.parse(envelope.row ?? envelope.rows ?? 'null')
 }
 
 /**
@@ -129,7 +61,7 @@ export async function openScreen(
  * can change a diner of its own while the other tests run beside it.
  */
 export async function registerDiner(page: Page, phone: string, password = '123456') {
-  const sales = (fields: Record<string, string>) => salesRequest(page, fields)
+  const sales = (fields: Record<string, string>) => callSales(page, fields)
   playwrightExpect((await (await sales({ PostType: 'sendcode', phone })).json()).success).toBe(true)
   const code = await latestCode(page, phone)
   const reply = await sales({ PostType: 'register', LoginName: phone, Pwd: md5(password), vcode: code })
@@ -351,4 +283,114 @@ export async function drag(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** The first demo restaurant, "拾味小馆" (it has a phone number). */
+export const DEMO_HOTEL_ID = '3F1A0C52-6B7E-4D21-9A84-0C5E2B7F1001'
+
+export interface PlacedOrder {
+  OrderID: string
+  OrderCode: string
+  SaleTotal: number
+}
+
+/**
+ * Places an order for a registered diner through the sales service, as order submission does: the first
+ * `dishes` single dishes of the merchant with a price, one portion each, to pay online (state 1) or in the restaurant (4).
+ */
+export async function placeOrder(
+  page: Page,
+  diner: { phone: string; password: string },
+  payment: 'online' | 'restaurant',
+  {
+    hotelId = DEMO_HOTEL_ID,
+    dishes = 2,
+    wineIds,
+  }: { hotelId?: string; dishes?: number; wineIds?: readonly string[] } = {},
+): Promise<PlacedOrder> {
+  const commodities = await dishesOf(page, hotelId)
+  const chosen = wineIds
+    ? commodities.filter((c) => wineIds.includes(c.WineID))
+    : commodities.filter((c) => c.SalePrice > 0).slice(0, dishes)
+  playwrightExpect(chosen).toHaveLength(wineIds?.length ?? dishes)
+  const lines = chosen.map((c) => ({
+    HotelID: hotelId,
+    ProductID: c.WineID,
+    SaleCount: '1',
+    Status: '1',
+    SalePrice: String(c.SalePrice),
+    SaleTotal: String(c.SalePrice),
+  }))
+  const tomorrow = new Date(Date.now() + 24 * 3600 * 1000)
+  const day = tomorrow.toISOString().slice(0, 10)
+  const code = Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('')
+  const placed = (await salesPayload(
+    await callSales(page, {
+      PostType: 'makeOrder',
+      UserName: diner.phone,
+      PassWord: md5(diner.password),
+      Status: payment === 'online' ? '1' : '4',
+      Create_Date: new Date().toISOString().slice(0, 19).replace('T', ' '),
+      OrderCode: code,
+      OrderDetail: JSON.stringify(lines),
+      LinkMan: '小明',
+      LinkPhone: diner.phone,
+      RepastDate: `${day} 12:00`,
+      DataType: payment === 'online' ? '0' : '1',
+      Remark: '网络订单',
+    }),
+  )) as PlacedOrder
+  return placed
+}
+
+/** A merchant's single dishes as the sales service lists them. */
+export async function dishesOf(
+  page: Page,
+  hotelId: string,
+): Promise<{ WineID: string; WineName: string; SalePrice: number }[]> {
+  return (await salesPayload(
+    await callSales(page, { PostType: 'getProductList', HotelID: hotelId, pType: '0', rows: '0', page: '0' }),
+  )) as { WineID: string; WineName: string; SalePrice: number }[]
+}
+
+/** A completed order of a diner at a merchant, one portion of each dish: placed for the restaurant, then completed. */
+export async function completedOrder(
+  page: Page,
+  diner: { phone: string; password: string },
+  hotelId: string,
+  wineIds: readonly string[],
+): Promise<string> {
+  const placed = await placeOrder(page, diner, 'restaurant', { hotelId, wineIds })
+  await salesPayload(
+    await callSales(page, {
+      PostType: 'setOrder',
+      UserName: diner.phone,
+      PassWord: md5(diner.password),
+      OrderID: placed.OrderID,
+      Status: '32',
+    }),
+  )
+  return placed.OrderID
+}
+
+/**
+ * Opens a screen by identifier with extras, as another screen of the client would: through the screen host the
+ * page's app was mounted with.
+ */
+export async function openScreen(
+  page: Page,
+  id: string,
+  extras: Record<string, unknown> = {},
+): Promise<void> {
+  await page.evaluate(
+    ([id, extras]) => {
+      const app = (document.querySelector('#app') as { __vue_app__?: { _props?: Record<string, unknown> } })
+        .__vue_app__
+      const host = app?._props?.host as
+        { open(id: string, extras: Record<string, unknown>): void } | undefined
+      if (!host) throw new Error('no screen host on the page')
+      host.open(id, extras)
+    },
+    [id, extras] as const,
+  )
 }

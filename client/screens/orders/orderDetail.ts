@@ -1,0 +1,176 @@
+import { computed, reactive } from 'vue'
+import { formatDateTime, formatMoney } from '@/service/format'
+import { ORDER_STATUS_TEXT, decodeOrder, parseList, type Order, type OrderLine } from '@/service/records'
+import { createReplyGuard } from '@/service/replyGuard'
+import { openCommodity, openMerchant } from '@/shell/openers'
+import type { AppContext } from '@/shell/services'
+import {
+  ASK,
+  DELETE_FAILED,
+  askRefund,
+  callMerchant,
+  evaluateOrder,
+  payOrder,
+  refundOffered,
+} from '@/screens/orders/orderActions'
+import { ORDER_STATUS } from '@wire/states'
+
+export type DetailAction = 'refund' | 'evaluate' | 'delete' | 'call' | 'pay'
+
+/** The buttons in the order they stand in their row. */
+const BUTTONS: readonly { action: DetailAction; label: string }[] = [
+  { action: 'refund', label: '退款' },
+  { action: 'evaluate', label: '评价' },
+  { action: 'delete', label: '删除' },
+  { action: 'call', label: '联系商家' },
+  { action: 'pay', label: '支付' },
+]
+
+/** What an order's state lets the diner do from here. */
+function stateActions(order: Order): readonly DetailAction[] {
+  switch (order.Status) {
+    case ORDER_STATUS.unpaid:
+      return ['delete', 'call', 'pay']
+    case ORDER_STATUS.paidOnline:
+    case ORDER_STATUS.payInRestaurant:
+      // The refund stands where the in-consumption list offers it.
+      return refundOffered(order) ? ['refund', 'call'] : ['call']
+    case ORDER_STATUS.completed:
+      return ['evaluate']
+    default:
+      return []
+  }
+}
+
+/** The buttons an order's state shows, in their row's order. */
+export function detailButtons(order: Order): { action: DetailAction; label: string }[] {
+  const shown = stateActions(order)
+  return BUTTONS.filter((button) => shown.includes(button.action))
+}
+
+export const NO_ORDER = '获取订单失败'
+
+/** `empty` before the first order; `failed` when the last load got no answer. */
+type Phase = 'empty' | 'loading' | 'loaded' | 'failed'
+
+/** The order detail `order-detail`: one order, its lines, and what its state lets the diner do. */
+export function setup(ctx: AppContext) {
+  const { host, services } = ctx
+  const { platform, service } = services
+
+  // The merchant and the dishes open from here; each comes from its one live screen.
+  if (!host.find('shangJia')) host.preload('shangJia')
+  if (!host.find('shop_nr')) host.preload('shop_nr')
+
+  const state = reactive({
+    phase: 'empty' as Phase,
+    orderId: '',
+    /** Cleared while an order loads, so that no button acts on the one shown before. */
+    order: undefined as Order | undefined,
+    lines: [] as OrderLine[],
+  })
+  const replies = createReplyGuard()
+  /** A refund or a deletion under way; another tap waits for it. */
+  let busy = false
+
+  const view = computed(() => {
+    const order = state.order
+    if (!order) return undefined
+    return {
+      merchant: order.HotelName,
+      code: `订单号：${order.OrderCode}`,
+      created: `下单时间：${formatDateTime(order.Create_Date, 'yyyy-MM-dd HH:mm')}`,
+      contact: `联系人：${order.LinkMan}(${order.LinkPhone})`,
+      status: `状态：${ORDER_STATUS_TEXT[order.Status] ?? ''}`,
+      price: `价格：￥${formatMoney(order.SaleTotal)}`,
+      buttons: detailButtons(order),
+    }
+  })
+
+  function leave(): void {
+    if (ctx.self.visible) host.hide(ctx.self)
+  }
+
+  function load(): void {
+    replies.next()
+    state.phase = 'loading'
+    state.order = undefined
+    state.lines = []
+    service.ov_getOrderDetail(
+      state.orderId,
+      '',
+      replies.guard((payload: string | undefined) => {
+        const order = parseList(payload, decodeOrder)[0]
+        if (!order) {
+          state.phase = 'empty'
+          platform.toast(NO_ORDER)
+          return leave()
+        }
+        state.order = order
+        state.lines = order.childs
+        state.phase = 'loaded'
+      }),
+      replies.guard(() => (state.phase = 'failed')),
+    )
+  }
+
+  ctx.on('updata', (payload) => {
+    if (!payload || !('order_id' in payload)) return
+    state.orderId = payload.order_id
+    load()
+  })
+
+  const actions: Record<DetailAction, (order: Order) => void> = {
+    refund(order) {
+      if (busy) return
+      busy = true
+      askRefund(service, platform, order, () => (busy = false))
+    },
+    evaluate: (order) => evaluateOrder(host, order),
+    call: (order) => callMerchant(platform, order.TelePhone),
+    pay: (order) => payOrder(host, order),
+    delete(order) {
+      if (busy) return
+      busy = true
+      // Back after the deletion, unless another order has come up meanwhile.
+      const leaveIfCurrent = replies.guard(() => leave())
+      const send = () =>
+        service.ov_updataOrderState(
+          order.OrderID,
+          ORDER_STATUS.deleted,
+          () => {
+            busy = false
+            void platform.alert('删除成功！')
+            leaveIfCurrent()
+          },
+          () => {
+            busy = false
+            platform.toast(DELETE_FAILED)
+          },
+        )
+      void platform.confirm('是否删除订单？', ASK).then((sure) => {
+        if (sure) send()
+        else busy = false
+      })
+    },
+  }
+
+  return {
+    state,
+    view,
+    act(action: DetailAction): void {
+      if (state.phase === 'loaded' && state.order) actions[action](state.order)
+    },
+    /** Loads the order again after a failed answer. */
+    retry(): void {
+      if (state.orderId !== '') load()
+    },
+    openMerchant(): void {
+      if (state.order) openMerchant(host, state.order.HotelID)
+    },
+    openLine(line: OrderLine): void {
+      if (state.order) openCommodity(host, line.WineID, state.order.HotelID)
+    },
+    back: () => host.back(),
+  }
+}

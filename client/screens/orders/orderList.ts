@@ -1,0 +1,291 @@
+import { computed, reactive } from 'vue'
+import { formatDateTime, formatMoney } from '@/service/format'
+import { decodeOrder, parseList, type Order } from '@/service/records'
+import { createReplyGuard } from '@/service/replyGuard'
+import type { AppContext } from '@/shell/services'
+import {
+  ASK,
+  DELETE_FAILED,
+  askRefund,
+  callMerchant,
+  evaluateOrder,
+  payOrder,
+  refundOffered,
+} from '@/screens/orders/orderActions'
+import { ORDER_STATUS } from '@wire/states'
+
+export type ListKind = 'unpaid' | 'consuming' | 'completed' | 'refund'
+
+export interface OrderListDefinition {
+  kind: ListKind
+  /** The list's screen identifier. */
+  id: string
+  label: string
+  /** The states `getOrderList` is asked for, joined by commas. */
+  status: string
+  loadingText: string
+  emptyText: string
+  /** The toast of a reply with orders, if any. */
+  loadedToast?: string
+  failedToast: string
+  timeLabel: string
+  timeField: 'Create_Date' | 'RepastDate'
+}
+
+/** The four lists in the order of the orders tab's bar. */
+export const ORDER_LISTS: readonly OrderListDefinition[] = [
+  {
+    kind: 'unpaid',
+    id: 'non-payment',
+    label: '未付款',
+    status: `${ORDER_STATUS.unpaid}`,
+    loadingText: '正在加载...',
+    emptyText: '没有数据',
+    failedToast: '加载失败',
+    timeLabel: '时间:',
+    timeField: 'Create_Date',
+  },
+  {
+    kind: 'consuming',
+    id: 'consumeing',
+    label: '消费中',
+    status: [ORDER_STATUS.paidOnline, ORDER_STATUS.payInRestaurant].join(','),
+    loadingText: '正在加載...',
+    emptyText: '沒有数据!',
+    loadedToast: '加载成功',
+    failedToast: '加载失败!',
+    timeLabel: '就餐时间:',
+    timeField: 'RepastDate',
+  },
+  {
+    kind: 'completed',
+    id: 'order-complete',
+    label: '已完成',
+    status: `${ORDER_STATUS.completed}`,
+    loadingText: '正在加载...',
+    emptyText: '没有数据',
+    loadedToast: '加载成功',
+    failedToast: '加载失败',
+    timeLabel: '时间:',
+    timeField: 'Create_Date',
+  },
+  {
+    kind: 'refund',
+    id: 'refund',
+    label: '退款',
+    status: [
+      ORDER_STATUS.refundRequested,
+      ORDER_STATUS.refundFailed,
+      ORDER_STATUS.refunded,
+      ORDER_STATUS.refundRefused,
+    ].join(','),
+    loadingText: '正在加载...',
+    emptyText: '没有数据...',
+    loadedToast: '加载成功',
+    failedToast: '加载失败',
+    timeLabel: '时间:',
+    timeField: 'Create_Date',
+  },
+]
+
+/** The list shown under a screen identifier. */
+export function orderListOf(id: string): OrderListDefinition {
+  const found = ORDER_LISTS.find((list) => list.id === id)
+  if (!found) throw new Error(`"${id}" is no order list`)
+  return found
+}
+
+export type RowAction = 'call' | 'pay' | 'delete' | 'refund' | 'complete' | 'evaluate' | 'refunding'
+
+export interface RowButton {
+  action: RowAction
+  label: string
+  /** "退款中" only says where the refund stands. */
+  disabled: boolean
+}
+
+const LABELS: Record<RowAction, string> = {
+  call: '联系商家',
+  pay: '付款',
+  delete: '删除',
+  refund: '申请退款',
+  complete: '完成订单',
+  evaluate: '评价',
+  refunding: '退款中',
+}
+
+/** The buttons of a row, in their order, for the list it stands in. */
+export function rowButtons(kind: ListKind, order: Order): RowButton[] {
+  const actions: Record<ListKind, RowAction[]> = {
+    unpaid: ['call', 'pay', 'delete'],
+    consuming: refundOffered(order) ? ['call', 'refund', 'complete'] : ['call', 'complete'],
+    completed: ['evaluate', 'delete'],
+    refund: ['refunding', 'delete'],
+  }
+  return actions[kind].map((action) => ({
+    action,
+    label: LABELS[action],
+    disabled: action === 'refunding',
+  }))
+}
+
+export interface OrderRow {
+  order: Order
+  name: string
+  /** The list's time line, e.g. "时间:2024-12-01 18:30". */
+  time: string
+  /** "价格:￥25.00". */
+  price: string
+  buttons: RowButton[]
+}
+
+/** A row of a list: the total with two decimals, times as "yyyy-MM-dd HH:mm". */
+export function orderRow(list: OrderListDefinition, order: Order): OrderRow {
+  return {
+    order,
+    name: order.HotelName,
+    time: list.timeLabel + formatDateTime(order[list.timeField], 'yyyy-MM-dd HH:mm'),
+    price: `价格:￥${formatMoney(order.SaleTotal)}`,
+    buttons: rowButtons(list.kind, order),
+  }
+}
+
+type Prompt = 'loading' | 'empty' | 'hidden'
+
+/** One of the orders tab's four lists; which one is told by the screen's identifier. */
+export function setup(ctx: AppContext) {
+  const { host, services } = ctx
+  const { platform, service } = services
+  const list = orderListOf(ctx.id)
+
+  const state = reactive({
+    prompt: 'hidden' as Prompt,
+    rows: [] as OrderRow[],
+  })
+  const promptText = computed(() =>
+    state.prompt === 'loading' ? list.loadingText : state.prompt === 'empty' ? list.emptyText : '',
+  )
+
+  /** A later load supersedes the replies of an earlier one. */
+  const replies = createReplyGuard()
+  /** Orders with an action under way (a question open or a request out); another tap on them waits. */
+  const busy = new Set<string>()
+
+  function load(): void {
+    replies.next()
+    state.prompt = 'loading'
+    service.ov_getOrderList(
+      list.status,
+      0,
+      replies.guard((payload: string | undefined) => {
+        const rows = parseList(payload, (raw) => orderRow(list, decodeOrder(raw)))
+        state.rows = rows
+        if (rows.length === 0) state.prompt = 'empty'
+        else {
+          state.prompt = 'hidden'
+          if (list.loadedToast) platform.toast(list.loadedToast)
+        }
+      }),
+      replies.guard(() => {
+        state.prompt = 'hidden'
+        platform.toast(list.failedToast)
+      }),
+    )
+  }
+
+  function remove(order: Order): void {
+    state.rows = state.rows.filter((row) => row.order.OrderID !== order.OrderID)
+  }
+
+  /** Runs an action on one order at a time; `act` calls `done` once it is over. */
+  function once(order: Order, act: (done: () => void) => void): void {
+    if (busy.has(order.OrderID)) return
+    busy.add(order.OrderID)
+    act(() => busy.delete(order.OrderID))
+  }
+
+  /** Asks first (unless `question` is empty), then moves the order to `status`. */
+  function changeState(
+    order: Order,
+    question: string,
+    status: typeof ORDER_STATUS.completed | typeof ORDER_STATUS.deleted,
+    succeeded: () => void,
+    failed: () => void,
+  ): void {
+    once(order, (done) => {
+      const send = () =>
+        service.ov_updataOrderState(
+          order.OrderID,
+          status,
+          () => {
+            done()
+            remove(order)
+            succeeded()
+          },
+          () => {
+            done()
+            failed()
+          },
+        )
+      if (question === '') return send()
+      void platform.confirm(question, ASK).then((sure) => (sure ? send() : done()))
+    })
+  }
+
+  const actions: Record<RowAction, (order: Order) => void> = {
+    call: (order) => callMerchant(platform, order.TelePhone),
+    pay: (order) => payOrder(host, order),
+    evaluate: (order) => evaluateOrder(host, order),
+    refund: (order) => once(order, (done) => askRefund(service, platform, order, done)),
+    complete: (order) =>
+      changeState(
+        order,
+        '是否操作完成当前订单？',
+        ORDER_STATUS.completed,
+        () => void platform.alert('该订单已完成！'),
+        () => platform.toast('完成操作失败！'),
+      ),
+    delete: (order) => {
+      if (list.kind === 'refund') {
+        return changeState(
+          order,
+          '',
+          ORDER_STATUS.deleted,
+          () => undefined,
+          () => undefined,
+        )
+      }
+      const [question, done] =
+        list.kind === 'completed'
+          ? ['是删除已完成订单？', '该订单已删除！']
+          : ['是否删除订单？', '删除成功！']
+      changeState(
+        order,
+        question,
+        ORDER_STATUS.deleted,
+        () => void platform.alert(done),
+        () => platform.toast(DELETE_FAILED),
+      )
+    },
+    refunding: () => undefined,
+  }
+
+  if (list.kind === 'unpaid') load()
+  ctx.on('updata', () => load())
+
+  return {
+    state,
+    promptText,
+    /** "详情": the order detail, preloaded by the tab, shows the order. */
+    openDetail(row: OrderRow): void {
+      const detail = host.find('order-detail') ?? host.preload('order-detail')
+      host.fire(detail, 'updata', { order_id: row.order.OrderID })
+      host.show(detail, 'slide-in-right', 300)
+    },
+    /** A tap on one of the row's buttons; a disabled one, or one the row does not show, does nothing. */
+    act(row: OrderRow, action: RowAction): void {
+      const button = row.buttons.find((b) => b.action === action)
+      if (button && !button.disabled) actions[action](row.order)
+    },
+  }
+}
