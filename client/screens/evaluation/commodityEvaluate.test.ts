@@ -187,6 +187,17 @@ describe('commodity-evaluate', () => {
     expect(state).toMatchObject({ mode: 'open', score: 1, remark: '', dishId: 'W1' })
   })
 
+  it('keeps what the diner typed and tapped while the look-up was still out', async () => {
+    const { state, screen, show } = await openDishEvaluation({
+      getAppraiseList: { payload: [], delayMs: 50 },
+    })
+    await show('W1')
+    screen.setRemark('分量足')
+    screen.setScore(5)
+    await advance(60)
+    expect(state).toMatchObject({ mode: 'open', score: 5, remark: '分量足' })
+  })
+
   it('drops the late reply of the dish shown before', async () => {
     const { state, host } = await openDishEvaluation({
       getProductList: (fields) => ({

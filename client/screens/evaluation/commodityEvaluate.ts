@@ -70,7 +70,8 @@ export function setup(ctx: AppContext) {
 
   function showEvaluation(payload: string | undefined): void {
     const existing = existingEvaluation(payload)
-    if (!existing) return blankForm()
+    // Without one the form stays as `updata` left it, with whatever the diner typed since.
+    if (!existing) return
     state.mode = 'readOnly'
     state.remark = existing.appraise.Remark
     state.score = readBack(state.score, existing.goodsScore)
