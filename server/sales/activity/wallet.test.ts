@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, rowOf } from '../../testing/helpers'
 import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
-import { MAX_WRONG_PAY_PASSWORDS } from './payPassword'
 import {
   DEMO,
   FIRST_HOTEL,
@@ -195,13 +194,9 @@ describe('wallet payment (setOrder to 2)', () => {
     const orders: OrderRecord[] = []
     for (let i = 0; i < 100; i += 1)
       orders.push(await placeOrder(app, SECOND, { lines: [{ wineId: dish.WineID, count: 1 }] }))
-    // One verification per payment, made before the payments start, a few at a time: concurrent checks are
-    // bounded by the wrong-guess limit, since a check counts as wrong until it is decided.
-    for (let i = 0; i < orders.length; i += MAX_WRONG_PAY_PASSWORDS - 1) {
-      const checks = orders.slice(i, i + MAX_WRONG_PAY_PASSWORDS - 1)
-      const replies = await Promise.all(checks.map(() => checkPayPassword(app, SECOND, '246810')))
-      expect(replies.map((reply) => reply.success)).toEqual(checks.map(() => true))
-    }
+    // One verification per payment, all made together before the payments start.
+    const checks = await Promise.all(orders.map(() => checkPayPassword(app, SECOND, '246810')))
+    expect(checks.every((reply) => reply.success)).toBe(true)
     const replies = await Promise.all(orders.map((order) => payOrder(app, SECOND, order.OrderID)))
     expect(replies.filter((reply) => reply.success)).toHaveLength(50)
     expect(replies.filter((reply) => reply.msg === '余额不足，请充值后再支付')).toHaveLength(50)
