@@ -5,9 +5,11 @@ import { buildTestApp, collectLog } from '../testing/helpers'
 import {
   payThroughWeChat,
   prepareStatement,
+  prepareUrl,
   requestStatement,
   wechatSim,
   type PrepareFields,
+  type Statement,
 } from '../testing/payments'
 import { DEMO_DINER, SECOND_DINER } from '../sales/demoAccounts'
 import {
@@ -354,6 +356,17 @@ describe('the WeChat stand-in', () => {
     // Preparing again gives the diner a new two hours.
     const again = await prepareStatement(app, orderFields(order))
     expect((await wechatSim(app, 'pay', again)).statusCode).toBe(200)
+  })
+
+  it('follows the context path setting, for the statement and the notification alike', async () => {
+    const { app } = await buildTestApp({ settings: { paymentContextPath: '/pay/v2' } })
+    const order = await unpaidOrder(app)
+    const response = await app.inject({ method: 'GET', url: prepareUrl(orderFields(order), '/pay/v2') })
+    expect(
+      (await wechatSim(app, 'pay', response.json<{ resultData: Statement }>().resultData)).statusCode,
+    ).toBe(200)
+    expect((await orderNow(app, order.OrderID))?.Status).toBe(2)
+    expect((await requestStatement(app, orderFields(order))).statusCode).toBe(404)
   })
 
   it('is not served in production, and the key is never logged', async () => {

@@ -35,8 +35,8 @@ function statementOf(body: unknown): WxFields | undefined {
   return fields
 }
 
-const refuse = (reply: FastifyReply, status: number, error: string) =>
-  reply.code(status).header('cache-control', 'no-store').send({ error })
+const refuse = (reply: FastifyReply, error: string) =>
+  reply.code(400).header('cache-control', 'no-store').send({ error })
 
 /** "yyyyMMddHHmmss" in China Standard Time, as WeChat writes `time_end`. */
 function wechatTime(ms: number): string {
@@ -51,29 +51,28 @@ function wechatTime(ms: number): string {
 export async function wechatSimRoutes(app: FastifyInstance, { db, now, settings }: PaymentOptions) {
   const notifyPath = paymentPaths(settings.paymentContextPath).notify
 
-  async function payable(body: unknown, reply: FastifyReply): Promise<PreparedPayment | undefined> {
+  /** The prepared order a statement stands for, when it is genuine and can still be paid; else why not. */
+  async function payable(body: unknown): Promise<PreparedPayment | string> {
     const statement = statementOf(body)
-    if (!statement) return void (await refuse(reply, 400, TEXT.badStatement))
-    if (!wxVerify(statement, settings.wxpayApiKey) || statement.package !== 'Sign=WXPay')
-      return void (await refuse(reply, 400, TEXT.badSign))
+    if (!statement) return TEXT.badStatement
+    if (!wxVerify(statement, settings.wxpayApiKey) || statement.package !== 'Sign=WXPay') return TEXT.badSign
     if (statement.appid !== settings.wxpayAppId || statement.partnerid !== settings.wxpayMchId)
-      return void (await refuse(reply, 400, TEXT.otherMerchant))
+      return TEXT.otherMerchant
     const prepared = await payableStatement(db, statement.prepayid ?? '', now())
-    if ('error' in prepared) return void (await refuse(reply, 400, prepared.error))
-    return prepared
+    return 'error' in prepared ? prepared.error : prepared
   }
 
   app.post('/wechat-sim/order', async (request, reply) => {
-    const prepared = await payable(request.body, reply)
-    if (!prepared) return reply
+    const prepared = await payable(request.body)
+    if (typeof prepared === 'string') return refuse(reply, prepared)
     return reply
       .header('cache-control', 'no-store')
       .send({ body: prepared.body, totalFee: prepared.total_fen })
   })
 
   app.post('/wechat-sim/pay', async (request, reply) => {
-    const prepared = await payable(request.body, reply)
-    if (!prepared) return reply
+    const prepared = await payable(request.body)
+    if (typeof prepared === 'string') return refuse(reply, prepared)
     const notification: WxFields = {
       return_code: 'SUCCESS',
       result_code: 'SUCCESS',
@@ -96,7 +95,7 @@ export async function wechatSimRoutes(app: FastifyInstance, { db, now, settings 
       payload: toWxXml({ ...notification, sign: wxSign(notification, settings.wxpayApiKey) }),
     })
     const answer = delivered.statusCode === 200 ? parseWxXml(delivered.body) : undefined
-    if (answer?.return_code !== 'SUCCESS') return refuse(reply, 400, answer?.return_msg || TEXT.notAccepted)
+    if (answer?.return_code !== 'SUCCESS') return refuse(reply, answer?.return_msg || TEXT.notAccepted)
     return reply.header('cache-control', 'no-store').send({ result: 'SUCCESS' })
   })
 }
