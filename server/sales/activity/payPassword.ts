@@ -9,7 +9,7 @@ export const LOCK_WINDOW_MS = 15 * 60_000
 /** A check still pending after this long was abandoned (its process ended): it counts as a wrong guess. */
 export const ABANDONED_CHECK_MS = 60_000
 /** How long a check waits for a free slot, in real time, before it is answered as busy. */
-export const SLOT_WAIT_MS = 15_000
+export const SLOT_WAIT_MS = 30_000
 
 /**
  * The customer's checks that count now, those after the last success or reset and within the window: `wrong`

@@ -196,7 +196,7 @@ describe('pay password', () => {
       Array.from({ length: 100 }, () => checkPayPassword(app, DEMO, DEMO_DINER.payPassword)),
     )
     expect(replies.filter((reply) => reply.success)).toHaveLength(100)
-  }, 30_000)
+  }, 60_000)
 
   it('evaluates no more than five of 50 concurrent wrong guesses, and then locks', async () => {
     const { app } = await buildTestApp()

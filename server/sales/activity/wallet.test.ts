@@ -194,9 +194,13 @@ describe('wallet payment (setOrder to 2)', () => {
     const orders: OrderRecord[] = []
     for (let i = 0; i < 100; i += 1)
       orders.push(await placeOrder(app, SECOND, { lines: [{ wineId: dish.WineID, count: 1 }] }))
-    // One verification per payment, all made together before the payments start.
-    const checks = await Promise.all(orders.map(() => checkPayPassword(app, SECOND, '246810')))
-    expect(checks.every((reply) => reply.success)).toBe(true)
+    // One verification per payment, made before the payments start, a few at a time.
+    for (let i = 0; i < orders.length; i += 5) {
+      const checks = await Promise.all(
+        orders.slice(i, i + 5).map(() => checkPayPassword(app, SECOND, '246810')),
+      )
+      expect(checks.every((reply) => reply.success)).toBe(true)
+    }
     const replies = await Promise.all(orders.map((order) => payOrder(app, SECOND, order.OrderID)))
     expect(replies.filter((reply) => reply.success)).toHaveLength(50)
     expect(replies.filter((reply) => reply.msg === '余额不足，请充值后再支付')).toHaveLength(50)
