@@ -348,8 +348,22 @@ describe('the WeChat stand-in', () => {
       expect(response.statusCode).toBe(400)
       expect(response.json<{ error: string }>().error).not.toBe('')
     }
-    const missing = await app.inject({ method: 'POST', url: '/wechat-sim/order', payload: { statement: {} } })
-    expect(missing.statusCode).toBe(400)
+    for (const [payload, type] of [
+      [JSON.stringify({ statement: {} }), 'application/json'],
+      ['{"statement":', 'application/json'],
+      ['statement=x', 'text/plain'],
+    ]) {
+      const refused = await app.inject({
+        method: 'POST',
+        url: '/wechat-sim/order',
+        headers: { 'content-type': type },
+        payload,
+      })
+      expect([refused.statusCode, refused.json<{ error: string }>().error]).toEqual([
+        400,
+        '支付订单格式不正确',
+      ])
+    }
     clock.advance(PREPAY_VALID_MS)
     expect((await wechatSim(app, 'pay', statement)).statusCode).toBe(400)
     expect((await orderNow(app, order.OrderID))?.Status).toBe(1)

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { PreparedPayment } from '../db/schema'
 import { paymentPaths, type PaymentOptions } from './routes'
 import { payableStatement } from './store'
@@ -50,6 +50,13 @@ function wechatTime(ms: number): string {
  */
 export async function wechatSimRoutes(app: FastifyInstance, { db, now, settings }: PaymentOptions) {
   const notifyPath = paymentPaths(settings.paymentContextPath).notify
+  // A body that is no JSON is refused like any other statement the channel cannot use.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500)
+      return refuse(reply, TEXT.badStatement)
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ error: '服务器内部错误' })
+  })
 
   /** The prepared order a statement stands for, when it is genuine and can still be paid; else why not. */
   async function payable(body: unknown): Promise<PreparedPayment | string> {
