@@ -54,6 +54,7 @@ const serverLayers = [
       'map/direction.ts',
       'oauth/providers.ts',
       'oauth/avatar.ts',
+      'payment/wxpay.ts',
     ]),
   ],
   [
@@ -71,6 +72,7 @@ const serverLayers = [
       'sales/catalogue/search.ts',
       'sales/catalogue/seed.ts',
       'oauth/tokens.ts',
+      'payment/store.ts',
     ]),
   ],
   [
@@ -102,6 +104,8 @@ const serverLayers = [
       'sales/routes.ts',
       'sales/multipart.ts',
       'sales/pictures/routes.ts',
+      'payment/routes.ts',
+      'payment/wechatSim.ts',
     ]),
   ],
   ['app', server(['app.ts'])],

@@ -4,6 +4,8 @@ import { smsOutboxRoutes } from './dev/smsOutbox'
 import { loggerOptions, logRequests, type LogOptions } from './logging'
 import { mapRoutes } from './map/routes'
 import { oauthRoutes } from './oauth/routes'
+import { paymentRoutes } from './payment/routes'
+import { wechatSimRoutes } from './payment/wechatSim'
 import { Authenticator } from './sales/credentials'
 import { salesRegistry } from './sales/operations'
 import { pictureRoutes } from './sales/pictures/routes'
@@ -60,7 +62,11 @@ async function registerServices(
   await app.register(pictureRoutes, { db })
   await app.register(oauthRoutes, { db, now, fallbackOrigin: `http://${settings.host}:${settings.port}` })
   await app.register(mapRoutes, { accessKey: settings.mapAccessKey })
-  if (settings.appEnv !== 'production') await app.register(smsOutboxRoutes, { db })
+  await app.register(paymentRoutes, { db, now, settings })
+  if (settings.appEnv !== 'production') {
+    await app.register(smsOutboxRoutes, { db })
+    await app.register(wechatSimRoutes, { db, now, settings })
+  }
   await registerWeb(app, settings.staticDir)
 }
 

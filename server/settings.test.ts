@@ -27,6 +27,10 @@ describe('loadSettings', () => {
       DEMO_PAY_PASSWORD: '135790',
       MAP_ACCESS_KEY: 'OtherMapKey',
       SMS_CODE_SECRET: 'a-shared-code-secret',
+      WXPAY_API_KEY: 'merchant-key-of-thirty-two-chars',
+      WXPAY_APP_ID: 'wx00112233aabbccdd',
+      WXPAY_MCH_ID: '1611111111',
+      PAYMENT_CONTEXT_PATH: '/pay/v1',
     })
     expect(settings).toEqual({
       port: 0,
@@ -39,26 +43,34 @@ describe('loadSettings', () => {
       demoPassword: 'demo-pass',
       demoPayPassword: '135790',
       mapAccessKey: 'OtherMapKey',
-      devSettleRecharges: false,
       smsCodeSecret: 'a-shared-code-secret',
       smsResendMs: 60_000,
+      wxpayApiKey: 'merchant-key-of-thirty-two-chars',
+      wxpayAppId: 'wx00112233aabbccdd',
+      wxpayMchId: '1611111111',
+      paymentContextPath: '/pay/v1',
     })
   })
 
   it('lets only a development server shorten the wait between two codes for a phone', () => {
     expect(loadSettings({}).smsResendMs).toBe(60_000)
     expect(loadSettings({ DEV_SMS_RESEND_SECONDS: '0' }).smsResendMs).toBe(0)
-    expect(loadSettings({ APP_ENV: 'production', DEV_SMS_RESEND_SECONDS: '0' }).smsResendMs).toBe(60_000)
+    const production = { APP_ENV: 'production', WXPAY_API_KEY: 'own-key' }
+    expect(loadSettings({ ...production, DEV_SMS_RESEND_SECONDS: '0' }).smsResendMs).toBe(60_000)
     expect(() => loadSettings({ DEV_SMS_RESEND_SECONDS: 'soon' })).toThrow(/DEV_SMS_RESEND_SECONDS/)
   })
 
-  it('settles recharges by itself in development only with DEV_SETTLE_RECHARGES=1', () => {
-    expect(loadSettings({ DEV_SETTLE_RECHARGES: '1' }).devSettleRecharges).toBe(true)
-    expect(loadSettings({ APP_ENV: 'production', DEV_SETTLE_RECHARGES: '1' }).devSettleRecharges).toBe(false)
+  it('has a development payment key, and production starts only with a key of its own', () => {
+    expect(loadSettings({}).wxpayApiKey).toBe(DEFAULT_SETTINGS.wxpayApiKey)
+    expect(() => loadSettings({ APP_ENV: 'production' })).toThrow(/WXPAY_API_KEY/)
+    expect(() =>
+      loadSettings({ APP_ENV: 'production', WXPAY_API_KEY: DEFAULT_SETTINGS.wxpayApiKey }),
+    ).toThrow(/WXPAY_API_KEY/)
+    expect(loadSettings({ APP_ENV: 'production', WXPAY_API_KEY: 'own-key' }).wxpayApiKey).toBe('own-key')
   })
 
-  it.each(['0', 'true', 'yes', ''])('keeps recharges unsettled with DEV_SETTLE_RECHARGES %j', (value) => {
-    expect(loadSettings({ DEV_SETTLE_RECHARGES: value }).devSettleRecharges).toBe(false)
+  it.each(['Orvela', '/Orvela/', '/a b', '/../x?y'])('stops on the PAYMENT_CONTEXT_PATH %j', (path) => {
+    expect(() => loadSettings({ PAYMENT_CONTEXT_PATH: path })).toThrow(/PAYMENT_CONTEXT_PATH/)
   })
 
   it.each(['test', 'Production', ''])('treats APP_ENV %j as development', (APP_ENV) => {

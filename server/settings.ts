@@ -22,11 +22,6 @@ export interface Settings {
   /** The map service's access key; the client is built with the same value. */
   mapAccessKey: string
   /**
-   * Development only: treat a new wallet recharge as paid at once, while no payment side settles recharges.
-   * Off by default, so a recharge is never credited without a settled payment.
-   */
-  devSettleRecharges: boolean
-  /**
    * Key of the HMAC that SMS codes are stored under. Processes that share one database must share it; when it
    * is not set, each process makes its own at random and its codes count only there.
    */
@@ -36,7 +31,20 @@ export interface Settings {
    * development server (the end-to-end run) may shorten it, so that one test can send a phone two codes.
    */
   smsResendMs: number
+  /**
+   * The WeChat Pay API key the payment stand-in signs statements and checks notifications with. Never sent to a
+   * client nor logged; production refuses to start without one of its own.
+   */
+  wxpayApiKey: string
+  /** The application id and merchant number that WeChat Pay statements and notifications carry. */
+  wxpayAppId: string
+  wxpayMchId: string
+  /** Where the payment stand-in is served: "/Orvela/PaymentServlet" and "/Orvela/notify" by default. */
+  paymentContextPath: string
 }
+
+/** The stand-in's own WeChat Pay key, good for development only. */
+const DEVELOPMENT_WXPAY_KEY = 'LocalWxPayApiKey0000000000000001'
 
 export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
@@ -49,9 +57,12 @@ export const DEFAULT_SETTINGS: Settings = {
   demoPassword: '123456',
   demoPayPassword: '888888',
   mapAccessKey: 'LocalMapAccessKey000000000000001',
-  devSettleRecharges: false,
   smsCodeSecret: randomBytes(32).toString('hex'),
   smsResendMs: 60_000,
+  wxpayApiKey: DEVELOPMENT_WXPAY_KEY,
+  wxpayAppId: 'wx7f3a1c9e2b7d4058',
+  wxpayMchId: '1600000001',
+  paymentContextPath: '/Orvela',
 }
 
 type Environment = Record<string, string | undefined>
@@ -76,6 +87,22 @@ function devResendMs(env: Environment): number {
   return Number(raw) * 1000
 }
 
+/** The payment key; production must name its own, never the development one. */
+function wxpayApiKey(env: Environment, appEnv: AppEnv): string {
+  const key = text(env, 'WXPAY_API_KEY', '')
+  if (appEnv !== 'production') return key || DEFAULT_SETTINGS.wxpayApiKey
+  if (!key || key === DEVELOPMENT_WXPAY_KEY)
+    throw new Error('WXPAY_API_KEY must be set to the merchant key when APP_ENV is production')
+  return key
+}
+
+function contextPath(env: Environment): string {
+  const raw = text(env, 'PAYMENT_CONTEXT_PATH', DEFAULT_SETTINGS.paymentContextPath)
+  if (!/^(\/[A-Za-z0-9._-]+)+$/.test(raw))
+    throw new Error(`PAYMENT_CONTEXT_PATH must be a path such as "/Orvela", got "${raw}"`)
+  return raw
+}
+
 /** Reads the settings from `env`; a malformed value stops the start with a clear message. */
 export function loadSettings(env: Environment = process.env): Settings {
   const appEnv = text(env, 'APP_ENV', DEFAULT_SETTINGS.appEnv) === 'production' ? 'production' : 'development'
@@ -90,9 +117,11 @@ export function loadSettings(env: Environment = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_SETTINGS.demoPassword),
     demoPayPassword: text(env, 'DEMO_PAY_PASSWORD', DEFAULT_SETTINGS.demoPayPassword),
     mapAccessKey: text(env, 'MAP_ACCESS_KEY', DEFAULT_SETTINGS.mapAccessKey),
-    // Never in production: there only a settled payment may credit a recharge.
-    devSettleRecharges: appEnv !== 'production' && text(env, 'DEV_SETTLE_RECHARGES', '0') === '1',
     smsCodeSecret: text(env, 'SMS_CODE_SECRET', DEFAULT_SETTINGS.smsCodeSecret),
     smsResendMs: appEnv === 'production' ? DEFAULT_SETTINGS.smsResendMs : devResendMs(env),
+    wxpayApiKey: wxpayApiKey(env, appEnv),
+    wxpayAppId: text(env, 'WXPAY_APP_ID', DEFAULT_SETTINGS.wxpayAppId),
+    wxpayMchId: text(env, 'WXPAY_MCH_ID', DEFAULT_SETTINGS.wxpayMchId),
+    paymentContextPath: contextPath(env),
   }
 }

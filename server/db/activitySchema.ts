@@ -67,7 +67,8 @@ export interface WalletDetailsTable {
 
 /**
  * Pay password checks of a customer. A `verified` row authorises one wallet payment within a few minutes and
- * becomes `used`; `pending` and `failed` rows count as wrong guesses; `reset` marks a newly set pay password.
+ * becomes `used`; `failed` rows count as wrong guesses, and so do `pending` ones left behind by a process that
+ * ended; a `pending` row still running takes one of the guesses left; `reset` marks a newly set pay password.
  */
 export interface PayPasswordChecksTable {
   id: Generated<number>

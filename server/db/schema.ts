@@ -100,6 +100,31 @@ export interface MerchantsTable {
   data_type: number
 }
 
+/** What a prepared WeChat order pays: an order (`target_id` its order id) or a recharge (its movement id). */
+export type PaymentKind = 'order' | 'recharge'
+
+/** A WeChat app order the payment stand-in prepared; `paid` once a notification settled it. */
+export interface PreparedPaymentsTable {
+  prepay_id: string
+  /** The order's or recharge's 20-digit code when it was prepared; unique. */
+  out_trade_no: string
+  kind: PaymentKind
+  target_id: string
+  customer_id: string
+  /** The order's merchant; '' for a recharge. */
+  hotel_id: string
+  /** The goods description the payer is shown. */
+  body: string
+  total_fen: number
+  status: 'prepared' | 'paid'
+  /** WeChat's number of the payment that settled it; null until then. */
+  transaction_id: string | null
+  /** The statement cannot be paid after this instant (it may be prepared again). */
+  expires_at: number
+  created_at: number
+  paid_at: number | null
+}
+
 export interface Database extends CatalogueTables, ActivityTables {
   customers: CustomersTable
   sms_codes: SmsCodesTable
@@ -108,6 +133,7 @@ export interface Database extends CatalogueTables, ActivityTables {
   login_locks: LoginLocksTable
   oauth_tokens: OauthTokensTable
   merchants: MerchantsTable
+  prepared_payments: PreparedPaymentsTable
 }
 
 export type Customer = Selectable<CustomersTable>
@@ -117,3 +143,4 @@ export type SmsCode = Selectable<SmsCodesTable>
 export type OauthToken = Selectable<OauthTokensTable>
 export type Merchant = Selectable<MerchantsTable>
 export type NewMerchant = Insertable<MerchantsTable>
+export type PreparedPayment = Selectable<PreparedPaymentsTable>

@@ -15,6 +15,7 @@ import {
   expectRefused,
   freshCode,
   makeOrderFields,
+  newPendingRecharge,
   orderDetailText,
   payOrder,
   placeOrder,
@@ -152,13 +153,60 @@ describe('makeOrder', () => {
     expectRefused(await callAs(app, DEMO, makeOrderFields({ hotelId: 'NO-SUCH-HOTEL', lines })), '商家不存在')
   })
 
-  it('refuses a code that is already taken', async () => {
+  it("answers a repeated code of the customer with the order it made, and refuses another customer's", async () => {
     const { app } = await buildTestApp()
     const [dish] = await commoditiesOf(app, FIRST_HOTEL)
     const code = freshCode()
     const input = { code, lines: [{ wineId: dish?.WineID ?? '', count: 1 }] }
-    await placeOrder(app, DEMO, input)
+    const first = await placeOrder(app, DEMO, input)
+    // The retry after a lost reply, and a few more at once: still the one order.
+    const again = await Promise.all(Array.from({ length: 5 }, () => placeOrder(app, DEMO, input)))
+    expect(again.map((order) => order.OrderID)).toEqual(Array(5).fill(first.OrderID))
+    expect(again[0]).toEqual(first)
+    expect((await listOf(app, DEMO, '1')).filter((order) => order.OrderCode === code)).toHaveLength(1)
     expectRefused(await callAs(app, SECOND, makeOrderFields(input)), '订单号已存在，请重新提交')
+    expect(await listOf(app, SECOND, '1')).toEqual([])
+  })
+
+  it('refuses the code of a recharge, and of an order the customer deleted', async () => {
+    const { app } = await buildTestApp()
+    const [dish] = await commoditiesOf(app, FIRST_HOTEL)
+    const recharge = await newPendingRecharge(app, DEMO, '10')
+    const lines = [{ wineId: dish?.WineID ?? '', count: 1 }]
+    expectRefused(
+      await callAs(app, DEMO, makeOrderFields({ code: recharge.orderCode, lines })),
+      '订单号已存在，请重新提交',
+    )
+    const deleted = await placeOrder(app, DEMO, { lines })
+    expect((await setStatus(app, DEMO, deleted.OrderID, 64)).success).toBe(true)
+    expectRefused(
+      await callAs(app, DEMO, makeOrderFields({ code: deleted.OrderCode, lines })),
+      '订单号已存在，请重新提交',
+    )
+  })
+
+  it('stores contact, meal time and a remark of 500 characters with emoji, quotes and HTML unchanged', async () => {
+    const { app } = await buildTestApp()
+    const [dish] = await commoditiesOf(app, FIRST_HOTEL)
+    const start = '不要香菜🌶️🍜 "少盐" \'微辣\' <script>alert(1)</script> &amp; 100% + a=b&c\n第二行'
+    const remark = start + '好'.repeat(500 - [...start].length)
+    expect([...remark]).toHaveLength(500)
+    const fields = {
+      ...makeOrderFields({ lines: [{ wineId: dish?.WineID ?? '', count: 1 }] }),
+      LinkMan: '李 "小" 红',
+      LinkPhone: '+86 (010) 6275-1234',
+      Remark: remark,
+    }
+    const made = rowOf<OrderRecord>(await callAs(app, DEMO, fields))
+    const [stored] = rowsOf<DetailRecord>(await detailOf(app, DEMO, made.OrderID))
+    for (const order of [made, stored]) {
+      expect(order).toMatchObject({
+        Remark: remark,
+        LinkMan: '李 "小" 红',
+        LinkPhone: '+86 (010) 6275-1234',
+        RepastDate: '2025-01-06 18:30',
+      })
+    }
   })
 
   it.each([
@@ -168,7 +216,7 @@ describe('makeOrder', () => {
     ['a meal time that is no time', { RepastDate: '明天中午' }, '就餐时间格式不正确'],
     ['a meal time on 31 February', { RepastDate: '2025-02-31 12:00' }, '就餐时间格式不正确'],
     ['a contact phone with letters', { LinkPhone: 'call me' }, '联系电话格式不正确'],
-    ['a remark over 200 characters', { Remark: '好'.repeat(201) }, '备注不能超过200个字'],
+    ['a remark over 500 characters', { Remark: '好'.repeat(501) }, '备注不能超过500个字'],
     ['no contact', { LinkMan: '' }, '缺少参数：LinkMan'],
   ])('refuses %s', async (_case, change, msg) => {
     const { app } = await buildTestApp()

@@ -3,7 +3,7 @@ import type { NewOrderLine, Order } from '../../db/activitySchema'
 import { Refusal, replyDone, replyRefused, replyRow, replyRows } from '../envelope'
 import { credentialedOperation } from '../operation'
 import { chargedPriceFen, parseOrderLines, type RequestedLine } from './orderLines'
-import { findOwnOrder } from './orderStore'
+import { findOwnOrder, findOwnOrderByCode } from './orderStore'
 import { ORDER_STATUS } from '../../../wire/states'
 import { toLineRecord, toOrderRecord, type OrderMerchant } from './records'
 import { ORDER_CODE_PATTERN, freeText, newRecordId } from './values'
@@ -81,6 +81,9 @@ function readRepastDate(text: string): string {
   return date.toISOString().slice(0, 16).replace('T', ' ')
 }
 
+/** Characters a remark may have (an emoji counts as one). */
+const MAX_REMARK = 500
+
 /** Phone numbers as the address book holds them: digits with spaces, "+", "-" or brackets. */
 const LINK_PHONE_PATTERN = /^[0-9+\-() ]{3,20}$/
 
@@ -140,10 +143,14 @@ export const makeOrder = credentialedOperation({
     const linkPhone = fields.get('LinkPhone')
     if (!LINK_PHONE_PATTERN.test(linkPhone)) return replyRefused(ORDER_TEXT.badLinkPhone)
     const repastDate = readRepastDate(fields.get('RepastDate'))
-    const remark = freeText(fields, 'Remark', '备注', 200)
+    const remark = freeText(fields, 'Remark', '备注', MAX_REMARK)
     const now = services.now()
 
     const order = await inImmediateTransaction(services.db, async (trx) => {
+      // Sent again after its reply was lost: the order it made the first time. Another customer's code (or
+      // that of a deleted order) stays taken.
+      const repeated = await findOwnOrderByCode(trx, customer.customer_id, code)
+      if (repeated) return repeated
       if (!(await merchantOf(trx, hotelId))) throw new Refusal(ORDER_TEXT.unknownMerchant)
       const priced = await priceLines(trx, hotelId, lines)
       if (await isCodeTaken(trx, code)) throw new Refusal(ORDER_TEXT.codeTaken)
@@ -177,7 +184,7 @@ export const makeOrder = credentialedOperation({
       await trx.insertInto('order_lines').values(rows).execute()
       return created
     })
-    return replyRow(toOrderRecord(order, await merchantOf(services.db, hotelId)))
+    return replyRow(toOrderRecord(order, await merchantOf(services.db, order.hotel_id)))
   },
 })
 

@@ -6,11 +6,16 @@ export const PAY_VERIFICATION_MS = 5 * 60_000
 export const MAX_WRONG_PAY_PASSWORDS = 5
 export const LOCK_WINDOW_MS = 15 * 60_000
 
+/** A check still pending after this long was abandoned (its process ended): it counts as a wrong guess. */
+export const ABANDONED_CHECK_MS = 60_000
+/** How long a check waits for a free slot, in real time, before it is answered as busy. */
+export const SLOT_WAIT_MS = 30_000
+
 /**
- * Wrong guesses that count against the customer now: those after the last success or reset and within the
- * window. A check still running counts as wrong until it is decided, so concurrent guesses are bounded too.
+ * The customer's checks that count now, those after the last success or reset and within the window: `wrong`
+ * ones decided so (or abandoned), and `running` ones not decided yet.
  */
-async function wrongGuesses(db: Db, customerId: string, now: number): Promise<number> {
+async function guessesOf(db: Db, customerId: string, now: number) {
   const boundary = await db
     .selectFrom('pay_password_checks')
     .select('id')
@@ -18,38 +23,85 @@ async function wrongGuesses(db: Db, customerId: string, now: number): Promise<nu
     .where('outcome', 'in', ['verified', 'used', 'reset'])
     .orderBy('id', 'desc')
     .executeTakeFirst()
-  const row = await db
+  const rows = await db
     .selectFrom('pay_password_checks')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select(['outcome', 'checked_at'])
     .where('customer_id', '=', customerId)
     .where('outcome', 'in', ['pending', 'failed'])
     .where('id', '>', boundary?.id ?? 0)
     .where('checked_at', '>', now - LOCK_WINDOW_MS)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .execute()
+  const running = rows.filter(
+    (row) => row.outcome === 'pending' && row.checked_at > now - ABANDONED_CHECK_MS,
+  ).length
+  return { wrong: rows.length - running, running }
 }
 
-/** Takes a slot for one pay password check; undefined while too many wrong guesses lock the customer out. */
-export async function reserveCheck(db: Db, customerId: string, now: number): Promise<number | undefined> {
-  return inImmediateTransaction(db, async (trx) => {
-    if ((await wrongGuesses(trx, customerId, now)) >= MAX_WRONG_PAY_PASSWORDS) return undefined
-    const inserted = await trx
-      .insertInto('pay_password_checks')
-      .values({ customer_id: customerId, outcome: 'pending', checked_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return inserted.id
+export type Reservation = { slot: number } | 'locked' | 'busy'
+
+/**
+ * Takes a slot for one pay password check. Only decided wrong answers count against the customer, and at most
+ * as many checks run at once as wrong guesses are left (MAX_WRONG_PAY_PASSWORDS less the wrong ones): a check
+ * that finds every slot taken waits for one, so right passwords checked together all pass, and however many
+ * guesses arrive together no more than MAX_WRONG_PAY_PASSWORDS wrong ones are ever evaluated before the lock.
+ * 'locked' while too many wrong guesses lock the customer out; 'busy' when no slot came free in time.
+ */
+export async function reserveCheck(db: Db, customerId: string, now: number): Promise<Reservation> {
+  const started = performance.now()
+  for (let attempt = 0; ; attempt += 1) {
+    const reservation = await inImmediateTransaction(db, async (trx): Promise<Reservation> => {
+      const { wrong, running } = await guessesOf(trx, customerId, now)
+      if (wrong >= MAX_WRONG_PAY_PASSWORDS) return 'locked'
+      if (wrong + running >= MAX_WRONG_PAY_PASSWORDS) return 'busy'
+      const inserted = await trx
+        .insertInto('pay_password_checks')
+        .values({ customer_id: customerId, outcome: 'pending', checked_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { slot: inserted.id }
+    })
+    if (reservation !== 'busy' || performance.now() - started > SLOT_WAIT_MS) return reservation
+    await slotFreed(customerId, Math.min(80, 10 * 2 ** attempt) + Math.random() * 20)
+  }
+}
+
+// Checks waiting in this process for a slot of the customer, oldest first: a check decided here wakes the oldest.
+// Only a hint for speed; the slots themselves are counted in the database, and waiters whose slot is freed by
+// another process find out when their wait ends.
+const waiters = new Map<string, Set<() => void>>()
+
+function slotFreed(customerId: string, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const own = waiters.get(customerId) ?? new Set<() => void>()
+    waiters.set(customerId, own)
+    const done = () => {
+      clearTimeout(timer)
+      own.delete(done)
+      if (own.size === 0 && waiters.get(customerId) === own) waiters.delete(customerId)
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    own.add(done)
   })
 }
 
 /** Records how a reserved check ended; a verified one authorises one payment from `now` on. */
-export async function decideCheck(db: Db, checkId: number, verified: boolean, now: number): Promise<void> {
+export async function decideCheck(
+  db: Db,
+  customerId: string,
+  checkId: number,
+  verified: boolean,
+  now: number,
+): Promise<void> {
   await db
     .updateTable('pay_password_checks')
     .set({ outcome: verified ? 'verified' : 'failed', checked_at: now })
     .where('id', '=', checkId)
+    .where('customer_id', '=', customerId)
     .where('outcome', '=', 'pending')
     .execute()
+  const [oldest] = waiters.get(customerId) ?? []
+  oldest?.()
 }
 
 /**

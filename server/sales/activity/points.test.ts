@@ -87,7 +87,7 @@ describe('setExchange', () => {
   })
 
   it('lets points exactly equal to the price through, and not a second time', async () => {
-    const { app } = await buildTestApp({ settings: { devSettleRecharges: true } })
+    const { app } = await buildTestApp()
     const goods = (await goodsList(app)).find((g) => g.ExchangeIintegral <= 500)
     if (!goods) throw new Error('no goods')
     await recharge(app, SECOND, `${goods.ExchangeIintegral}.99`)

@@ -190,13 +190,40 @@ describe('pay password', () => {
     expect((await checkPayPassword(app, DEMO, DEMO_DINER.payPassword)).success).toBe(true)
   })
 
-  it('lets at most five concurrent wrong guesses be tried', async () => {
+  it('lets all of 100 concurrent checks with the right pay password pass', async () => {
     const { app } = await buildTestApp()
     const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, index) => checkPayPassword(app, DEMO, `wrong-${index}`)),
+      Array.from({ length: 100 }, () => checkPayPassword(app, DEMO, DEMO_DINER.payPassword)),
     )
+    expect(replies.filter((reply) => reply.success)).toHaveLength(100)
+  }, 60_000)
+
+  it('evaluates no more than five of 50 concurrent wrong guesses, and then locks', async () => {
+    const { app } = await buildTestApp()
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, index) => checkPayPassword(app, DEMO, `wrong-${index}`)),
+    )
+    // Only an evaluated guess answers "wrong"; the others found the customer locked.
     expect(replies.filter((reply) => reply.msg === '支付密码错误')).toHaveLength(5)
-    expect(replies.filter((reply) => reply.msg === '支付密码错误次数过多，请15分钟后再试')).toHaveLength(7)
+    expect(replies.filter((reply) => reply.msg === '支付密码错误次数过多，请15分钟后再试')).toHaveLength(45)
+    expectRefused(
+      await checkPayPassword(app, DEMO, DEMO_DINER.payPassword),
+      '支付密码错误次数过多，请15分钟后再试',
+    )
+  })
+
+  it('after four wrong guesses lets concurrent right ones pass, and no wrong one beyond the fifth', async () => {
+    const { app } = await buildTestApp()
+    for (let guess = 0; guess < 4; guess += 1) await checkPayPassword(app, DEMO, `wrong-${guess}`)
+    const right = await Promise.all(
+      Array.from({ length: 10 }, () => checkPayPassword(app, DEMO, DEMO_DINER.payPassword)),
+    )
+    expect(right.every((reply) => reply.success)).toBe(true)
+    for (let guess = 0; guess < 4; guess += 1) await checkPayPassword(app, DEMO, `wrong-${guess}`)
+    const mixed = await Promise.all(
+      Array.from({ length: 20 }, (_, index) => checkPayPassword(app, DEMO, `wrong-more-${index}`)),
+    )
+    expect(mixed.filter((reply) => reply.msg === '支付密码错误')).toHaveLength(1)
   })
 
   it('a success ends the count of wrong guesses', async () => {

@@ -22,6 +22,7 @@ const TEXT = {
   noPayPassword: '未设置支付密码',
   wrongPayPassword: '支付密码错误',
   payPasswordLocked: '支付密码错误次数过多，请15分钟后再试',
+  payPasswordBusy: '支付密码验证繁忙，请稍后再试',
   noPicture: '请选择头像图片',
   pictureTooLarge: '头像图片不能超过2MB',
   notPicture: '头像只能是JPG、PNG、GIF或WebP图片',
@@ -158,10 +159,11 @@ export const checkpaypwd = credentialedOperation({
     if (customer.pay_password_hash === null) return replyRefused(TEXT.noPayPassword)
     const digest = fields.get('PayPwd')
     if (!DIGEST_PATTERN.test(digest)) return replyRefused(TEXT.wrongPayPassword)
-    const checkId = await reserveCheck(services.db, customer.customer_id, services.now())
-    if (checkId === undefined) return replyRefused(TEXT.payPasswordLocked)
+    const reservation = await reserveCheck(services.db, customer.customer_id, services.now())
+    if (reservation === 'locked') return replyRefused(TEXT.payPasswordLocked)
+    if (reservation === 'busy') return replyRefused(TEXT.payPasswordBusy)
     const verified = await verifySecret(digest, customer.pay_password_hash)
-    await decideCheck(services.db, checkId, verified, services.now())
+    await decideCheck(services.db, customer.customer_id, reservation.slot, verified, services.now())
     return verified ? replyDone() : replyRefused(TEXT.wrongPayPassword)
   },
 })

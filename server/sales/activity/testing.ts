@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
 import { callSales, md5, obtainCode, rowOf } from '../../testing/helpers'
+import { payThroughWeChat, type PrepareFields } from '../../testing/payments'
 import type { Envelope } from '../envelope'
 import { SALES_PATH } from '../paths'
 import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
@@ -151,9 +152,16 @@ export function payOrder(app: FastifyInstance, who: Caller, orderId: string) {
   return callAs(app, who, { PostType: 'setOrder', OrderID: orderId, Status: '2' })
 }
 
-/** Creates a recharge and confirms it; the app must settle recharges by itself (the development setting). */
-export async function recharge(app: FastifyInstance, who: Caller, price: string): Promise<UserRecord> {
-  const created = rowOf<{ DetailID: string }>(
+export interface RechargeRecord {
+  DetailID: string
+  orderCode: string
+  Price: number
+  Status: number
+}
+
+/** A new pending recharge of `price` yuan. */
+export async function newPendingRecharge(app: FastifyInstance, who: Caller, price: string) {
+  return rowOf<RechargeRecord>(
     await callAs(app, who, {
       PostType: 'setWalletDetails',
       orderCode: freshCode(),
@@ -163,8 +171,36 @@ export async function recharge(app: FastifyInstance, who: Caller, price: string)
       DataType: '1',
     }),
   )
+}
+
+/** The prepare request of the payment screen in recharge mode. */
+export function rechargePayment(created: RechargeRecord, customerId: string): PrepareFields {
+  return {
+    body: '拾味盒充值',
+    total_fee: Math.round(created.Price * 100),
+    out_trade_no: created.orderCode,
+    hotelId: '',
+    userId: customerId,
+    orderId: created.DetailID,
+  }
+}
+
+/** A recharge paid through the WeChat stand-in: settled, not yet credited. */
+export async function paidRecharge(
+  app: FastifyInstance,
+  who: Caller,
+  price: string,
+): Promise<RechargeRecord> {
+  const created = await newPendingRecharge(app, who, price)
+  await payThroughWeChat(app, rechargePayment(created, (await userOf(app, who)).CustomerID))
+  return created
+}
+
+/** Recharges as a diner does: a recharge paid through the WeChat stand-in, then confirmed. */
+export async function recharge(app: FastifyInstance, who: Caller, price: string): Promise<UserRecord> {
+  const paid = await paidRecharge(app, who, price)
   return rowOf<UserRecord>(
-    await callAs(app, who, { PostType: 'manageWallet', detailId: created.DetailID, status: '1' }),
+    await callAs(app, who, { PostType: 'manageWallet', detailId: paid.DetailID, status: '1' }),
   )
 }
 

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, rowOf } from '../../testing/helpers'
 import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
-import { MAX_WRONG_PAY_PASSWORDS } from './payPassword'
 import {
   DEMO,
   FIRST_HOTEL,
@@ -14,6 +13,7 @@ import {
   expectRefused,
   freshCode,
   payOrder,
+  paidRecharge,
   placeOrder,
   recharge,
   rowsOf,
@@ -34,8 +34,6 @@ interface WalletRecord {
   orderCode?: string
   body?: string
 }
-
-const SETTLED = { settings: { devSettleRecharges: true } }
 
 async function movementsOf(app: FastifyInstance, who: Caller) {
   return rowsOf<WalletRecord>(await callAs(app, who, { PostType: 'getWalletDetail', rows: '0', page: '0' }))
@@ -133,7 +131,7 @@ describe('wallet payment (setOrder to 2)', () => {
   })
 
   it("does not let one customer's verification pay for another", async () => {
-    const { app } = await buildTestApp(SETTLED)
+    const { app } = await buildTestApp()
     await recharge(app, SECOND, '100.00')
     const order = await unpaidOrder(app, SECOND)
     await checkPayPassword(app, DEMO, DEMO_DINER.payPassword)
@@ -141,7 +139,7 @@ describe('wallet payment (setOrder to 2)', () => {
   })
 
   it('refuses a short balance, changes nothing and keeps the verification', async () => {
-    const { app } = await buildTestApp(SETTLED)
+    const { app } = await buildTestApp()
     await setPayPassword(app, SECOND, SECOND_DINER.phone, '246810')
     const dish = await cheapestDish(app)
     const order = await unpaidOrder(app, SECOND)
@@ -188,7 +186,7 @@ describe('wallet payment (setOrder to 2)', () => {
   })
 
   it('lets exactly 50 of 100 concurrent payments of one price through a balance of 50 times that price', async () => {
-    const { app } = await buildTestApp(SETTLED)
+    const { app } = await buildTestApp()
     await setPayPassword(app, SECOND, SECOND_DINER.phone, '246810')
     const dish = await cheapestDish(app)
     const priceFen = chargedFen(dish)
@@ -196,12 +194,12 @@ describe('wallet payment (setOrder to 2)', () => {
     const orders: OrderRecord[] = []
     for (let i = 0; i < 100; i += 1)
       orders.push(await placeOrder(app, SECOND, { lines: [{ wineId: dish.WineID, count: 1 }] }))
-    // One verification per payment, made before the payments start, a few at a time: concurrent checks are
-    // bounded by the wrong-guess limit, since a check counts as wrong until it is decided.
-    for (let i = 0; i < orders.length; i += MAX_WRONG_PAY_PASSWORDS - 1) {
-      const checks = orders.slice(i, i + MAX_WRONG_PAY_PASSWORDS - 1)
-      const replies = await Promise.all(checks.map(() => checkPayPassword(app, SECOND, '246810')))
-      expect(replies.map((reply) => reply.success)).toEqual(checks.map(() => true))
+    // One verification per payment, made before the payments start, a few at a time.
+    for (let i = 0; i < orders.length; i += 5) {
+      const checks = await Promise.all(
+        orders.slice(i, i + 5).map(() => checkPayPassword(app, SECOND, '246810')),
+      )
+      expect(checks.every((reply) => reply.success)).toBe(true)
     }
     const replies = await Promise.all(orders.map((order) => payOrder(app, SECOND, order.OrderID)))
     expect(replies.filter((reply) => reply.success)).toHaveLength(50)
@@ -225,8 +223,9 @@ describe('recharges (setWalletDetails DataType 1 and manageWallet)', () => {
   })
 
   it('credits a settled recharge once, however often it is confirmed', async () => {
-    const { app } = await buildTestApp(SETTLED)
-    const created = rowOf<WalletRecord>(await newRecharge(app, SECOND, '12.80'))
+    const { app } = await buildTestApp()
+    const created = await paidRecharge(app, SECOND, '12.80')
+    expect((await userOf(app, SECOND)).Wallet).toBe(0)
     const replies = await Promise.all(
       Array.from({ length: 10 }, () => manage(app, SECOND, created.DetailID, '1')),
     )
@@ -246,8 +245,8 @@ describe('recharges (setWalletDetails DataType 1 and manageWallet)', () => {
   })
 
   it('refuses to fail a recharge that was paid or credited', async () => {
-    const { app } = await buildTestApp(SETTLED)
-    const paid = rowOf<WalletRecord>(await newRecharge(app, SECOND, '5'))
+    const { app } = await buildTestApp()
+    const paid = await paidRecharge(app, SECOND, '5')
     expectRefused(await manage(app, SECOND, paid.DetailID, '-1'), '该充值已支付成功，不能标记为失败')
     await manage(app, SECOND, paid.DetailID, '1')
     expectRefused(await manage(app, SECOND, paid.DetailID, '-1'), '该充值已到账')
@@ -255,7 +254,7 @@ describe('recharges (setWalletDetails DataType 1 and manageWallet)', () => {
   })
 
   it("neither credits nor fails another customer's recharge, nor a consumption", async () => {
-    const { app } = await buildTestApp(SETTLED)
+    const { app } = await buildTestApp()
     const created = rowOf<WalletRecord>(await newRecharge(app, DEMO, '20.00'))
     expectRefused(await manage(app, SECOND, created.DetailID, '1'), '交易记录不存在')
     expectRefused(await manage(app, SECOND, created.DetailID, '-1'), '交易记录不存在')
@@ -275,7 +274,7 @@ describe('recharges (setWalletDetails DataType 1 and manageWallet)', () => {
     ['a malformed code', { orderCode: '12345' }, '充值单号应为20位数字'],
     ['a kind that is neither', { DataType: '2' }, '交易类型不正确'],
   ])('refuses %s', async (_case, change, msg) => {
-    const { app } = await buildTestApp(SETTLED)
+    const { app } = await buildTestApp()
     expectRefused(await newRecharge(app, SECOND, '10.00', change), msg)
     expect(await movementsOf(app, SECOND)).toEqual([])
   })
@@ -293,7 +292,7 @@ describe('recharges (setWalletDetails DataType 1 and manageWallet)', () => {
     ['status 2', { status: '2' }, '充值状态不正确'],
     ['an unknown movement', { detailId: 'NOPE' }, '交易记录不存在'],
   ])('manageWallet refuses %s', async (_case, change, msg) => {
-    const { app } = await buildTestApp(SETTLED)
+    const { app } = await buildTestApp()
     const created = rowOf<WalletRecord>(await newRecharge(app, SECOND, '10'))
     expectRefused(
       await callAs(app, SECOND, {
@@ -309,7 +308,7 @@ describe('recharges (setWalletDetails DataType 1 and manageWallet)', () => {
 
 describe('setIntegrate', () => {
   it('grants one point per whole yuan of each paid recharge, once, whatever it is asked for', async () => {
-    const { app } = await buildTestApp(SETTLED)
+    const { app } = await buildTestApp()
     await recharge(app, SECOND, '12.80')
     await recharge(app, SECOND, '0.50')
     const granted = rowOf<UserRecord>(
@@ -323,19 +322,61 @@ describe('setIntegrate', () => {
     expect((await userOf(app, SECOND)).Integrate).toBe(12)
   })
 
-  it('grants the points of a paid recharge even when asked before the crediting, as the wallet does', async () => {
-    const { app } = await buildTestApp(SETTLED)
-    const created = rowOf<WalletRecord>(await newRecharge(app, SECOND, '20'))
-    const [points, credit] = await Promise.all([
-      callAs(app, SECOND, { PostType: 'setIntegrate', Integrate: '20' }),
-      manage(app, SECOND, created.DetailID, '1'),
+  it.each([
+    ['the crediting first', ['manageWallet', 'setIntegrate'], { Wallet: 20, Integrate: 0 }],
+    ['the points first', ['setIntegrate', 'manageWallet'], { Wallet: 20, Integrate: 20 }],
+  ])('credits once and grants once, with %s', async (_case, order, afterFirst) => {
+    const { app } = await buildTestApp()
+    const created = await paidRecharge(app, SECOND, '20')
+    const send = (postType: string) =>
+      postType === 'manageWallet'
+        ? manage(app, SECOND, created.DetailID, '1')
+        : callAs(app, SECOND, { PostType: 'setIntegrate', Integrate: '20' })
+    const [first = '', second = ''] = order
+    expect((await send(first)).success).toBe(true)
+    expect(await userOf(app, SECOND)).toMatchObject(afterFirst)
+    expect((await send(second)).success).toBe(true)
+    expect(await userOf(app, SECOND)).toMatchObject({ Integrate: 20, Wallet: 20 })
+    // The other one again, and both together, change nothing more.
+    await Promise.all([
+      send('manageWallet'),
+      send('setIntegrate'),
+      send('manageWallet'),
+      send('setIntegrate'),
     ])
-    expect(points.success && credit.success).toBe(true)
+    expect(await userOf(app, SECOND)).toMatchObject({ Integrate: 20, Wallet: 20 })
+    expect((await movementsOf(app, SECOND))[0]).toMatchObject({ DetailID: created.DetailID, Status: 1 })
+  })
+
+  it('credits once and grants once when the crediting and the points arrive together', async () => {
+    const { app } = await buildTestApp()
+    const created = await paidRecharge(app, SECOND, '20')
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, index) =>
+        index % 2 === 0
+          ? callAs(app, SECOND, { PostType: 'setIntegrate', Integrate: '20' })
+          : manage(app, SECOND, created.DetailID, '1'),
+      ),
+    )
+    expect(replies.filter((reply) => reply.success)).toHaveLength(6)
     expect(await userOf(app, SECOND)).toMatchObject({ Integrate: 20, Wallet: 20 })
   })
 
+  it('grants nothing for a recharge that is not paid, nor for one that failed', async () => {
+    const { app } = await buildTestApp()
+    const pending = rowOf<WalletRecord>(await newRecharge(app, SECOND, '20'))
+    const failed = rowOf<WalletRecord>(await newRecharge(app, SECOND, '30'))
+    await manage(app, SECOND, failed.DetailID, '-1')
+    expectRefused(
+      await callAs(app, SECOND, { PostType: 'setIntegrate', Integrate: '50' }),
+      '暂无可获得的积分',
+    )
+    expect(await userOf(app, SECOND)).toMatchObject({ Integrate: 0, Wallet: 0 })
+    expectRefused(await manage(app, SECOND, pending.DetailID, '1'), '充值尚未到账，请稍后再试')
+  })
+
   it('gives the points once to concurrent asks', async () => {
-    const { app } = await buildTestApp(SETTLED)
+    const { app } = await buildTestApp()
     await recharge(app, SECOND, '30')
     const replies = await Promise.all(
       Array.from({ length: 10 }, () => callAs(app, SECOND, { PostType: 'setIntegrate', Integrate: '30' })),

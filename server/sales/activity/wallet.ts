@@ -109,8 +109,8 @@ async function isCodeTaken(db: Db, code: string): Promise<boolean> {
 
 /**
  * `DataType` 0: the consumption already written by the wallet payment of the order with `OrderCode`.
- * `DataType` 1: a new pending recharge (`orderCode`, `body`, `Price`, `Status` 0), settled at once only where
- * the development setting says so.
+ * `DataType` 1: a new pending recharge (`orderCode`, `body`, `Price`, `Status` 0); only the payment stand-in's
+ * notification settles it.
  */
 export const setWalletDetails = credentialedOperation({
   postType: 'setWalletDetails',
@@ -143,7 +143,7 @@ export const setWalletDetails = credentialedOperation({
         order_code: code,
         body,
         order_id: null,
-        settled: services.settings.devSettleRecharges ? 1 : 0,
+        settled: 0,
         points_granted: 0,
         created_at: now,
         updated_at: now,
@@ -155,14 +155,21 @@ export const setWalletDetails = credentialedOperation({
   },
 })
 
-async function creditRecharge(trx: Db, movement: WalletDetail, now: number): Promise<void> {
-  if (movement.status === MOVEMENT_STATUS.done) return
-  if (movement.status === MOVEMENT_STATUS.failed) throw new Refusal(WALLET_TEXT.alreadyFailed)
-  if (movement.settled !== 1) throw new Refusal(WALLET_TEXT.notSettled)
+/**
+ * Credits a settled, pending recharge to its customer's wallet: the movement turns done only if it still is
+ * pending and settled (one conditional statement), and only then is the balance raised. Call it inside a
+ * transaction; a second call changes nothing.
+ */
+async function creditSettled(
+  trx: Db,
+  movement: Pick<WalletDetail, 'detail_id' | 'customer_id' | 'price_fen'>,
+  now: number,
+) {
   const confirmed = await trx
     .updateTable('wallet_details')
     .set({ status: MOVEMENT_STATUS.done, updated_at: now })
     .where('detail_id', '=', movement.detail_id)
+    .where('data_type', '=', MOVEMENT_KIND.recharge)
     .where('status', '=', MOVEMENT_STATUS.pending)
     .where('settled', '=', 1)
     .executeTakeFirst()
@@ -172,6 +179,13 @@ async function creditRecharge(trx: Db, movement: WalletDetail, now: number): Pro
     .set((eb) => ({ wallet_fen: eb('wallet_fen', '+', movement.price_fen) }))
     .where('customer_id', '=', movement.customer_id)
     .execute()
+}
+
+async function creditRecharge(trx: Db, movement: WalletDetail, now: number): Promise<void> {
+  if (movement.status === MOVEMENT_STATUS.done) return
+  if (movement.status === MOVEMENT_STATUS.failed) throw new Refusal(WALLET_TEXT.alreadyFailed)
+  if (movement.settled !== 1) throw new Refusal(WALLET_TEXT.notSettled)
+  await creditSettled(trx, movement, now)
 }
 
 async function failRecharge(trx: Db, movement: WalletDetail, now: number): Promise<void> {
@@ -229,9 +243,11 @@ export const getWalletDetail = credentialedOperation({
 })
 
 /**
- * Grants the points that the customer's paid recharges earned and have not yet given: one point per whole
- * yuan of each. The amount is the service's own; the `Integrate` the client sends is not trusted. Paid
- * counts from the settlement, not from the crediting, because the client asks for both at the same time.
+ * Grants the points that the customer's credited recharges earned and have not yet given: one point per whole
+ * yuan of each. The amount is the service's own; the `Integrate` the client sends is not trusted. The client
+ * asks for the crediting (`manageWallet` 1) and the points at the same time, so this first credits the
+ * customer's settled recharges itself, with the same conditional update: whichever request comes first, the
+ * balance is raised once and the points are granted once.
  */
 export const setIntegrate = credentialedOperation({
   postType: 'setIntegrate',
@@ -240,13 +256,22 @@ export const setIntegrate = credentialedOperation({
     const { services, customer } = context
     const now = services.now()
     const granted = await inImmediateTransaction(services.db, async (trx) => {
+      const uncredited = await trx
+        .selectFrom('wallet_details')
+        .select(['detail_id', 'customer_id', 'price_fen'])
+        .where('customer_id', '=', customer.customer_id)
+        .where('data_type', '=', MOVEMENT_KIND.recharge)
+        .where('status', '=', MOVEMENT_STATUS.pending)
+        .where('settled', '=', 1)
+        .execute()
+      for (const movement of uncredited) await creditSettled(trx, movement, now)
       const earning = await trx
         .selectFrom('wallet_details')
         .select(['detail_id', 'price_fen'])
         .where('customer_id', '=', customer.customer_id)
         .where('data_type', '=', MOVEMENT_KIND.recharge)
+        .where('status', '=', MOVEMENT_STATUS.done)
         .where('settled', '=', 1)
-        .where('status', '!=', MOVEMENT_STATUS.failed)
         .where('points_granted', '=', 0)
         .execute()
       let points = 0

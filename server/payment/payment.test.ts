@@ -1,0 +1,400 @@
+import { createHash } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { buildTestApp, collectLog } from '../testing/helpers'
+import {
+  payThroughWeChat,
+  prepareStatement,
+  prepareUrl,
+  requestStatement,
+  wechatSim,
+  type PrepareFields,
+  type Statement,
+} from '../testing/payments'
+import { DEMO_DINER, SECOND_DINER } from '../sales/demoAccounts'
+import {
+  DEMO,
+  FIRST_HOTEL,
+  SECOND,
+  callAs,
+  chargedFen,
+  commoditiesOf,
+  expectRefused,
+  newPendingRecharge,
+  placeOrder,
+  rechargePayment,
+  rowsOf,
+  userOf,
+} from '../sales/activity/testing'
+import { DEFAULT_SETTINGS } from '../settings'
+import { PREPAY_VALID_MS } from './store'
+import { parseWxXml, toWxXml, wxSign, wxVerify } from './wxpay'
+import type { OrderRecord } from '../../wire/records'
+
+const KEY = DEFAULT_SETTINGS.wxpayApiKey
+const NOTIFY = '/Orvela/notify'
+
+/** MD5 of a text, uppercase: the signature worked out by hand, without the code under test. */
+const md5Upper = (text: string) => createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
+
+async function unpaidOrder(app: FastifyInstance, count = 2): Promise<OrderRecord> {
+  const dish = (await commoditiesOf(app, FIRST_HOTEL)).find((commodity) => chargedFen(commodity) > 0)
+  if (!dish) throw new Error('the demo merchant sells nothing')
+  return placeOrder(app, DEMO, { lines: [{ wineId: dish.WineID, count }] })
+}
+
+function orderFields(order: OrderRecord, change: Partial<PrepareFields> = {}): PrepareFields {
+  return {
+    body: '拾味小馆...',
+    total_fee: Math.round(order.SaleTotal * 100),
+    out_trade_no: order.OrderCode,
+    hotelId: order.HotelID,
+    userId: DEMO_DINER.customerId,
+    orderId: order.OrderID,
+    ...change,
+  }
+}
+
+async function orderNow(app: FastifyInstance, orderId: string): Promise<OrderRecord | undefined> {
+  const [order] = rowsOf<OrderRecord>(
+    await callAs(app, DEMO, { PostType: 'getOrderDetail', OrderID: orderId }),
+  )
+  return order
+}
+
+/** A notification of WeChat's kind, signed with `key`. */
+function notification(fields: Record<string, string>, key = KEY): string {
+  const all = {
+    return_code: 'SUCCESS',
+    result_code: 'SUCCESS',
+    appid: DEFAULT_SETTINGS.wxpayAppId,
+    mch_id: DEFAULT_SETTINGS.wxpayMchId,
+    nonce_str: 'n0nceN0nceN0nceN0nceN0nceN0nce12',
+    trade_type: 'APP',
+    ...fields,
+  }
+  return toWxXml({ ...all, sign: wxSign(all, key) })
+}
+
+async function notify(app: FastifyInstance, xml: string) {
+  const response = await app.inject({
+    method: 'POST',
+    url: NOTIFY,
+    headers: { 'content-type': 'text/xml' },
+    payload: xml,
+  })
+  expect(response.statusCode).toBe(200)
+  return parseWxXml(response.body)?.return_code
+}
+
+describe('the WeChat Pay v2 signature', () => {
+  it('matches the published example, worked out by hand', () => {
+    const fields = {
+      appid: 'wxd930ea5d5a258f4f',
+      mch_id: '10000100',
+      device_info: '1000',
+      body: 'test',
+      nonce_str: 'ibuaiVcKdpRxkhJA',
+    }
+    const key = '192006250b4c09247ec02edce69f6a2d'
+    const byHand = md5Upper(
+      'appid=wxd930ea5d5a258f4f&body=test&device_info=1000&mch_id=10000100&nonce_str=ibuaiVcKdpRxkhJA' +
+        `&key=${key}`,
+    )
+    expect(byHand).toBe('9A0A8659F005D6984697E2CA0A9CF3B7')
+    expect(wxSign(fields, key)).toBe(byHand)
+    expect(wxVerify({ ...fields, sign: byHand }, key)).toBe(true)
+  })
+
+  it('sorts by code unit, leaves out empty values and the sign, and hashes UTF-8', () => {
+    const fields = { b: '好', Z: '1', a: '', sign: 'whatever', _x: '&=' }
+    expect(wxSign(fields, 'k')).toBe(md5Upper('Z=1&_x=&=&b=好&key=k'))
+  })
+
+  it.each([
+    ['another value', { body: 'tesT' }],
+    ['another key', {}, 'other-key'],
+    ['a lowercase sign', { sign: '9a0a8659f005d6984697e2ca0a9cf3b7' }],
+    ['no sign', { sign: '' }],
+  ])('refuses %s', (_case, change, key = '192006250b4c09247ec02edce69f6a2d') => {
+    const fields = {
+      appid: 'wxd930ea5d5a258f4f',
+      mch_id: '10000100',
+      device_info: '1000',
+      body: 'test',
+      nonce_str: 'ibuaiVcKdpRxkhJA',
+      sign: '9A0A8659F005D6984697E2CA0A9CF3B7',
+      ...change,
+    }
+    expect(wxVerify(fields, key)).toBe(false)
+  })
+})
+
+describe('PaymentServlet?method=pay', () => {
+  it('answers a statement for an unpaid order, signed with the key the client never sees', async () => {
+    const { app } = await buildTestApp()
+    const order = await unpaidOrder(app)
+    const response = await requestStatement(app, orderFields(order))
+    expect(response.statusCode).toBe(200)
+    expect(response.body).not.toContain(KEY)
+    const { resultData } = response.json<{ resultData: Record<string, string> }>()
+    expect(Object.keys(resultData).sort()).toEqual(
+      ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'].sort(),
+    )
+    expect(resultData).toMatchObject({
+      appid: DEFAULT_SETTINGS.wxpayAppId,
+      partnerid: DEFAULT_SETTINGS.wxpayMchId,
+      package: 'Sign=WXPay',
+      timestamp: String(Math.floor(Date.UTC(2025, 0, 6, 9, 30) / 1000)),
+    })
+    expect(resultData.noncestr).toMatch(/^[A-Za-z0-9]{32}$/)
+    const { appid, noncestr, package: pkg, partnerid, prepayid, timestamp } = resultData
+    const signed = `appid=${appid}&noncestr=${noncestr}&package=${pkg}&partnerid=${partnerid}&prepayid=${prepayid}&timestamp=${timestamp}`
+    expect(resultData.sign).toBe(md5Upper(`${signed}&key=${KEY}`))
+    // Preparing the same code again answers the same WeChat order.
+    expect((await prepareStatement(app, orderFields(order))).prepayid).toBe(prepayid)
+  })
+
+  it('decodes each value twice: Chinese with "&" and "=" in the description stays one value', async () => {
+    const { app } = await buildTestApp()
+    const order = await unpaidOrder(app)
+    const body = '宫保鸡丁&米饭=2份 100%...'
+    const statement = await prepareStatement(app, orderFields(order, { body }))
+    const shown = await wechatSim(app, 'order', statement)
+    expect(shown.json()).toEqual({ body, totalFee: Math.round(order.SaleTotal * 100) })
+  })
+
+  it.each([
+    ['a total_fee one fen off', (o: OrderRecord) => ({ total_fee: Math.round(o.SaleTotal * 100) + 1 }), 400],
+    ['a total_fee in yuan', (o: OrderRecord) => ({ total_fee: o.SaleTotal.toFixed(2) }), 400],
+    ['a code that is not the order’s now', () => ({ out_trade_no: '0'.repeat(20) }), 400],
+    ['another customer', () => ({ userId: SECOND_DINER.customerId }), 404],
+    ['another merchant', () => ({ hotelId: 'NO-SUCH-HOTEL' }), 404],
+    ['an unknown order', () => ({ orderId: 'NO-SUCH-ORDER' }), 404],
+    ['an order named as a recharge', () => ({ hotelId: '' }), 404],
+    ['no orderId', () => ({ orderId: '' }), 400],
+  ])('refuses %s and prepares nothing', async (_case, change, status) => {
+    const { app } = await buildTestApp()
+    const order = await unpaidOrder(app)
+    const response = await requestStatement(app, orderFields(order, change(order)))
+    expect(response.statusCode).toBe(status)
+    expect(response.json<{ error: string }>().error).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('refuses a method other than pay, a value given twice and a broken escape', async () => {
+    const { app } = await buildTestApp()
+    for (const query of ['method=refund', 'method=pay&method=pay', 'method=pay&body=%25E4%25']) {
+      const response = await app.inject({ method: 'GET', url: `/Orvela/PaymentServlet?${query}` })
+      expect(response.statusCode).toBe(400)
+    }
+  })
+
+  it('refuses an order that was paid from the wallet meanwhile', async () => {
+    const { app } = await buildTestApp()
+    const order = await unpaidOrder(app)
+    const statement = await prepareStatement(app, orderFields(order))
+    await callAs(app, DEMO, {
+      PostType: 'checkpaypwd',
+      PayPwd: createHash('md5').update('888888').digest('hex'),
+    })
+    expect(
+      (await callAs(app, DEMO, { PostType: 'setOrder', OrderID: order.OrderID, Status: '2' })).success,
+    ).toBe(true)
+    expect((await requestStatement(app, orderFields(order))).statusCode).toBe(400)
+    const paid = await wechatSim(app, 'pay', statement)
+    expect(paid.statusCode).toBe(400)
+    expect((await orderNow(app, order.OrderID))?.WX_OrderId).toBeNull()
+  })
+})
+
+describe('the notification', () => {
+  it('settles an order paid through the WeChat stand-in: state 2 with WeChat’s number, then refundable', async () => {
+    const { app } = await buildTestApp()
+    const order = await unpaidOrder(app)
+    const statement = await prepareStatement(app, orderFields(order))
+    expect((await wechatSim(app, 'order', statement)).statusCode).toBe(200)
+    const paid = await wechatSim(app, 'pay', statement)
+    expect(paid.json()).toEqual({ result: 'SUCCESS' })
+    const settled = await orderNow(app, order.OrderID)
+    expect(settled?.Status).toBe(2)
+    expect(settled?.WX_OrderId).toMatch(/^\d{28}$/)
+    // A statement is paid once.
+    expect((await wechatSim(app, 'order', statement)).statusCode).toBe(400)
+    expect((await wechatSim(app, 'pay', statement)).statusCode).toBe(400)
+    expect((await orderNow(app, order.OrderID))?.WX_OrderId).toBe(settled?.WX_OrderId)
+    expect((await callAs(app, DEMO, { PostType: 'refund', OrderID: order.OrderID })).success).toBe(true)
+    expect((await userOf(app, DEMO)).Wallet).toBe(DEMO_DINER.walletFen / 100)
+  })
+
+  it('settles once under 15 replays and 20 concurrent copies, and answers each SUCCESS', async () => {
+    const { app } = await buildTestApp()
+    const order = await unpaidOrder(app)
+    await prepareStatement(app, orderFields(order))
+    const xml = notification({
+      out_trade_no: order.OrderCode,
+      total_fee: String(Math.round(order.SaleTotal * 100)),
+      transaction_id: '4200000000202501061234567890',
+    })
+    const copies = await Promise.all(Array.from({ length: 20 }, () => notify(app, xml)))
+    for (let replay = 0; replay < 15; replay += 1) copies.push(await notify(app, xml))
+    expect(copies).toEqual(Array(35).fill('SUCCESS'))
+    expect(await orderNow(app, order.OrderID)).toMatchObject({
+      Status: 2,
+      WX_OrderId: '4200000000202501061234567890',
+    })
+    // A later, different payment of the settled order changes nothing either.
+    const other = notification({
+      out_trade_no: order.OrderCode,
+      total_fee: String(Math.round(order.SaleTotal * 100)),
+      transaction_id: '4200000000202501069999999999',
+    })
+    expect(await notify(app, other)).toBe('SUCCESS')
+    expect((await orderNow(app, order.OrderID))?.WX_OrderId).toBe('4200000000202501061234567890')
+  })
+
+  type Notice = Record<string, string>
+  it.each([
+    [
+      'a forged signature',
+      (base: Notice) => notification(base).replace(/<sign><!\[CDATA\[\w{8}/, '<sign><![CDATA[0123ABCD'),
+    ],
+    ['a signature with another key', (base: Notice) => notification(base, 'other-key')],
+    [
+      'a signed amount one fen off',
+      (base: Notice) => notification({ ...base, total_fee: `${Number(base.total_fee) + 1}` }),
+    ],
+    ['a payment that failed', (base: Notice) => notification({ ...base, result_code: 'FAIL' })],
+    ['another merchant', (base: Notice) => notification({ ...base, mch_id: '1999999999' })],
+    [
+      'a field given twice',
+      (base: Notice) => notification(base).replace('</xml>', '<total_fee>1</total_fee></xml>'),
+    ],
+    ['a body that is no XML', () => '{"return_code":"SUCCESS"}'],
+  ])('settles nothing on %s and answers FAIL', async (_case, make) => {
+    const { app } = await buildTestApp()
+    const order = await unpaidOrder(app)
+    await prepareStatement(app, orderFields(order))
+    const base = {
+      out_trade_no: order.OrderCode,
+      total_fee: String(Math.round(order.SaleTotal * 100)),
+      transaction_id: '4200000000202501060000000001',
+    }
+    expect(await notify(app, make(base))).toBe('FAIL')
+    expect(await orderNow(app, order.OrderID)).toMatchObject({ Status: 1, WX_OrderId: null })
+    // The genuine notification still settles it.
+    expect(await notify(app, notification(base))).toBe('SUCCESS')
+    expect((await orderNow(app, order.OrderID))?.Status).toBe(2)
+  })
+
+  it('marks a recharge paid, and manageWallet 1 then credits it once', async () => {
+    const { app } = await buildTestApp()
+    const created = await newPendingRecharge(app, SECOND, '12.80')
+    const fields = rechargePayment(created, SECOND_DINER.customerId)
+    expect((await requestStatement(app, { ...fields, total_fee: 1279 })).statusCode).toBe(400)
+    expect((await requestStatement(app, { ...fields, userId: DEMO_DINER.customerId })).statusCode).toBe(404)
+    expectRefused(
+      await callAs(app, SECOND, { PostType: 'manageWallet', detailId: created.DetailID, status: '1' }),
+    )
+    await payThroughWeChat(app, fields)
+    // Paid, not yet credited; a paid recharge can no longer be marked failed.
+    expect((await userOf(app, SECOND)).Wallet).toBe(0)
+    expectRefused(
+      await callAs(app, SECOND, { PostType: 'manageWallet', detailId: created.DetailID, status: '-1' }),
+      '该充值已支付成功，不能标记为失败',
+    )
+    const replay = notification({
+      out_trade_no: created.orderCode,
+      total_fee: '1280',
+      transaction_id: '4200000000202501060000000002',
+    })
+    expect(await notify(app, replay)).toBe('SUCCESS')
+    const confirms = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        callAs(app, SECOND, { PostType: 'manageWallet', detailId: created.DetailID, status: '1' }),
+      ),
+    )
+    expect(confirms.every((reply) => reply.success)).toBe(true)
+    expect(await notify(app, replay)).toBe('SUCCESS')
+    expect((await userOf(app, SECOND)).Wallet).toBe(12.8)
+  })
+
+  it('refuses a recharge marked failed before it was paid', async () => {
+    const { app } = await buildTestApp()
+    const created = await newPendingRecharge(app, SECOND, '5')
+    const fields = rechargePayment(created, SECOND_DINER.customerId)
+    const statement = await prepareStatement(app, fields)
+    await callAs(app, SECOND, { PostType: 'manageWallet', detailId: created.DetailID, status: '-1' })
+    expect((await wechatSim(app, 'pay', statement)).statusCode).toBe(400)
+    expect((await requestStatement(app, fields)).statusCode).toBe(400)
+  })
+})
+
+describe('the WeChat stand-in', () => {
+  it('shows what a statement pays, and refuses one that was altered or has expired', async () => {
+    const { app, clock } = await buildTestApp()
+    const order = await unpaidOrder(app)
+    const statement = await prepareStatement(app, orderFields(order))
+    expect((await wechatSim(app, 'order', statement)).json()).toEqual({
+      body: '拾味小馆...',
+      totalFee: Math.round(order.SaleTotal * 100),
+    })
+    for (const altered of [
+      { ...statement, prepayid: `${statement.prepayid}0` },
+      { ...statement, sign: wxSign({ ...statement, timestamp: '1' }, KEY) },
+      { ...statement, package: 'prepay_id=x', sign: wxSign({ ...statement, package: 'prepay_id=x' }, KEY) },
+      { ...statement, sign: wxSign(statement, 'other-key') },
+    ]) {
+      const response = await wechatSim(app, 'pay', altered)
+      expect(response.statusCode).toBe(400)
+      expect(response.json<{ error: string }>().error).not.toBe('')
+    }
+    for (const [payload, type] of [
+      [JSON.stringify({ statement: {} }), 'application/json'],
+      ['{"statement":', 'application/json'],
+      ['statement=x', 'text/plain'],
+    ]) {
+      const refused = await app.inject({
+        method: 'POST',
+        url: '/wechat-sim/order',
+        headers: { 'content-type': type },
+        payload,
+      })
+      expect([refused.statusCode, refused.json<{ error: string }>().error]).toEqual([
+        400,
+        '支付订单格式不正确',
+      ])
+    }
+    clock.advance(PREPAY_VALID_MS)
+    expect((await wechatSim(app, 'pay', statement)).statusCode).toBe(400)
+    expect((await orderNow(app, order.OrderID))?.Status).toBe(1)
+    // Preparing again gives the diner a new two hours.
+    const again = await prepareStatement(app, orderFields(order))
+    expect((await wechatSim(app, 'pay', again)).statusCode).toBe(200)
+  })
+
+  it('follows the context path setting, for the statement and the notification alike', async () => {
+    const { app } = await buildTestApp({ settings: { paymentContextPath: '/pay/v2' } })
+    const order = await unpaidOrder(app)
+    const response = await app.inject({ method: 'GET', url: prepareUrl(orderFields(order), '/pay/v2') })
+    expect(
+      (await wechatSim(app, 'pay', response.json<{ resultData: Statement }>().resultData)).statusCode,
+    ).toBe(200)
+    expect((await orderNow(app, order.OrderID))?.Status).toBe(2)
+    expect((await requestStatement(app, orderFields(order))).statusCode).toBe(404)
+  })
+
+  it('is not served in production, and the key is never logged', async () => {
+    const production = await buildTestApp({
+      settings: { appEnv: 'production', wxpayApiKey: 'a-production-key' },
+    })
+    const response = await production.app.inject({ method: 'POST', url: '/wechat-sim/pay', payload: {} })
+    expect(response.statusCode).toBe(404)
+    const log = collectLog()
+    const { app } = await buildTestApp({ log: { level: 'debug', stream: log.stream } })
+    const order = await unpaidOrder(app)
+    await payThroughWeChat(app, orderFields(order))
+    await notify(app, notification({ out_trade_no: order.OrderCode, total_fee: '1', transaction_id: '1' }))
+    expect(log.text()).toContain('/Orvela/notify')
+    expect(log.text()).not.toContain(KEY)
+  })
+})

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { preparedDatabase } from '../../testing/helpers'
+import { DEMO_DINER } from '../demoAccounts'
+import {
+  ABANDONED_CHECK_MS,
+  LOCK_WINDOW_MS,
+  MAX_WRONG_PAY_PASSWORDS,
+  decideCheck,
+  reserveCheck,
+} from './payPassword'
+
+const DINER = DEMO_DINER.customerId
+const T0 = Date.UTC(2025, 0, 6, 9, 30)
+
+describe('pay password check slots', () => {
+  it('counts checks a process left undecided as wrong guesses once they are abandoned', async () => {
+    const db = await preparedDatabase()
+    for (let i = 0; i < MAX_WRONG_PAY_PASSWORDS; i += 1)
+      expect(await reserveCheck(db, DINER, T0)).toEqual({ slot: expect.any(Number) })
+    expect(await reserveCheck(db, DINER, T0 + ABANDONED_CHECK_MS)).toBe('locked')
+    expect(await reserveCheck(db, DINER, T0 + LOCK_WINDOW_MS)).toEqual({ slot: expect.any(Number) })
+  })
+
+  it('lets a waiting check in when a right one is decided, not when a wrong one uses up a guess', async () => {
+    const db = await preparedDatabase()
+    const slots: number[] = []
+    for (let i = 0; i < MAX_WRONG_PAY_PASSWORDS; i += 1) {
+      const reservation = await reserveCheck(db, DINER, T0)
+      if (typeof reservation !== 'object') throw new Error('no slot')
+      slots.push(reservation.slot)
+    }
+    let settled = false
+    const waiting = reserveCheck(db, DINER, T0).finally(() => {
+      settled = true
+    })
+    await decideCheck(db, DINER, slots[0] ?? 0, false, T0)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(settled).toBe(false)
+    await decideCheck(db, DINER, slots[4] ?? 0, true, T0)
+    expect(await waiting).toEqual({ slot: expect.any(Number) })
+  })
+})
