@@ -111,7 +111,7 @@ describe('setExchange', () => {
   })
 
   it('lets one of ten concurrent exchanges through when the points pay for one, and never goes below 0', async () => {
-    const { app } = await buildTestApp({ settings: { devSettleRecharges: true } })
+    const { app } = await buildTestApp()
     const [goods] = (await goodsList(app)).sort((a, b) => a.ExchangeIintegral - b.ExchangeIintegral)
     if (!goods) throw new Error('no goods')
     const points = 2 * goods.ExchangeIintegral - 1
