@@ -38,8 +38,22 @@ export const registry: ScreenRegistry<AppServices> = {
   ),
   user_qianbao: placeholder('钱包'),
   join_jifenduihuan: placeholder('积分兑换商城'),
-  mmec_register: placeholder('注册云签账户'),
-  managerConstractTitle: placeholder('合同管理'),
+  mmec_register: defineScreen(
+    () => import('@/screens/joining/mmecRegister'),
+    () => import('@/screens/joining/MmecRegisterScreen.vue'),
+  ),
+  managerConstractTitle: defineScreen(
+    () => import('@/screens/joining/contractTitle'),
+    () => import('@/screens/joining/ContractTitleScreen.vue'),
+  ),
+  managerConstract: defineScreen(
+    () => import('@/screens/joining/contract'),
+    () => import('@/screens/joining/ContractScreen.vue'),
+  ),
+  setjoinpwd: defineScreen(
+    () => import('@/screens/joining/joinAccount'),
+    () => import('@/screens/joining/JoinAccountScreen.vue'),
+  ),
   login: defineScreen(
     () => import('@/screens/account/login'),
     () => import('@/screens/account/LoginScreen.vue'),
