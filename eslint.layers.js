@@ -54,6 +54,10 @@ const serverLayers = [
       'map/direction.ts',
       'oauth/providers.ts',
       'oauth/avatar.ts',
+      'contract/signature.ts',
+      'contract/text.ts',
+      'contract/pages.ts',
+      'contract/pdf.ts',
     ]),
   ],
   [
@@ -71,6 +75,8 @@ const serverLayers = [
       'sales/catalogue/search.ts',
       'sales/catalogue/seed.ts',
       'oauth/tokens.ts',
+      'contract/contracts.ts',
+      'sales/activity/sellers.ts',
     ]),
   ],
   [
@@ -97,6 +103,8 @@ const serverLayers = [
     server([
       'web.ts',
       'dev/smsOutbox.ts',
+      'dev/joining.ts',
+      'contract/routes.ts',
       'map/routes.ts',
       'oauth/routes.ts',
       'sales/routes.ts',

@@ -27,6 +27,11 @@ describe('loadSettings', () => {
       DEMO_PAY_PASSWORD: '135790',
       MAP_ACCESS_KEY: 'OtherMapKey',
       SMS_CODE_SECRET: 'a-shared-code-secret',
+      CONTRACT_APP_ID: 'APP0000002',
+      CONTRACT_SECRET_KEY: 'OtherContractKey0002',
+      CONTRACT_BASE_PATH: '/contract/',
+      CONTRACT_FRAME_ANCESTORS: 'https://diner.example',
+      OPERATOR_COMPANY: '另一家公司',
     })
     expect(settings).toEqual({
       port: 0,
@@ -42,7 +47,20 @@ describe('loadSettings', () => {
       devSettleRecharges: false,
       smsCodeSecret: 'a-shared-code-secret',
       smsResendMs: 60_000,
+      contractAppId: 'APP0000002',
+      contractSecretKey: 'OtherContractKey0002',
+      contractBasePath: '/contract',
+      contractFrameAncestors: 'https://diner.example',
+      operatorCompany: '另一家公司',
     })
+  })
+
+  it.each([
+    ['CONTRACT_BASE_PATH', 'contract'],
+    ['CONTRACT_BASE_PATH', '/a/../b?x'],
+    ['CONTRACT_FRAME_ANCESTORS', "'self'; script-src *"],
+  ])('stops on %s %j', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name))
   })
 
   it('lets only a development server shorten the wait between two codes for a phone', () => {

@@ -36,6 +36,15 @@ export interface Settings {
    * development server (the end-to-end run) may shorten it, so that one test can send a phone two codes.
    */
   smsResendMs: number
+  /** The contract-signing stand-in: the application id it issued, and its copy of the secret key. */
+  contractAppId: string
+  contractSecretKey: string
+  /** Path the stand-in's pages sit under, before "/mmecserver3.0/"; empty for the root. */
+  contractBasePath: string
+  /** Who may show the contract pages in a frame (CSP `frame-ancestors`): the client's own origin by default. */
+  contractFrameAncestors: string
+  /** The operator's company name, party A of the joining contract. */
+  operatorCompany: string
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -52,6 +61,11 @@ export const DEFAULT_SETTINGS: Settings = {
   devSettleRecharges: false,
   smsCodeSecret: randomBytes(32).toString('hex'),
   smsResendMs: 60_000,
+  contractAppId: 'SWH0000001',
+  contractSecretKey: 'LocalContractKey0001',
+  contractBasePath: '',
+  contractFrameAncestors: "'self'",
+  operatorCompany: '拾味盒餐饮服务有限公司',
 }
 
 type Environment = Record<string, string | undefined>
@@ -76,6 +90,21 @@ function devResendMs(env: Environment): number {
   return Number(raw) * 1000
 }
 
+/** "" or "/segment…" without a trailing "/"; only path characters, so it cannot widen a route. */
+function basePath(env: Environment): string {
+  const raw = text(env, 'CONTRACT_BASE_PATH', DEFAULT_SETTINGS.contractBasePath).replace(/\/+$/, '')
+  if (raw !== '' && !/^(\/[A-Za-z0-9._-]+)+$/.test(raw))
+    throw new Error(`CONTRACT_BASE_PATH must be a path like /contract, got "${raw}"`)
+  return raw
+}
+
+/** Sources of one CSP directive: nothing that would end it and start another. */
+function frameAncestors(env: Environment): string {
+  const raw = text(env, 'CONTRACT_FRAME_ANCESTORS', DEFAULT_SETTINGS.contractFrameAncestors)
+  if (/[;,\r\n]/.test(raw)) throw new Error(`CONTRACT_FRAME_ANCESTORS must be CSP sources, got "${raw}"`)
+  return raw
+}
+
 /** Reads the settings from `env`; a malformed value stops the start with a clear message. */
 export function loadSettings(env: Environment = process.env): Settings {
   const appEnv = text(env, 'APP_ENV', DEFAULT_SETTINGS.appEnv) === 'production' ? 'production' : 'development'
@@ -94,5 +123,10 @@ export function loadSettings(env: Environment = process.env): Settings {
     devSettleRecharges: appEnv !== 'production' && text(env, 'DEV_SETTLE_RECHARGES', '0') === '1',
     smsCodeSecret: text(env, 'SMS_CODE_SECRET', DEFAULT_SETTINGS.smsCodeSecret),
     smsResendMs: appEnv === 'production' ? DEFAULT_SETTINGS.smsResendMs : devResendMs(env),
+    contractAppId: text(env, 'CONTRACT_APP_ID', DEFAULT_SETTINGS.contractAppId),
+    contractSecretKey: text(env, 'CONTRACT_SECRET_KEY', DEFAULT_SETTINGS.contractSecretKey),
+    contractBasePath: basePath(env),
+    contractFrameAncestors: frameAncestors(env),
+    operatorCompany: text(env, 'OPERATOR_COMPANY', DEFAULT_SETTINGS.operatorCompany),
   }
 }

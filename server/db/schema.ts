@@ -100,6 +100,20 @@ export interface MerchantsTable {
   data_type: number
 }
 
+/** A joining contract at the contract-signing stand-in; `signed_at` is null until the merchant signs. */
+export interface ContractsTable {
+  contract_id: string
+  /** The merchant's user id at the contract service. */
+  user_id: string
+  title: string
+  /** Party B: the merchant's company name. */
+  party_b: string
+  /** Where the signing code goes. */
+  mobile: string
+  created_at: number
+  signed_at: number | null
+}
+
 export interface Database extends CatalogueTables, ActivityTables {
   customers: CustomersTable
   sms_codes: SmsCodesTable
@@ -108,6 +122,7 @@ export interface Database extends CatalogueTables, ActivityTables {
   login_locks: LoginLocksTable
   oauth_tokens: OauthTokensTable
   merchants: MerchantsTable
+  contracts: ContractsTable
 }
 
 export type Customer = Selectable<CustomersTable>
@@ -117,3 +132,4 @@ export type SmsCode = Selectable<SmsCodesTable>
 export type OauthToken = Selectable<OauthTokensTable>
 export type Merchant = Selectable<MerchantsTable>
 export type NewMerchant = Insertable<MerchantsTable>
+export type Contract = Selectable<ContractsTable>

@@ -4,6 +4,7 @@ import * as merchants from './002_merchants'
 import * as catalogue from './003_catalogue'
 import * as activity from './004_activity'
 import * as guessingLimits from './005_guessing_limits'
+import * as contracts from './006_contracts'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_catalogue': catalogue,
   '004_activity': activity,
   '005_guessing_limits': guessingLimits,
+  '006_contracts': contracts,
 }
