@@ -193,4 +193,27 @@ describe.concurrent('merchant joining', () => {
     await expect(contract.getByText('未签署')).toBeVisible()
     await context.close()
   })
+
+  it('opens the form with the record sent back by the audit, and sends it again', async () => {
+    const { context, page } = await openPhone(browser())
+    const diner = await registerDiner(page, '13712120003')
+    await apply(page, diner)
+    await audit(page, diner.phone, 1)
+    await tab(page, '我的').tap()
+    await submitLogin(page, diner.phone, diner.password)
+    await expectFront(page, 'index')
+
+    await joinRow(page).tap()
+    await expectFront(page, 'mmec_register')
+    const form = screen(page, 'mmec_register')
+    await expect(form.getByPlaceholder('请输入企业名称')).toHaveValue('清华东路小厨')
+    await expect(form.getByPlaceholder('请输入邮箱')).toHaveValue('chef@example.cn')
+    await form.getByPlaceholder('请输入企业名称').fill('清华东路小厨餐饮有限公司')
+    await form.getByRole('button', { name: '提交' }).tap()
+    await expectFront(page, 'index')
+
+    await joinRow(page).tap()
+    await expect(screen(page, 'managerConstract').getByText('信息正在审核中...')).toBeVisible()
+    await context.close()
+  })
 })
