@@ -55,6 +55,10 @@ const serverLayers = [
       'oauth/providers.ts',
       'oauth/avatar.ts',
       'payment/wxpay.ts',
+      'contract/signature.ts',
+      'contract/text.ts',
+      'contract/pages.ts',
+      'contract/pdf.ts',
     ]),
   ],
   [
@@ -73,6 +77,8 @@ const serverLayers = [
       'sales/catalogue/seed.ts',
       'oauth/tokens.ts',
       'payment/store.ts',
+      'contract/contracts.ts',
+      'sales/activity/sellers.ts',
     ]),
   ],
   [
@@ -99,6 +105,8 @@ const serverLayers = [
     server([
       'web.ts',
       'dev/smsOutbox.ts',
+      'dev/joining.ts',
+      'contract/routes.ts',
       'map/routes.ts',
       'oauth/routes.ts',
       'sales/routes.ts',

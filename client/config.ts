@@ -35,8 +35,14 @@ export interface ClientConfig {
   guestCustomerId: string
   /** Payment server with its context path "/Orvela". */
   paymentServer: string
+  /** The contract-signing service's application id (10 letters and digits) issued to the operator. */
   contractAppId: string
+  /**
+   * The secret key issued with the application id (20 letters and digits); it signs the contract form and is
+   * never sent, shown or logged. A build that carries it exposes it to whoever holds the build.
+   */
   contractSecretKey: string
+  /** Base address of the contract-signing service (production or test); the local stand-in by default. */
   contractServer: string
   mapAccessKey: string
   /** Scheme and host of the map service's geocoder. */
@@ -44,7 +50,11 @@ export interface ClientConfig {
   mapRoutePageBase: string
   shareUrl: string
   serviceHotline: string
+  /** Party A of the joining contract. */
   operatorCompany: string
+  /** The sample contact of the joining form's hidden contact block. */
+  joinContactName: string
+  joinContactPhone: string
   /** Page size of every list operation. */
   rows: 0
   positionSource: PositionSource
@@ -99,6 +109,8 @@ export function loadConfig(overrides: Partial<ClientConfig> = {}): ClientConfig 
     shareUrl: setting('VITE_SHARE_URL', `${serviceBase}/`),
     serviceHotline: setting('VITE_SERVICE_HOTLINE', '010-62345678'),
     operatorCompany: setting('VITE_OPERATOR_COMPANY', '拾味盒餐饮服务有限公司'),
+    joinContactName: setting('VITE_JOIN_CONTACT_NAME', '示例联系人'),
+    joinContactPhone: setting('VITE_JOIN_CONTACT_PHONE', '13000000000'),
     rows: 0,
     positionSource: setting('VITE_POSITION', 'device') === 'demo' ? 'demo' : 'device',
     demoPosition: parseDemoPosition(setting('VITE_DEMO_POSITION', '116.332782,40.007978')),

@@ -1,5 +1,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import { migrateToLatest, openDatabase, type Db } from './db/database'
+import { contractRoutes } from './contract/routes'
+import { devJoiningRoutes } from './dev/joining'
 import { smsOutboxRoutes } from './dev/smsOutbox'
 import { loggerOptions, logRequests, type LogOptions } from './logging'
 import { mapRoutes } from './map/routes'
@@ -63,9 +65,11 @@ async function registerServices(
   await app.register(oauthRoutes, { db, now, fallbackOrigin: `http://${settings.host}:${settings.port}` })
   await app.register(mapRoutes, { accessKey: settings.mapAccessKey })
   await app.register(paymentRoutes, { db, now, settings })
+  await app.register(contractRoutes, { db, settings, now })
   if (settings.appEnv !== 'production') {
     await app.register(smsOutboxRoutes, { db })
     await app.register(wechatSimRoutes, { db, now, settings })
+    await app.register(devJoiningRoutes, { db, now })
   }
   await registerWeb(app, settings.staticDir)
 }

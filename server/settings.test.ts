@@ -31,6 +31,11 @@ describe('loadSettings', () => {
       WXPAY_APP_ID: 'wx00112233aabbccdd',
       WXPAY_MCH_ID: '1611111111',
       PAYMENT_CONTEXT_PATH: '/pay/v1',
+      CONTRACT_APP_ID: 'APP0000002',
+      CONTRACT_SECRET_KEY: 'OtherContractKey0002',
+      CONTRACT_BASE_PATH: '/contract/',
+      CONTRACT_FRAME_ANCESTORS: 'https://diner.example',
+      OPERATOR_COMPANY: '另一家公司',
     })
     expect(settings).toEqual({
       port: 0,
@@ -49,7 +54,20 @@ describe('loadSettings', () => {
       wxpayAppId: 'wx00112233aabbccdd',
       wxpayMchId: '1611111111',
       paymentContextPath: '/pay/v1',
+      contractAppId: 'APP0000002',
+      contractSecretKey: 'OtherContractKey0002',
+      contractBasePath: '/contract',
+      contractFrameAncestors: 'https://diner.example',
+      operatorCompany: '另一家公司',
     })
+  })
+
+  it.each([
+    ['CONTRACT_BASE_PATH', 'contract'],
+    ['CONTRACT_BASE_PATH', '/a/../b?x'],
+    ['CONTRACT_FRAME_ANCESTORS', "'self'; script-src *"],
+  ])('stops on %s %j', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name))
   })
 
   it('lets only a development server shorten the wait between two codes for a phone', () => {

@@ -41,6 +41,15 @@ export interface Settings {
   wxpayMchId: string
   /** Where the payment stand-in is served: "/Orvela/PaymentServlet" and "/Orvela/notify" by default. */
   paymentContextPath: string
+  /** The contract-signing stand-in: the application id it issued, and its copy of the secret key. */
+  contractAppId: string
+  contractSecretKey: string
+  /** Path the stand-in's pages sit under, before "/mmecserver3.0/"; empty for the root. */
+  contractBasePath: string
+  /** Who may show the contract pages in a frame (CSP `frame-ancestors`): the client's own origin by default. */
+  contractFrameAncestors: string
+  /** The operator's company name, party A of the joining contract. */
+  operatorCompany: string
 }
 
 /** The stand-in's own WeChat Pay key, good for development only. */
@@ -63,6 +72,11 @@ export const DEFAULT_SETTINGS: Settings = {
   wxpayAppId: 'wx7f3a1c9e2b7d4058',
   wxpayMchId: '1600000001',
   paymentContextPath: '/Orvela',
+  contractAppId: 'SWH0000001',
+  contractSecretKey: 'LocalContractKey0001',
+  contractBasePath: '',
+  contractFrameAncestors: "'self'",
+  operatorCompany: '拾味盒餐饮服务有限公司',
 }
 
 type Environment = Record<string, string | undefined>
@@ -96,10 +110,21 @@ function wxpayApiKey(env: Environment, appEnv: AppEnv): string {
   return key
 }
 
-function contextPath(env: Environment): string {
-  const raw = text(env, 'PAYMENT_CONTEXT_PATH', DEFAULT_SETTINGS.paymentContextPath)
-  if (!/^(\/[A-Za-z0-9._-]+)+$/.test(raw))
-    throw new Error(`PAYMENT_CONTEXT_PATH must be a path such as "/Orvela", got "${raw}"`)
+/**
+ * A path setting: "/segment…" without a trailing "/" (or "" where `emptyAllowed`), only path characters, so
+ * that it cannot widen a route.
+ */
+function pathSetting(env: Environment, name: string, fallback: string, emptyAllowed: boolean): string {
+  const raw = text(env, name, fallback).replace(/\/+$/, '')
+  if ((raw !== '' || !emptyAllowed) && !/^(\/[A-Za-z0-9._-]+)+$/.test(raw))
+    throw new Error(`${name} must be a path such as "/segment", got "${raw}"`)
+  return raw
+}
+
+/** Sources of one CSP directive: nothing that would end it and start another. */
+function frameAncestors(env: Environment): string {
+  const raw = text(env, 'CONTRACT_FRAME_ANCESTORS', DEFAULT_SETTINGS.contractFrameAncestors)
+  if (/[;,\r\n]/.test(raw)) throw new Error(`CONTRACT_FRAME_ANCESTORS must be CSP sources, got "${raw}"`)
   return raw
 }
 
@@ -122,6 +147,11 @@ export function loadSettings(env: Environment = process.env): Settings {
     wxpayApiKey: wxpayApiKey(env, appEnv),
     wxpayAppId: text(env, 'WXPAY_APP_ID', DEFAULT_SETTINGS.wxpayAppId),
     wxpayMchId: text(env, 'WXPAY_MCH_ID', DEFAULT_SETTINGS.wxpayMchId),
-    paymentContextPath: contextPath(env),
+    paymentContextPath: pathSetting(env, 'PAYMENT_CONTEXT_PATH', DEFAULT_SETTINGS.paymentContextPath, false),
+    contractAppId: text(env, 'CONTRACT_APP_ID', DEFAULT_SETTINGS.contractAppId),
+    contractSecretKey: text(env, 'CONTRACT_SECRET_KEY', DEFAULT_SETTINGS.contractSecretKey),
+    contractBasePath: pathSetting(env, 'CONTRACT_BASE_PATH', DEFAULT_SETTINGS.contractBasePath, true),
+    contractFrameAncestors: frameAncestors(env),
+    operatorCompany: text(env, 'OPERATOR_COMPANY', DEFAULT_SETTINGS.operatorCompany),
   }
 }

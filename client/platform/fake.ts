@@ -287,7 +287,7 @@ export interface FakePlatform extends Platform {
   /** The map views created, in order; a `PlatformError` in `mapViewError` makes creating one fail. */
   mapViews: FakeMapView[]
   mapViewError: PlatformError | undefined
-  /** The diner-visible feedback in order: "toast:…", "showWaiting", "closeWaiting", "alert:…", "confirm:…", "prompt:…". */
+  /** The diner-visible feedback in order: "toast:…" (a long one "toast(long):…"), "showWaiting", "closeWaiting", "alert:…", "confirm:…", "prompt:…". */
   log: string[]
 }
 
@@ -404,9 +404,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return platform.fetchHandler(input, init)
     },
     connectionType: () => platform.connection,
-    toast(message) {
+    toast(message, options) {
       platform.toasts.push(message)
-      platform.log.push(`toast:${message}`)
+      platform.log.push(options?.long ? `toast(long):${message}` : `toast:${message}`)
     },
     showWaiting(title) {
       platform.waiting.shown = true

@@ -147,6 +147,10 @@ export interface MapService {
   createView(container: HTMLElement, options: MapViewOptions): Promise<MapView>
 }
 
+export interface ToastOptions {
+  long?: boolean
+}
+
 export interface ConfirmOptions {
   title?: string
   cancelText?: string
@@ -209,7 +213,8 @@ export interface Platform {
 
   /** The dialogs, prompts, sheets and viewers that are up; the back key closes the newest first. */
   overlays: OverlayStack
-  toast(message: string): void
+  /** A short toast; `long` keeps it up longer, for a text worth reading through. */
+  toast(message: string, options?: ToastOptions): void
   showWaiting(title?: string): void
   closeWaiting(): void
   alert(message: string, title?: string): Promise<void>

@@ -67,8 +67,22 @@ export const registry: ScreenRegistry<AppServices> = {
     () => import('@/screens/points/redemptions'),
     () => import('@/screens/points/RedemptionsScreen.vue'),
   ),
-  mmec_register: placeholder('注册云签账户'),
-  managerConstractTitle: placeholder('合同管理'),
+  mmec_register: defineScreen(
+    () => import('@/screens/joining/mmecRegister'),
+    () => import('@/screens/joining/MmecRegisterScreen.vue'),
+  ),
+  managerConstractTitle: defineScreen(
+    () => import('@/screens/joining/contractTitle'),
+    () => import('@/screens/joining/ContractTitleScreen.vue'),
+  ),
+  managerConstract: defineScreen(
+    () => import('@/screens/joining/contract'),
+    () => import('@/screens/joining/ContractScreen.vue'),
+  ),
+  setjoinpwd: defineScreen(
+    () => import('@/screens/joining/joinAccount'),
+    () => import('@/screens/joining/JoinAccountScreen.vue'),
+  ),
   login: defineScreen(
     () => import('@/screens/account/login'),
     () => import('@/screens/account/LoginScreen.vue'),

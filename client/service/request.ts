@@ -31,11 +31,13 @@ export function networkStatus(type: ConnectionType): NetworkStatus {
   return 'none'
 }
 
-interface Envelope {
+export interface Envelope {
   success: boolean
   row: unknown
   rows: unknown
   msg: unknown
+  /** A longer note some multipart operations add. */
+  desc?: unknown
 }
 
 function isEnvelope(value: unknown): value is Envelope {
@@ -49,7 +51,8 @@ function payloadOf(envelope: Envelope): string | undefined {
   return typeof payload === 'string' ? payload : JSON.stringify(payload)
 }
 
-type Outcome = { ok: true; envelope: Envelope } | { ok: false; word: string }
+/** The reply of a post: the envelope, or the word naming the transport failure. */
+export type Outcome = { ok: true; envelope: Envelope } | { ok: false; word: string }
 
 export interface UploadFile {
   name: string
@@ -124,6 +127,11 @@ export function createRequester({ platform, config, session }: RequesterDeps) {
     )
   }
 
+  /** Posts a multipart form to the sales service as it is (the form carries its own credentials). */
+  function postMultipart(form: FormData): Promise<Outcome> {
+    return send(config.salesEndpoint, { method: 'POST', body: form }, UPLOAD_TIMEOUT_MS)
+  }
+
   /** Uploads a new avatar and stores the user record the service answers; resolves whether it was stored. */
   async function uploadhead(files: UploadFile[] | undefined): Promise<boolean> {
     if (!files || files.length === 0) return false
@@ -137,7 +145,7 @@ export function createRequester({ platform, config, session }: RequesterDeps) {
       form.append('UserName', user.LoginName)
       form.append('PassWord', user.Pwd)
       form.append('ValidCode', config.accessCode)
-      const outcome = await send(config.salesEndpoint, { method: 'POST', body: form }, UPLOAD_TIMEOUT_MS)
+      const outcome = await postMultipart(form)
       // A failed transport is told like a refusal: otherwise the diner would take the new avatar as saved.
       if (!outcome.ok) {
         platform.toast(UPLOAD_REFUSED_TOAST)
@@ -155,7 +163,7 @@ export function createRequester({ platform, config, session }: RequesterDeps) {
     }
   }
 
-  return { ov_getNetworkStatu, get_request, uploadhead }
+  return { ov_getNetworkStatu, get_request, uploadhead, postMultipart }
 }
 
 export type Requester = ReturnType<typeof createRequester>

@@ -20,6 +20,10 @@ function recordingDeps() {
     get_request: (params: RequestParams) => void sent.push(params),
     ov_getNetworkStatu: () => 'wifi',
     uploadhead: async () => false,
+    postMultipart: async (form: FormData) => {
+      sent.push({ PostType: form.get('PostType') as RequestParams['PostType'] })
+      return { ok: false, word: 'error' }
+    },
   } as Requester
   const deps: OperationDeps = {
     requester,
@@ -39,7 +43,10 @@ const FACTORIES = {
 }
 
 /** Arguments for the operations that need more than texts before their two callbacks. */
-const ARGUMENTS: Record<string, unknown[]> = { ov_createOrder: [1, '01234567890123456789', {}, []] }
+const ARGUMENTS: Record<string, unknown[]> = {
+  ov_createOrder: [1, '01234567890123456789', {}, []],
+  ov_saveJoinInfo: [[]],
+}
 
 const operations = Object.entries(FACTORIES).flatMap(([module, factory]) =>
   Object.keys(factory(recordingDeps().deps)).map((name) => [`${module}.${name}`, factory, name] as const),

@@ -125,6 +125,20 @@ export interface PreparedPaymentsTable {
   paid_at: number | null
 }
 
+/** A joining contract at the contract-signing stand-in; `signed_at` is null until the merchant signs. */
+export interface ContractsTable {
+  contract_id: string
+  /** The merchant's user id at the contract service. */
+  user_id: string
+  title: string
+  /** Party B: the merchant's company name. */
+  party_b: string
+  /** Where the signing code goes. */
+  mobile: string
+  created_at: number
+  signed_at: number | null
+}
+
 export interface Database extends CatalogueTables, ActivityTables {
   customers: CustomersTable
   sms_codes: SmsCodesTable
@@ -134,6 +148,7 @@ export interface Database extends CatalogueTables, ActivityTables {
   oauth_tokens: OauthTokensTable
   merchants: MerchantsTable
   prepared_payments: PreparedPaymentsTable
+  contracts: ContractsTable
 }
 
 export type Customer = Selectable<CustomersTable>
@@ -144,3 +159,4 @@ export type OauthToken = Selectable<OauthTokensTable>
 export type Merchant = Selectable<MerchantsTable>
 export type NewMerchant = Insertable<MerchantsTable>
 export type PreparedPayment = Selectable<PreparedPaymentsTable>
+export type Contract = Selectable<ContractsTable>

@@ -15,16 +15,7 @@ import { toCurrentUser } from './currentUser'
 import { MESSAGES, replyDone, replyRefused, replyRow, type Envelope } from './envelope'
 import { credentialedOperation, publicOperation, type Operation } from './operation'
 import { DIGEST_PATTERN, hashSecret } from './passwords'
-import {
-  PHONE_PATTERN,
-  findLiveCode,
-  lastSentAt,
-  makeCode,
-  markCodeUsed,
-  maskPhone,
-  putInOutbox,
-  storeCode,
-} from './smsCodes'
+import { PHONE_PATTERN, findLiveCode, markCodeUsed, maskPhone, sendNewCode } from './smsCodes'
 
 const TEXT = {
   badPhone: '手机号码格式不正确',
@@ -55,15 +46,7 @@ export const sendcode = publicOperation({
   handle: async ({ fields, services, log }) => {
     const phone = fields.get('phone')
     if (!PHONE_PATTERN.test(phone)) return replyRefused(TEXT.badPhone)
-    const now = services.now()
-    const sent = await inImmediateTransaction(services.db, async (trx) => {
-      const last = await lastSentAt(trx, phone)
-      if (last !== undefined && now - last < services.settings.smsResendMs) return false
-      const code = { phone, code: makeCode(), sentAt: now }
-      await storeCode(trx, services.settings.smsCodeSecret, code)
-      if (services.settings.appEnv !== 'production') await putInOutbox(trx, code)
-      return true
-    })
+    const sent = await sendNewCode(services.db, services.settings, { phone, now: services.now() })
     if (!sent) return replyRefused(TEXT.tooFrequent)
     // The code itself never goes to a log; in development it waits in the outbox.
     if (services.settings.appEnv !== 'production') log.info(`SMS to ${maskPhone(phone)}`)

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/database'
+import { inImmediateTransaction, type Db } from '../db/database'
+import type { Settings } from '../settings'
 
 /** Eleven decimal digits beginning with 1. */
 export const PHONE_PATTERN = /^1\d{10}$/
@@ -62,6 +63,25 @@ export async function storeCode(
 /** Development only: what a gateway would have delivered, for `/dev/sms/latest`. */
 export async function putInOutbox(db: Db, { phone, code, sentAt }: NewSmsCode): Promise<void> {
   await db.insertInto('sms_outbox').values({ phone, code, sent_at: sentAt }).execute()
+}
+
+/**
+ * Sends a new code to `phone` unless one went there within the resend wait: keeps its keyed hash, and outside
+ * production puts the code in the outbox. False when it is too soon.
+ */
+export async function sendNewCode(
+  db: Db,
+  settings: Pick<Settings, 'smsCodeSecret' | 'smsResendMs' | 'appEnv'>,
+  { phone, now, purpose = null }: { phone: string; now: number; purpose?: string | null },
+): Promise<boolean> {
+  return inImmediateTransaction(db, async (trx) => {
+    const last = await lastSentAt(trx, phone)
+    if (last !== undefined && now - last < settings.smsResendMs) return false
+    const code = { phone, code: makeCode(), sentAt: now, purpose }
+    await storeCode(trx, settings.smsCodeSecret, code)
+    if (settings.appEnv !== 'production') await putInOutbox(trx, code)
+    return true
+  })
 }
 
 function sameHash(given: string, stored: string): boolean {

@@ -23,6 +23,7 @@ export type Feedback = Pick<Platform, 'toast' | 'showWaiting' | 'closeWaiting' |
 }
 
 const TOAST_MS = 2000
+const LONG_TOAST_MS = 3500
 
 export function createVantFeedback(overlays: OverlayStack): Feedback {
   // Each toast gets its own instance, so closing the waiting indicator cannot close a toast shown after it.
@@ -53,10 +54,14 @@ export function createVantFeedback(overlays: OverlayStack): Feedback {
   }
 
   return {
-    toast(message) {
+    toast(message, options) {
       // A newer toast replaces the older one; beside the waiting indicator it moves down to stay readable.
       toast?.close()
-      toast = showToast({ message, duration: TOAST_MS, position: waiting ? 'bottom' : 'middle' })
+      toast = showToast({
+        message,
+        duration: options?.long ? LONG_TOAST_MS : TOAST_MS,
+        position: waiting ? 'bottom' : 'middle',
+      })
     },
     showWaiting(title) {
       waitingWanted = true

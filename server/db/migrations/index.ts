@@ -5,6 +5,7 @@ import * as catalogue from './003_catalogue'
 import * as activity from './004_activity'
 import * as guessingLimits from './005_guessing_limits'
 import * as payments from './006_payments'
+import * as contracts from './007_contracts'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_activity': activity,
   '005_guessing_limits': guessingLimits,
   '006_payments': payments,
+  '007_contracts': contracts,
 }

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db/database'
 import { buildTestApp, md5, rowOf } from '../../testing/helpers'
 import { SECOND_DINER } from '../demoAccounts'
-import { SELLER_STATUS } from './joining'
+import { SELLER_STATUS } from './sellers'
 import {
   DEMO,
   PICTURES,

@@ -1,5 +1,5 @@
-import { inImmediateTransaction, type Db } from '../../db/database'
-import type { NewSeller, Seller } from '../../db/activitySchema'
+import { inImmediateTransaction } from '../../db/database'
+import type { NewSeller } from '../../db/activitySchema'
 import { Refusal, replyDone, replyRefused, replyRow, type Envelope } from '../envelope'
 import type { Fields } from '../fields'
 import { credentialedOperation } from '../operation'
@@ -7,10 +7,8 @@ import { DIGEST_PATTERN, hashSecret } from '../passwords'
 import { storeFile } from '../pictures/storedFiles'
 import { sniffPicture, uploadsOf, type UploadedFile } from '../uploads'
 import { toSellerRecord } from './records'
+import { SELLER_STATUS, sellerOfCustomer } from './sellers'
 import { freeText, newRecordId } from './values'
-
-/** Joining record states. */
-export const SELLER_STATUS = { refill: 1, passed: 2, underAudit: 4, contractOnly: 16 } as const
 
 const TEXT = {
   none: '您还没有加盟入驻信息',
@@ -29,9 +27,7 @@ const TEXT = {
 /** The e-mail rule the registration form checks too. */
 const EMAIL_PATTERN = /^.+@.+\.[A-Za-z]{2,4}$/
 
-async function sellerOf(db: Db, customerId: string): Promise<Seller | undefined> {
-  return db.selectFrom('sellers').selectAll().where('customer_id', '=', customerId).executeTakeFirst()
-}
+const sellerOf = sellerOfCustomer
 
 /** The customer's joining record; a refusal when there is none (the client then opens the empty form). */
 export const getJoinInfo = credentialedOperation({

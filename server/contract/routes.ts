@@ -1,0 +1,145 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { inImmediateTransaction, type Db } from '../db/database'
+import type { Contract } from '../db/schema'
+import { labelRequest } from '../logging'
+import { markContractSigned } from '../sales/activity/sellers'
+import { parseForm } from '../sales/routes'
+import { findLiveCode, markCodeUsed, maskPhone, sendNewCode } from '../sales/smsCodes'
+import type { Settings } from '../settings'
+import { findContract, recordSignature } from './contracts'
+import {
+  contractPage,
+  refusalPage,
+  signedPage,
+  signingPage,
+  type SignedFields,
+  type SigningStep,
+} from './pages'
+import { contractPdf } from './pdf'
+import { checkContractForm, type ContractForm } from './signature'
+import { contractText } from './text'
+
+export interface ContractRoutesOptions {
+  db: Db
+  settings: Settings
+  now: () => number
+}
+
+/** The stand-in's pages live under this path, after the configured base path. */
+export const CONTRACT_PATH = '/mmecserver3.0'
+
+const NOT_FOUND = '合同不存在或不属于该用户'
+
+/**
+ * The contract-signing stand-in: the three pages the client posts its signed contract form to, and the two
+ * steps of signing with an SMS code. Every post carries the signed form again and is checked anew.
+ */
+export async function contractRoutes(
+  app: FastifyInstance,
+  { db, settings, now }: ContractRoutesOptions,
+): Promise<void> {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => done(null, parseForm(String(body))),
+  )
+
+  // Pages only the client's own origin may frame; they run no script and post only to this service.
+  const policy = (extra: string) =>
+    `default-src 'none'; ${extra}base-uri 'none'; frame-ancestors ${settings.contractFrameAncestors}`
+  const safe = (reply: FastifyReply) =>
+    reply
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+      .header('cache-control', 'no-store')
+  const html = (reply: FastifyReply, body: string, status = 200) =>
+    safe(reply)
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', policy("style-src 'unsafe-inline'; form-action 'self'; "))
+      .send(body)
+
+  const keys = { appId: settings.contractAppId, secretKey: settings.contractSecretKey }
+  const textOf = (contract: Contract) =>
+    contractText({
+      title: contract.title,
+      partyA: settings.operatorCompany,
+      partyB: contract.party_b,
+      signedAt: contract.signed_at,
+    })
+
+  type Handler = (
+    context: { form: ContractForm; fields: SignedFields; contract: Contract; body: Record<string, unknown> },
+    reply: FastifyReply,
+  ) => Promise<FastifyReply>
+
+  /** A route whose form must be signed, fresh, and name a contract of its user; otherwise the refusal page. */
+  const signedRoute = (name: string, handle: Handler) =>
+    app.post(
+      `${settings.contractBasePath}${CONTRACT_PATH}/${name}`,
+      async (request: FastifyRequest, reply) => {
+        labelRequest(request, name)
+        const body = (
+          typeof request.body === 'object' && request.body !== null ? request.body : {}
+        ) as Record<string, unknown>
+        const check = checkContractForm(body, keys, now())
+        if (!check.ok) return html(reply, refusalPage(check.reason), 403)
+        const { form } = check
+        const contract = await findContract(db, form.orderId, form.userId)
+        if (!contract) return html(reply, refusalPage(NOT_FOUND), 404)
+        return handle({ form, fields: { ...form, signType: 'MD5' }, contract, body }, reply)
+      },
+    )
+
+  const step = (contract: Contract, kind: SigningStep['step']): SigningStep => ({
+    maskedPhone: maskPhone(contract.mobile),
+    step: kind,
+  })
+
+  signedRoute('sign.do', async ({ fields, contract }, reply) =>
+    contract.signed_at !== null
+      ? html(reply, signedPage(textOf(contract)))
+      : html(reply, signingPage(textOf(contract), fields, step(contract, 'ask'))),
+  )
+
+  signedRoute('sendCode.do', async ({ fields, contract }, reply) => {
+    if (contract.signed_at !== null) return html(reply, signedPage(textOf(contract)))
+    const sent = await sendNewCode(db, settings, { phone: contract.mobile, now: now(), purpose: 'contract' })
+    if (sent) reply.log.info(`SMS to ${maskPhone(contract.mobile)}`)
+    return html(reply, signingPage(textOf(contract), fields, step(contract, sent ? 'code' : 'wait')))
+  })
+
+  signedRoute('confirmSign.do', async ({ fields, contract, body }, reply) => {
+    if (contract.signed_at !== null) return html(reply, signedPage(textOf(contract)))
+    const typed = typeof body.code === 'string' ? body.code.trim() : ''
+    const at = now()
+    const signed = await inImmediateTransaction(db, async (trx) => {
+      if (!/^\d{6}$/.test(typed)) return false
+      // A miss counts against the phone's live codes; the transaction commits it.
+      const codeId = await findLiveCode(trx, settings.smsCodeSecret, contract.mobile, typed, at)
+      if (codeId === undefined) return false
+      await markCodeUsed(trx, codeId)
+      if (await recordSignature(trx, contract.contract_id, at))
+        await markContractSigned(trx, contract.contract_id, at)
+      return true
+    })
+    if (!signed) return html(reply, signingPage(textOf(contract), fields, step(contract, 'wrong')), 400)
+    return html(reply, signedPage(textOf({ ...contract, signed_at: contract.signed_at ?? at })))
+  })
+
+  signedRoute('showContract.do', async ({ contract }, reply) =>
+    html(reply, contractPage(textOf(contract), contract.signed_at !== null)),
+  )
+
+  signedRoute('httpDownload.do', async ({ contract }, reply) => {
+    const pdf = await contractPdf(textOf(contract))
+    return safe(reply)
+      .type('application/pdf')
+      .header('content-security-policy', policy(''))
+      .header(
+        'content-disposition',
+        `attachment; filename="contract.pdf"; filename*=UTF-8''${encodeURIComponent(`${contract.title}.pdf`)}`,
+      )
+      .send(Buffer.from(pdf))
+  })
+}

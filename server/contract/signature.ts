@@ -1,0 +1,66 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+
+/** How far the form's `time` may lie from this server's clock, either way. */
+export const CONTRACT_WINDOW_MS = 10 * 60_000
+
+/** The signed fields of a contract form. */
+export interface ContractForm {
+  appId: string
+  time: string
+  sign: string
+  userId: string
+  orderId: string
+}
+
+export interface SigningKeys {
+  appId: string
+  secretKey: string
+}
+
+export type FormCheck = { ok: true; form: ContractForm } | { ok: false; reason: string }
+
+export const REFUSALS = {
+  incomplete: '合同请求缺少必要的字段',
+  unknownApp: '应用标识无效',
+  signType: '不支持的签名方式',
+  stale: '请求已过期，请返回后重新打开合同管理',
+  badSign: '签名校验失败',
+} as const
+
+/** MD5 of application id, contract id, time, user id and secret key joined by "&", lowercase hexadecimal. */
+export function contractSign(form: Omit<ContractForm, 'sign'>, secretKey: string): string {
+  const text = [form.appId, form.orderId, form.time, form.userId, secretKey].join('&')
+  return createHash('md5').update(text, 'utf8').digest('hex')
+}
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
+
+/** Compares in time that depends neither on where the texts differ nor on their lengths. */
+function sameText(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected))
+}
+
+/** A posted contract form: every field there, issued to this application, fresh and signed with the key. */
+export function checkContractForm(
+  body: Readonly<Record<string, unknown>>,
+  keys: SigningKeys,
+  now: number,
+): FormCheck {
+  const field = (name: string) => (typeof body[name] === 'string' ? body[name] : '')
+  const form: ContractForm = {
+    appId: field('appId'),
+    time: field('time'),
+    sign: field('sign'),
+    userId: field('userId'),
+    orderId: field('orderId'),
+  }
+  if (Object.values(form).some((value) => value === '' || value.length > 100))
+    return { ok: false, reason: REFUSALS.incomplete }
+  if (!sameText(form.appId, keys.appId)) return { ok: false, reason: REFUSALS.unknownApp }
+  const signType = field('signType')
+  if (signType !== '' && signType !== 'MD5') return { ok: false, reason: REFUSALS.signType }
+  if (!/^\d{1,15}$/.test(form.time) || Math.abs(now - Number(form.time)) > CONTRACT_WINDOW_MS)
+    return { ok: false, reason: REFUSALS.stale }
+  if (!sameText(form.sign, contractSign(form, keys.secretKey))) return { ok: false, reason: REFUSALS.badSign }
+  return { ok: true, form }
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/database'
+import { findCustomerByLogin } from '../sales/customers'
+import { SELLER_STATUS, moveSeller, sellerOfCustomer } from '../sales/activity/sellers'
+import { PHONE_PATTERN } from '../sales/smsCodes'
+
+export interface DevJoiningOptions {
+  db: Db
+  now: () => number
+}
+
+const STATES: ReadonlySet<number> = new Set(Object.values(SELLER_STATUS))
+
+/**
+ * Development only: there is no audit desk, so a joining record is moved here through its states (2 passed,
+ * 16 passed with the account set, 1 sent back, 4 under audit again), by the diner's login phone.
+ */
+export async function devJoiningRoutes(app: FastifyInstance, { db, now }: DevJoiningOptions): Promise<void> {
+  app.post<{ Body: unknown }>('/dev/joining/state', async (request, reply) => {
+    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
+      string,
+      unknown
+    >
+    const { phone, status } = body
+    if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone))
+      return reply.code(400).send({ code: 400, message: '手机号码格式不正确' })
+    if (typeof status !== 'number' || !STATES.has(status))
+      return reply.code(400).send({ code: 400, message: '状态只能是1、2、4或16' })
+    const customer = await findCustomerByLogin(db, phone)
+    const seller = customer && (await sellerOfCustomer(db, customer.customer_id))
+    if (!customer || !seller) return reply.code(404).send({ code: 404, message: '该用户没有加盟信息' })
+    await moveSeller(db, seller, status, { phone: customer.phone || phone, now: now() })
+    return reply.header('cache-control', 'no-store').send({ phone, status })
+  })
+}

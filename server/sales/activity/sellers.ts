@@ -1,0 +1,53 @@
+import type { Db } from '../../db/database'
+import type { Seller } from '../../db/activitySchema'
+import { openContract } from '../../contract/contracts'
+import { PHONE_PATTERN } from '../smsCodes'
+
+/** Joining record states. */
+export const SELLER_STATUS = { refill: 1, passed: 2, underAudit: 4, contractOnly: 16 } as const
+/** `ConstractStatus` of a signed contract. */
+export const CONTRACT_SIGNED = 2
+export const CONTRACT_TITLE = '商户入驻合同'
+
+export async function sellerOfCustomer(db: Db, customerId: string): Promise<Seller | undefined> {
+  return db.selectFrom('sellers').selectAll().where('customer_id', '=', customerId).executeTakeFirst()
+}
+
+/** The contract service reports a signature: the joining record shows the contract as signed. */
+export async function markContractSigned(db: Db, contractId: string, now: number): Promise<void> {
+  await db
+    .updateTable('sellers')
+    .set({ constract_status: CONTRACT_SIGNED, updated_at: now })
+    .where('constract_id', '=', contractId)
+    .execute()
+}
+
+/**
+ * Moves a joining record to `status`, as the audit would. A record that passes for the first time gets its
+ * contract at the contract service, whose code goes to the record's mobile number or else to the diner's phone.
+ */
+export async function moveSeller(
+  db: Db,
+  seller: Seller,
+  status: number,
+  { phone, now }: { phone: string; now: number },
+): Promise<void> {
+  let contract = {}
+  if (
+    (status === SELLER_STATUS.passed || status === SELLER_STATUS.contractOnly) &&
+    seller.constract_id === ''
+  ) {
+    const { contractId, userId } = await openContract(db, {
+      title: CONTRACT_TITLE,
+      partyB: seller.seller_name,
+      mobile: PHONE_PATTERN.test(seller.mobile) ? seller.mobile : phone,
+      now,
+    })
+    contract = { constract_id: contractId, constom_user_id: userId, constract_title: CONTRACT_TITLE }
+  }
+  await db
+    .updateTable('sellers')
+    .set({ ...contract, status, updated_at: now })
+    .where('seller_id', '=', seller.seller_id)
+    .execute()
+}
