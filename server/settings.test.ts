@@ -87,8 +87,12 @@ describe('loadSettings', () => {
     expect(loadSettings({ APP_ENV: 'production', WXPAY_API_KEY: 'own-key' }).wxpayApiKey).toBe('own-key')
   })
 
-  it.each(['Orvela', '/Orvela/', '/a b', '/../x?y'])('stops on the PAYMENT_CONTEXT_PATH %j', (path) => {
+  it.each(['Orvela', '/', '/a b', '/../x?y'])('stops on the PAYMENT_CONTEXT_PATH %j', (path) => {
     expect(() => loadSettings({ PAYMENT_CONTEXT_PATH: path })).toThrow(/PAYMENT_CONTEXT_PATH/)
+  })
+
+  it('reads a path setting without its trailing "/"', () => {
+    expect(loadSettings({ PAYMENT_CONTEXT_PATH: '/Orvela/' }).paymentContextPath).toBe('/Orvela')
   })
 
   it.each(['test', 'Production', ''])('treats APP_ENV %j as development', (APP_ENV) => {
