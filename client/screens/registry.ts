@@ -36,7 +36,19 @@ export const registry: ScreenRegistry<AppServices> = {
     () => import('@/screens/account/user'),
     () => import('@/screens/account/UserScreen.vue'),
   ),
-  user_qianbao: placeholder('钱包'),
+  user_qianbao: defineScreen(
+    () => import('@/screens/payment/wallet'),
+    () => import('@/screens/payment/WalletScreen.vue'),
+  ),
+  user_qianbao_lit: defineScreen(
+    () => import('@/screens/payment/walletMovements'),
+    () => import('@/screens/payment/WalletMovementsScreen.vue'),
+  ),
+  zhifu: defineScreen(
+    () => import('@/screens/payment/payment'),
+    () => import('@/screens/payment/PaymentScreen.vue'),
+  ),
+  exchangelist: placeholder('兑换记录'),
   join_jifenduihuan: placeholder('积分兑换商城'),
   mmec_register: placeholder('注册云签账户'),
   managerConstractTitle: placeholder('合同管理'),
