@@ -16,6 +16,7 @@ import {
 } from './phone'
 import {
   balanceOf,
+  fundWallet,
   ordersIn,
   placeUnpaidOrder,
   setPayPassword,
@@ -169,6 +170,36 @@ describe.concurrent('paying an order', () => {
 })
 
 describe.concurrent('payment faults', () => {
+  it('keeps the order paid and the wallet debited once when the movement cannot be written', async () => {
+    const { context, page } = await openPhone(browser())
+    const diner = await registerDiner(page, '13700000810')
+    await setPayPassword(page, diner, '135790')
+    await fundWallet(page, diner, '100.00')
+    const order = await placeUnpaidOrder(page, diner, 2)
+    await page.route('**/SalesServiceAPI.ashx?**', (route) =>
+      new URL(route.request().url()).searchParams.get('PostType') === 'setWalletDetails'
+        ? route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ success: false, row: null, rows: null, msg: '写入失败' }),
+          })
+        : route.continue(),
+    )
+    await logIn(page, diner)
+    const payment = await payFromUnpaidList(page, order)
+    await payment.getByText('余额支付').tap()
+    await payment.getByRole('button', { name: '确认支付' }).tap()
+    const prompt = page.getByRole('dialog').filter({ hasText: '支付密码' })
+    await prompt.locator('input').fill('135790')
+    await prompt.getByRole('button', { name: '支付' }).tap()
+    await expect(toast(page, '失败，code0,写入失败')).toBeVisible()
+    await expect(waiting(page)).toHaveCount(0)
+    await expectFront(page, 'zhifu')
+    expect(await balanceOf(page, diner)).toBeCloseTo(100 - order.total, 2)
+    expect((await ordersIn(page, diner, 2)).map((o) => o.OrderID)).toEqual([order.OrderID])
+    await context.close()
+  })
+
   it.each([
     ['a page that is no JSON', '<html>busy</html>', '13700000807'],
     ['JSON without resultData', JSON.stringify({ result: 'ok' }), '13700000808'],

@@ -148,3 +148,51 @@ export async function walletMovements(
     await sales(page, { PostType: 'getWalletDetail', CustomerID: '', rows: '0', page: '0' }, diner),
   ) as { DataType: number; Status: number; Price: number }[]
 }
+
+/**
+ * Credits a diner's wallet with an amount of two decimals ("100.00") the way a recharge does: the pending recharge, the payment service's statement,
+ * the payment in the WeChat stand-in, and the confirmation.
+ */
+export async function fundWallet(page: Page, diner: Diner, amount: string): Promise<void> {
+  const user = payload(await sales(page, { PostType: 'getuserinfo', CustomerID: '' }, diner)) as {
+    CustomerID: string
+  }
+  const code = orderCode()
+  const recharge = payload(
+    await sales(
+      page,
+      {
+        PostType: 'setWalletDetails',
+        CustomerID: '',
+        orderCode: code,
+        body: '拾味盒充值',
+        Price: amount,
+        Status: '0',
+        DataType: '1',
+      },
+      diner,
+    ),
+  ) as { DetailID: string }
+  const fields: [string, string][] = [
+    ['method', 'pay'],
+    ['body', '拾味盒充值'],
+    ['total_fee', String(Number(amount.replace('.', '')))],
+    ['out_trade_no', code],
+    ['hotelId', ''],
+    ['userId', user.CustomerID],
+    ['orderId', recharge.DetailID],
+  ]
+  const query = fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&')
+  const prepared = await page.request.get(encodeURI(`/Orvela/PaymentServlet?${query}`))
+  playwrightExpect(prepared.status()).toBe(200)
+  const { resultData } = (await prepared.json()) as { resultData: unknown }
+  const paid = await page.request.post('/wechat-sim/pay', { data: { statement: resultData } })
+  playwrightExpect(paid.status()).toBe(200)
+  payload(
+    await sales(
+      page,
+      { PostType: 'manageWallet', detailId: recharge.DetailID, status: '1', CustomerID: '' },
+      diner,
+    ),
+  )
+}

@@ -157,6 +157,9 @@ describe.concurrent('the wallet', () => {
     await snapshot(page, 'wallet-movements-recharge')
     await pressBack(page)
     await expectFront(page, 'user_qianbao')
+    // The payment screen lies beneath the wallet; leaving it after the paid recharge marks nothing failed.
+    await pressBack(page)
+    await expectFront(page, 'zhifu')
     await pressBack(page)
     await expectFront(page, 'index')
     await expect(screen(page, 'user').locator('.van-cell').filter({ hasText: '钱包' })).toContainText(

@@ -315,6 +315,16 @@ describe('WeChat payment', () => {
     },
   )
 
+  it('without a network says so and asks nothing', async () => {
+    const { screen, platform, servletCalls } = await openPayment()
+    platform.connection = 'none'
+    screen.confirm()
+    await advance(50)
+    expect(platform.toasts).toEqual(['请检查网络连接', TEXT.noStatement])
+    expect(servletCalls).toEqual([])
+    expect(platform.waiting.opens).toBe(0)
+  })
+
   it.each([
     ['-1', '[wxpay:-1]支付失败', { alerts: [{ message: TEXT.startFailed, title: '提示' }], toasts: [] }],
     ['-2', '[wxpay:-2]用户取消支付', { alerts: [], toasts: [TEXT.cancelled] }],

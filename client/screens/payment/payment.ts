@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
+import { failureText } from '@/service/failures'
 import { moneyInFen } from '@/service/format'
 import { makeOrderCode } from '@/service/orderLines'
 import { channelResultCode, fetchPaymentStatement, paymentServiceUrl } from '@/service/payment'
 import { isRecord, parseRecord, text } from '@/service/records'
+import { CHECK_NETWORK_TOAST } from '@/service/request'
 import { walletPaymentValues } from '@/service/wallet'
 import { showOrdersTab, type PaymentOrderInfo } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
@@ -181,6 +183,11 @@ export function setup(ctx: AppContext) {
       await platform.alert(TEXT.unsupported, '提示')
       return
     }
+    if (service.ov_getNetworkStatu() === 'none') {
+      platform.toast(CHECK_NETWORK_TOAST)
+      platform.toast(TEXT.noStatement)
+      return
+    }
     requestRunning = true
     platform.showWaiting()
     const url = paymentServiceUrl(config.paymentServer, {
@@ -223,7 +230,7 @@ export function setup(ctx: AppContext) {
         }
         void askPayPassword()
       },
-      (code, message) => platform.toast(`余额支付请求失败，code${code},${message}`),
+      (code, message) => platform.toast(failureText('余额支付请求失败，code', code, message)),
     )
   }
 
@@ -254,7 +261,7 @@ export function setup(ctx: AppContext) {
                 platform.closeWaiting()
                 void paid('支付成功！ ', '支付', jumpOrderPage)
               },
-              (code, message) => stop(`失败，code${code},${message}`),
+              (code, message) => stop(failureText('失败，code', code, message)),
             ),
           () => stop(TEXT.setOrderFailed),
         ),
