@@ -27,8 +27,8 @@ async function rendered(): Promise<void> {
 }
 
 /** The button of the newest sheet: an answered one stays in the page until its leave has run. */
-function sheetButton(label: string): HTMLElement {
-  const button = [...document.querySelectorAll<HTMLElement>('.consent-sheet button')]
+function sheetButton(label: string, sheet = '.consent-sheet'): HTMLElement {
+  const button = [...document.querySelectorAll<HTMLElement>(`${sheet} button`)]
     .filter((b) => b.textContent?.trim() === label)
     .at(-1)
   if (!button) throw new Error(`no button "${label}" on the sheet`)
@@ -189,14 +189,6 @@ describe('the payment channels in the page', () => {
     return { platform, posts }
   }
 
-  function payButton(label: string): HTMLElement {
-    const button = [...document.querySelectorAll<HTMLElement>('.wechat-pay button')]
-      .filter((b) => b.textContent?.trim() === label)
-      .at(-1)
-    if (!button) throw new Error(`no button "${label}" on the sheet`)
-    return button
-  }
-
   it('lists Alipay and WeChat, and pays on the WeChat sheet', async () => {
     const { platform, posts } = await wechat()
     expect((await platform.getPaymentChannels()).map((c) => [c.id, c.description, c.serviceReady])).toEqual([
@@ -206,7 +198,7 @@ describe('the payment channels in the page', () => {
     const paid = platform.requestPayment('wxpay', { prepayid: 'wx1' })
     // The sheet's code loads the first time a payment is asked for.
     await vi.waitFor(() => expect(document.querySelector('.wechat-pay')?.textContent).toContain('25.50'))
-    payButton('立即支付').click()
+    sheetButton('立即支付', '.wechat-pay').click()
     await expect(paid).resolves.toBeUndefined()
     expect(posts).toEqual(['http://wx.test/wechat-sim/order', 'http://wx.test/wechat-sim/pay'])
   })
