@@ -45,7 +45,7 @@ async function payFromUnpaidList(page: Page, order: PlacedOrder): Promise<Locato
   const unpaid = screen(page, 'non-payment')
   const total = order.total.toFixed(2)
   const price = unpaid.getByText(
-    new RegExp(`价格[:：]?\\s*￥\\s*(${escaped(total)}|${escaped(String(order.total))})$`),
+    new RegExp(`价格[:：]?\\s*￥\\s*(${escaped(total)}|${escaped(String(order.total))})(?![\\d.])`),
   )
   const row = price.locator('xpath=ancestor::*[.//button[normalize-space()="付款"]][1]')
   await expect(row).toContainText(order.HotelName)
