@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { md5 } from 'js-md5'
 import { describe, it } from 'vitest'
 import {
   DEMO,
@@ -81,6 +82,7 @@ describe.concurrent('the wallet', () => {
     await expect(toast(page, '设置支付密码成功!')).toBeVisible()
     await expectFront(page, 'user_qianbao')
     expect((await sales(page, { PostType: 'judgepaypwd', CustomerID: '' }, diner)).success).toBe(true)
+    expect((await sales(page, { PostType: 'checkpaypwd', PayPwd: md5('246810') }, diner)).success).toBe(true)
 
     await gridEntry(wallet, '充值').tap()
     const prompt = page.getByRole('dialog').filter({ hasText: '充值金额' })
