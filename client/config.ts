@@ -35,6 +35,11 @@ export interface ClientConfig {
   guestCustomerId: string
   /** Payment server with its context path "/Orvela". */
   paymentServer: string
+  /** Scheme and host of the WeChat stand-in the phone's WeChat Pay channel talks to. */
+  wechatSimBase: string
+  /** Demonstration switches of the stand-in payment channels: WeChat Pay fails every payment ("-1"); Alipay is not installed. */
+  wxpayFails: boolean
+  alipayInstalled: boolean
   /** The contract-signing service's application id (10 letters and digits) issued to the operator. */
   contractAppId: string
   /**
@@ -100,6 +105,9 @@ export function loadConfig(overrides: Partial<ClientConfig> = {}): ClientConfig 
     accessCode: setting('VITE_VALID_CODE', '6F3A1C9E2B7D4058A1E6C3B9D2F07A54'),
     guestCustomerId: setting('VITE_GUEST_CUSTOMER_ID', '9C1E4B7A-3D2F-4E8B-A6C5-0F1D2E3C4B5A'),
     paymentServer: setting('VITE_PAYMENT_SERVER', `${serviceBase}/Orvela`),
+    wechatSimBase: setting('VITE_WECHAT_SIM_BASE', serviceBase),
+    wxpayFails: setting('VITE_WXPAY_FAIL', '0') === '1',
+    alipayInstalled: setting('VITE_ALIPAY_INSTALLED', '1') !== '0',
     contractAppId: setting('VITE_CONTRACT_APP_ID', 'SWH0000001'),
     contractSecretKey: setting('VITE_CONTRACT_SECRET_KEY', 'LocalContractKey0001'),
     contractServer: setting('VITE_CONTRACT_SERVER', serviceBase),

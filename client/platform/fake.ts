@@ -20,6 +20,8 @@ import type {
   MapService,
   MapView,
   MapViewOptions,
+  PaymentChannel,
+  PaymentStatement,
   Platform,
   PlatformError,
   Position,
@@ -127,6 +129,23 @@ export function fakeLoginService(id: string, options: FakeLoginServiceOptions = 
   if (options.held?.authResult) service.authResult = options.held.authResult
   if (options.held?.userInfo) service.userInfo = options.held.userInfo
   return service
+}
+
+/** How a payment request is answered: paid, or a rejection with this message. */
+export type PaymentOutcome = 'paid' | { reject: string }
+
+/** A payment channel whose install only records that it was asked for. */
+export function fakePaymentChannel(
+  id: string,
+  description: string,
+  options: { serviceReady?: boolean; installs?: string[] } = {},
+): PaymentChannel {
+  return {
+    id,
+    description,
+    serviceReady: options.serviceReady ?? true,
+    install: () => options.installs?.push(id),
+  }
 }
 
 /** Pixels per degree of the fake map's plain projection. */
@@ -265,6 +284,14 @@ export interface FakePlatform extends Platform {
   positionRequests: PositionOptions[]
   /** A `PlatformError` makes `getLoginServices` reject with it. */
   loginServices: LoginService[] | PlatformError
+  /** A `PlatformError` makes `getPaymentChannels` reject with it. */
+  paymentChannels: PaymentChannel[] | PlatformError
+  /** Every payment asked for, in order; each answers when the test calls `settle` (or at once, as scripted). */
+  payments: { channelId: string; statement: PaymentStatement; settle(outcome: PaymentOutcome): void }[]
+  /** Answers of the coming payments, taken in order; once used up, payments wait for `settle`. */
+  paymentAnswers: PaymentOutcome[]
+  /** The channels whose install was started, in order. */
+  installs: string[]
   /** Answers `fetch`; by default every request fails as without a network. */
   fetchHandler: typeof fetch
   fetchCalls: { input: RequestInfo | URL; init?: RequestInit }[]
@@ -298,6 +325,8 @@ export interface FakePlatformOptions {
   connection?: ConnectionType
   position?: PositionScript
   loginServices?: LoginService[] | PlatformError
+  paymentChannels?: PaymentChannel[] | PlatformError
+  paymentAnswers?: PaymentOutcome[]
   confirmAnswers?: boolean[]
   defaultConfirmAnswer?: boolean
   fetch?: typeof fetch
@@ -382,6 +411,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     position: options.position ?? { position: { longitude: 116.332782, latitude: 40.007978 } },
     positionRequests: [],
     loginServices: options.loginServices ?? [fakeLoginService('qq'), fakeLoginService('weixin')],
+    installs: [],
+    paymentChannels: [],
+    payments: [],
+    paymentAnswers: [...(options.paymentAnswers ?? [])],
     fetchHandler: options.fetch ?? noNetwork,
     fetchCalls: [],
     splashCloses: 0,
@@ -473,6 +506,25 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       const services = platform.loginServices
       return Array.isArray(services) ? Promise.resolve([...services]) : Promise.reject({ ...services })
     },
+    getPaymentChannels() {
+      const channels = platform.paymentChannels
+      return Array.isArray(channels) ? Promise.resolve([...channels]) : Promise.reject({ ...channels })
+    },
+    requestPayment(channelId, statement) {
+      platform.log.push(`pay:${channelId}`)
+      return new Promise<void>((resolve, reject) => {
+        let settled = false
+        const settle = (outcome: PaymentOutcome) => {
+          if (settled) return
+          settled = true
+          if (outcome === 'paid') resolve()
+          else reject(new Error(outcome.reject))
+        }
+        platform.payments.push({ channelId, statement: { ...statement }, settle })
+        const scripted = platform.paymentAnswers.shift()
+        if (scripted) setTimeout(() => settle(scripted), 0)
+      })
+    },
     openAddressBook() {
       platform.addressBookOpens++
       const contacts = platform.contacts
@@ -520,5 +572,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       platform.quits++
     },
   }
+  platform.paymentChannels = options.paymentChannels ?? [
+    fakePaymentChannel('alipay', '支付宝', { installs: platform.installs }),
+    fakePaymentChannel('wxpay', '微信', { installs: platform.installs }),
+  ]
   return platform
 }

@@ -60,6 +60,20 @@ export interface LoginService {
   getUserInfo(): Promise<ProviderUserInfo>
 }
 
+/** One of the phone's payment channels ("wxpay" for WeChat Pay, "alipay"). */
+export interface PaymentChannel {
+  id: string
+  /** The channel's name as the phone gives it: "微信", "支付宝". */
+  description: string
+  /** False while the service the channel needs is not installed on the phone. */
+  serviceReady: boolean
+  /** Starts installing the missing service. */
+  install(): void
+}
+
+/** The prepared order a payment channel takes, as the payment service made it. */
+export type PaymentStatement = Record<string, unknown>
+
 /** A contact as the phone's address book gives it. */
 export interface RawContact {
   displayName?: string | null
@@ -160,6 +174,8 @@ export interface ConfirmOptions {
 export interface PromptOptions extends ConfirmOptions {
   /** The hint shown in the empty field. */
   placeholder?: string
+  /** What the field takes: any text (the default), a secret shown masked, or an amount on a numeric keypad. */
+  input?: 'text' | 'masked' | 'decimal'
 }
 
 export interface DatePickOptions extends ConfirmOptions {
@@ -239,6 +255,14 @@ export interface Platform {
 
   /** The phone's login services; rejects when the list cannot be had. */
   getLoginServices(): Promise<LoginService[]>
+
+  /** The phone's payment channels; rejects when the list cannot be had. */
+  getPaymentChannels(): Promise<PaymentChannel[]>
+  /**
+   * Pays a prepared order on a channel. Resolves once paid; rejects with an `Error` whose message carries the
+   * channel's result code between ":" and "]" ("[wxpay:-2]…" when the diner cancelled, "-1" when it failed).
+   */
+  requestPayment(channelId: string, statement: PaymentStatement): Promise<void>
 
   /** The camera or the gallery (pictures only): resolves the taken or picked file, null when the diner backs out. */
   choosePicture(source: PictureSource): Promise<File | null>

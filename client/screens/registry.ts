@@ -5,18 +5,10 @@ import * as home from '@/shell/home'
 import HomeScreen from '@/shell/HomeScreen.vue'
 import { defineScreen } from '@/shell/screen'
 import type { AppServices } from '@/shell/services'
-import { placeholderScreen } from '@/screens/placeholder'
 
-/** A screen that shows its title until it is built. */
-function placeholder(title: string, options: { tab?: boolean } = {}) {
-  const module = placeholderScreen(title, options)
-  return defineScreen(
-    async () => module,
-    () => import('@/screens/PlaceholderScreen.vue'),
-  )
-}
-
+/** The home-chef screens are used together and load as one chunk. */
 const homechef = () => import('@/screens/homechef/screens')
+
 /** One of the orders tab's lists. */
 function orderList() {
   return defineScreen(
@@ -53,12 +45,10 @@ export const registry: ScreenRegistry<AppServices> = {
     () => import('@/screens/orders/orderDetail'),
     () => import('@/screens/orders/OrderDetailScreen.vue'),
   ),
-  zhifu: placeholder('选择支付'),
   user: defineScreen(
     () => import('@/screens/account/user'),
     () => import('@/screens/account/UserScreen.vue'),
   ),
-  user_qianbao: placeholder('钱包'),
   join_jifenduihuan: defineScreen(
     () => import('@/screens/points/shop'),
     () => import('@/screens/points/ShopScreen.vue'),
@@ -82,6 +72,18 @@ export const registry: ScreenRegistry<AppServices> = {
   setjoinpwd: defineScreen(
     () => import('@/screens/joining/joinAccount'),
     () => import('@/screens/joining/JoinAccountScreen.vue'),
+  ),
+  user_qianbao: defineScreen(
+    () => import('@/screens/payment/wallet'),
+    () => import('@/screens/payment/WalletScreen.vue'),
+  ),
+  user_qianbao_lit: defineScreen(
+    () => import('@/screens/payment/walletMovements'),
+    () => import('@/screens/payment/WalletMovementsScreen.vue'),
+  ),
+  zhifu: defineScreen(
+    () => import('@/screens/payment/payment'),
+    () => import('@/screens/payment/PaymentScreen.vue'),
   ),
   login: defineScreen(
     () => import('@/screens/account/login'),

@@ -315,9 +315,11 @@ describe('operation catalogue', () => {
     })
   })
 
-  it('spells a recharge movement in lower case and a wallet payment in upper case', async () => {
+  it('spells a recharge movement in lower case and a wallet payment in upper case, its price as received', async () => {
     const recharge = await fieldsOf((s) => s.ov_setWalletDetails(rechargeValues(50), ok, fail))
-    const payment = await fieldsOf((s) => s.ov_setWalletDetails(walletPaymentValues('0123', 12.5), ok, fail))
+    const payment = await fieldsOf((s) =>
+      s.ov_setWalletDetails(walletPaymentValues('0123', '25.5'), ok, fail),
+    )
     expect(recharge).toMatchObject({
       body: '拾味盒充值',
       Price: '50.00',
@@ -332,7 +334,7 @@ describe('operation catalogue', () => {
       DataType: '0',
       Status: '1',
       OrderCode: '0123',
-      Price: '12.50',
+      Price: '25.5',
       Body: '消费',
     })
   })

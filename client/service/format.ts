@@ -64,15 +64,27 @@ export function formatDateTime(value: unknown, pattern: string): string {
  * so 1.005 gives "1.01" and 0.1 + 0.2 gives "0.30". Anything that is no finite number gives "0.00".
  */
 export function formatMoney(value: unknown): string {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  if (!Number.isFinite(n)) return '0.00'
-  const cents = centsOf(n)
-  if (cents === 0n) return '0.00'
+  const cents = exactFen(value)
+  if (cents === undefined || cents === 0n) return '0.00'
   const negative = cents < 0n
   const abs = negative ? -cents : cents
   const fraction = String(abs % 100n).padStart(2, '0')
   return `${negative ? '-' : ''}${abs / 100n}.${fraction}`
+}
+
+/**
+ * The amount in fen (hundredths of a yuan), rounded half away from zero on the decimal text of the amount, so
+ * "19.90" gives 1990 and 0.07 gives 7 without a float artefact; none for what is no finite number.
+ */
+export function moneyInFen(value: unknown): number | undefined {
+  const fen = exactFen(value)
+  return fen === undefined ? undefined : Number(fen)
+}
+
+function exactFen(value: unknown): bigint | undefined {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? centsOf(n) : undefined
 }
 
 /** The amount rounded to two decimals, half away from zero, as a number. */

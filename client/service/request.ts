@@ -20,7 +20,7 @@ export const TRANSPORT_FAILURE = {
 } as const
 
 export const NO_NETWORK = '没有网络连接'
-const CHECK_NETWORK_TOAST = '请检查网络连接'
+export const CHECK_NETWORK_TOAST = '请检查网络连接'
 export const NOT_LOGGED_IN_TOAST = '你还没有登陆，请先登录！'
 const UPLOAD_REFUSED_TOAST = '上传头像失败！'
 const UPLOAD_TIMEOUT_MS = 30000

@@ -17,13 +17,13 @@ export function rechargeValues(amount: number): WalletValues {
   }
 }
 
-/** The values of a payment from the wallet for an order. */
-export function walletPaymentValues(orderCode: string, amount: number): WalletValues {
+/** The values of a payment from the wallet for an order; the price goes out as the order total came in ("25.5"). */
+export function walletPaymentValues(orderCode: string, totalMoney: number | string): WalletValues {
   return {
     DataType: MOVEMENT_KIND.consumption,
     Status: MOVEMENT_STATUS.done,
     OrderCode: orderCode,
-    Price: formatMoney(amount),
+    Price: totalMoney,
     Body: '消费',
   }
 }

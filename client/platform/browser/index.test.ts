@@ -27,8 +27,8 @@ async function rendered(): Promise<void> {
 }
 
 /** The button of the newest sheet: an answered one stays in the page until its leave has run. */
-function sheetButton(label: string): HTMLElement {
-  const button = [...document.querySelectorAll<HTMLElement>('.consent-sheet button')]
+function sheetButton(label: string, sheet = '.consent-sheet'): HTMLElement {
+  const button = [...document.querySelectorAll<HTMLElement>(`${sheet} button`)]
     .filter((b) => b.textContent?.trim() === label)
     .at(-1)
   if (!button) throw new Error(`no button "${label}" on the sheet`)
@@ -170,5 +170,52 @@ describe('the login channels in the page', () => {
     expect(JSON.stringify({ ...localStorage })).not.toContain('AT-QQ-SECRET')
     await rendered()
     expect(document.querySelector('.consent-sheet')).toBeNull()
+  })
+})
+
+describe('the payment channels in the page', () => {
+  async function wechat(overrides: Partial<typeof config> = {}) {
+    const posts: string[] = []
+    vi.spyOn(window, 'fetch').mockImplementation((input: RequestInfo | URL) => {
+      const url = String(input)
+      posts.push(url)
+      const body = url.endsWith('/order') ? { body: '拾味小馆', totalFee: 2550 } : { result: 'SUCCESS' }
+      return Promise.resolve(new Response(JSON.stringify(body), { status: 200 }))
+    })
+    const platform = await createBrowserPlatform(
+      { ...config, wechatSimBase: 'http://wx.test', ...overrides },
+      { protectedStores: await encryptedStores() },
+    )
+    return { platform, posts }
+  }
+
+  it('lists Alipay and WeChat, and pays on the WeChat sheet', async () => {
+    const { platform, posts } = await wechat()
+    expect((await platform.getPaymentChannels()).map((c) => [c.id, c.description, c.serviceReady])).toEqual([
+      ['alipay', '支付宝', true],
+      ['wxpay', '微信', true],
+    ])
+    const paid = platform.requestPayment('wxpay', { prepayid: 'wx1' })
+    // The sheet's code loads the first time a payment is asked for.
+    await vi.waitFor(() => expect(document.querySelector('.wechat-pay')?.textContent).toContain('25.50'))
+    sheetButton('立即支付', '.wechat-pay').click()
+    await expect(paid).resolves.toBeUndefined()
+    expect(posts).toEqual(['http://wx.test/wechat-sim/order', 'http://wx.test/wechat-sim/pay'])
+  })
+
+  it('cancels with "-2" when back closes the sheet', async () => {
+    const { platform, posts } = await wechat()
+    const paid = platform.requestPayment('wxpay', { prepayid: 'wx1' })
+    await vi.waitFor(() => expect(platform.overlays.size).toBe(1))
+    expect(platform.overlays.closeTop()).toBe(true)
+    await expect(paid).rejects.toThrow('[wxpay:-2]')
+    expect(posts).toHaveLength(1)
+  })
+
+  it('follows the settings: WeChat failing with "-1", Alipay not installed', async () => {
+    const { platform, posts } = await wechat({ wxpayFails: true, alipayInstalled: false })
+    expect((await platform.getPaymentChannels()).find((c) => c.id === 'alipay')?.serviceReady).toBe(false)
+    await expect(platform.requestPayment('wxpay', { prepayid: 'wx1' })).rejects.toThrow('[wxpay:-1]')
+    expect(posts).toEqual([])
   })
 })

@@ -34,6 +34,7 @@ import {
   usableLocalStorage,
 } from '@/platform/browser/storage'
 import { showConsentSheet } from '@/platform/browser/consentSheet'
+import { createPaymentChannels } from '@/platform/browser/paymentChannels'
 
 export { openProtectedStores, type ProtectedStores } from '@/platform/browser/protectedStores'
 
@@ -106,6 +107,20 @@ export async function createBrowserPlatform(
   const askConsent: AskConsent = (provider) =>
     besideWaiting(() => showConsentSheet(provider, overlays, win.document))
   const fetchFromWindow = win.fetch.bind(win)
+  // A visit may switch the demonstration failures on (`?wxpay=fail`, `?alipay=missing`) without a new build.
+  const visit = new URLSearchParams(win.location.search)
+  const payment = createPaymentChannels({
+    wechatSimBase: config.wechatSimBase,
+    fetch: fetchFromWindow,
+    wxpayFails: config.wxpayFails || visit.get('wxpay') === 'fail',
+    alipayInstalled: config.alipayInstalled && visit.get('alipay') !== 'missing',
+    toast: feedback.toast,
+    showSheet: (order) =>
+      besideWaiting(async () => {
+        const { showWechatPaySheet } = await import('@/platform/browser/wechatPaySheet')
+        return showWechatPaySheet(order, overlays, win.document)
+      }),
+  })
   const getCurrentPosition = createPositionRequest({
     config,
     geolocation: 'geolocation' in nav ? nav.geolocation : undefined,
@@ -154,6 +169,8 @@ export async function createBrowserPlatform(
           askConsent,
         }),
       ),
+    getPaymentChannels: () => Promise.resolve(payment.channels()),
+    requestPayment: payment.requestPayment,
     share: createShare(nav, feedback.toast),
     dial: (number) => dial(win.document, number),
     showPictures: createShowPictures(overlays),

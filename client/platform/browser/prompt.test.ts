@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { showPrompt } from '@/platform/browser/prompt'
 import { createOverlayStack } from '@/platform/overlays'
@@ -46,6 +46,26 @@ describe('the text prompt', () => {
     await type('8 2')
     press('确定')
     await expect(answer).resolves.toBe('8 2')
+  })
+
+  it.each([
+    ['masked', 'password', null],
+    ['decimal', 'text', 'decimal'],
+    [undefined, 'text', null],
+  ] as const)('takes a %s input with type %s', async (input, type, inputmode) => {
+    const message = `输入种类 ${String(input)}`
+    const answer = showPrompt(message, { ...OPTIONS, input }, overlays)
+    await settle()
+    const dialog = [...document.querySelectorAll<HTMLElement>('.platform-prompt')].find((d) =>
+      d.textContent?.includes(message),
+    )
+    const field = dialog?.querySelector('input') as HTMLInputElement
+    expect(field.type).toBe(type)
+    expect(field.getAttribute('inputmode')).toBe(inputmode)
+    overlays.closeTop()
+    await expect(answer).resolves.toBeNull()
+    // The next case looks for the prompt on screen: this one must have left the page first.
+    await vi.waitFor(() => expect(dialog?.isConnected).toBe(false), { timeout: 2000 })
   })
 
   it('answers null on the cancelling button, whatever was typed', async () => {

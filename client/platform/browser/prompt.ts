@@ -12,6 +12,14 @@ import type { OverlayStack } from '@/platform/overlays'
 import { mountOverlayApp } from '@/platform/browser/overlayApp'
 import type { PromptOptions } from '@/platform/types'
 
+/** The field's kind: masked for a secret, a decimal keypad for an amount. */
+function inputProps(input: PromptOptions['input']) {
+  if (input === 'masked') return { type: 'password' as const, autocomplete: 'off' }
+  // Vant's number field opens the decimal keypad and keeps digits, one point and a sign.
+  if (input === 'decimal') return { type: 'number' as const }
+  return { type: 'text' as const }
+}
+
 /** Shows the prompt; resolves the typed text on the confirming button, null on the other, on leaving or on back. */
 export function showPrompt(
   message: string,
@@ -56,6 +64,7 @@ export function showPrompt(
                     modelValue: value.value,
                     'onUpdate:modelValue': (next: string) => (value.value = next),
                     placeholder: options.placeholder ?? '',
+                    ...inputProps(options.input),
                     'aria-label': message,
                     border: true,
                     clearable: true,

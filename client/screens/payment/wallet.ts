@@ -1,0 +1,158 @@
+import { reactive } from 'vue'
+import { formatMoney } from '@/service/format'
+import { decodeWalletDetail, num, parseRecord, text } from '@/service/records'
+import { rechargeValues } from '@/service/wallet'
+import { openPayment } from '@/shell/openers'
+import type { AppContext } from '@/shell/services'
+import { MOVEMENT_STATUS } from '@wire/states'
+
+type Raw = Record<string, unknown>
+
+export type GridAction = 'movements' | 'recharge' | 'exchanges' | 'later'
+
+export const GRID: readonly { label: string; icon: string; action: GridAction }[] = [
+  { label: '明细', icon: 'bill-o', action: 'movements' },
+  { label: '充值', icon: 'gold-coin-o', action: 'recharge' },
+  { label: '信用卡', icon: 'credit-pay', action: 'later' },
+  { label: '优惠券', icon: 'coupon-o', action: 'later' },
+  { label: '兑换记录', icon: 'exchange', action: 'exchanges' },
+  { label: '敬请期待', icon: 'more-o', action: 'later' },
+]
+
+export const TEXT = {
+  later: '敬请期待...',
+  noPayPassword: '请先设置支付密码',
+  cannotRecharge: '暂无法充值，请联系客服',
+  badAmount: '请输入正确的金额',
+  rechargeRefused: '充值失败，请联系客服',
+} as const
+
+/** The typed amount by its leading numeric part ("12.80元" is 12.8); NaN when it starts with none. */
+export function typedAmount(typed: string): number {
+  return Number.parseFloat(typed)
+}
+
+/** The points a confirmed recharge earns: one per whole yuan. */
+export function pointsFor(amount: number): number {
+  return Number.isFinite(amount) && amount > 0 ? Math.floor(amount) : 0
+}
+
+function readUser(value: unknown): Raw | undefined {
+  return typeof value === 'string' ? parseRecord(value, (raw) => raw) : undefined
+}
+
+/** The wallet `user_qianbao`: balances, the entries of the grid, the recharge and its confirmation. */
+export function setup(ctx: AppContext) {
+  const { host, extras } = ctx
+  const { platform, service } = ctx.services
+
+  const user = readUser(extras.user)
+  const state = reactive({
+    points: user && num(user.Integrate) !== 0 ? String(num(user.Integrate)) : '0',
+    balance: user && num(user.Wallet) !== 0 ? formatMoney(user.Wallet) : '0.00',
+  })
+  /** The amount of the recharge under way, until the payment screen reports it paid. */
+  let remembered = 0
+
+  host.preload('user_paypwd')
+  function openPayPassword(): void {
+    host.show(host.find('user_paypwd') ?? host.preload('user_paypwd'), 'pop-in', 300)
+  }
+
+  async function askAmount(): Promise<void> {
+    const typed = await platform.prompt('', {
+      title: '充值金额',
+      placeholder: '0.00',
+      cancelText: '取消',
+      confirmText: '确定',
+      input: 'decimal',
+    })
+    if (typed === null) return
+    const amount = typedAmount(typed)
+    remembered = Number.isFinite(amount) ? amount : 0
+    if (!(amount > 0)) {
+      platform.toast(TEXT.badAmount)
+      return
+    }
+    const values = rechargeValues(amount)
+    service.ov_setWalletDetails(
+      values,
+      (payload) => {
+        const detail = parseRecord(payload, decodeWalletDetail)
+        if (!detail || detail.DetailID === '') {
+          platform.toast(TEXT.rechargeRefused)
+          return
+        }
+        openPayment(
+          host,
+          {
+            orderCode: text(values.orderCode),
+            body: text(values.body),
+            totalMoney: text(values.Price),
+            orderID: detail.DetailID,
+          },
+          '',
+          'recharge',
+        )
+      },
+      () => platform.toast(TEXT.rechargeRefused),
+    )
+  }
+
+  function recharge(): void {
+    service.ov_judgePayPwd(
+      () => void askAmount(),
+      (code) => {
+        if (code === 0) {
+          platform.toast(TEXT.noPayPassword)
+          openPayPassword()
+        } else {
+          platform.toast(TEXT.cannotRecharge)
+        }
+      },
+    )
+  }
+
+  ctx.on('reflash', (payload) => {
+    const points = pointsFor(remembered)
+    remembered = 0
+    const orderId = payload.orderId
+    if (!orderId) return
+    service.ov_manageWalletDetails(
+      orderId,
+      MOVEMENT_STATUS.done,
+      (reply) => {
+        const record = parseRecord(reply, (raw) => raw)
+        if (record) state.balance = formatMoney(record.Wallet)
+      },
+      (code, message) => console.warn(`manageWallet failed: ${code} ${message}`),
+    )
+    if (points > 0) {
+      service.ov_setIntegrate(
+        points,
+        () => platform.toast(`本次充值获得${points}积分`),
+        (code, message) => platform.toast(`获得积分失败：${code}，${message}`),
+      )
+    }
+  })
+
+  // Back reloads the mine tab, so that it fetches the balance again, and closes the wallet.
+  ctx.overrideBack(() => {
+    const mine = host.find('user')
+    if (mine) host.reload(mine)
+    host.close(ctx.self)
+  })
+
+  return {
+    state,
+    grid: GRID,
+    tap(action: GridAction): void {
+      if (action === 'movements') host.open('user_qianbao_lit')
+      else if (action === 'exchanges') host.open('exchangelist')
+      else if (action === 'recharge') recharge()
+      else platform.toast(TEXT.later)
+    },
+    openPayPassword,
+    back: () => host.back(),
+  }
+}

@@ -1,0 +1,198 @@
+import { expect as playwrightExpect } from '@playwright/test'
+import type { Page } from 'playwright-core'
+import { md5 } from 'js-md5'
+import { DEFAULT_SETTINGS } from '../../server/settings'
+import { latestCode } from './phone'
+
+/** A diner by phone and password, as the tests log in with. */
+export interface Diner {
+  phone: string
+  password: string
+}
+
+type Reply = { success: boolean; row: string | null; rows: string | null; msg: string }
+
+/** One operation of the sales service over HTTP, with the diner's credentials when one is given. */
+export async function sales(page: Page, fields: Record<string, string>, diner?: Diner): Promise<Reply> {
+  const credentials: Record<string, string> = diner
+    ? { UserName: diner.phone, PassWord: md5(diner.password) }
+    : {}
+  const query = new URLSearchParams({ ValidCode: DEFAULT_SETTINGS.validCode, ...credentials, ...fields })
+  const reply = await page.request.get(`/WebServiceAPI/SalesServiceAPI.ashx?${query}`)
+  playwrightExpect(reply.status()).toBe(200)
+  return (await reply.json()) as Reply
+}
+
+function payload(reply: Reply): unknown {
+  playwrightExpect(reply.success, reply.msg).toBe(true)
+  return JSON.parse(reply.row ?? reply.rows ?? 'null')
+}
+
+/** Sets a diner's pay password through the sales service, with a code from the development outbox. */
+export async function setPayPassword(page: Page, diner: Diner, payPassword: string): Promise<void> {
+  payload(await sales(page, { PostType: 'sendcode', phone: diner.phone }))
+  const code = await latestCode(page, diner.phone)
+  payload(await sales(page, { PostType: 'setpaypwd', vcode: code, PayPwd: md5(payPassword) }, diner))
+}
+
+/** The diner's wallet balance in yuan, as the sales service has it now. */
+export async function balanceOf(page: Page, diner: Diner): Promise<number> {
+  const user = payload(await sales(page, { PostType: 'getuserinfo', CustomerID: '' }, diner)) as {
+    Wallet: number | string
+  }
+  return Number(user.Wallet)
+}
+
+export interface PlacedOrder {
+  OrderID: string
+  OrderCode: string
+  HotelID: string
+  HotelName: string
+  /** The total in yuan. */
+  total: number
+}
+
+function orderCode(): string {
+  return Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('')
+}
+
+/**
+ * Places an unpaid order for `portions` of the first priced single dish of the merchant found by `keyword`, as the
+ * order submission does (`makeOrder` with status 1 and a 20-digit code).
+ */
+export async function placeUnpaidOrder(
+  page: Page,
+  diner: Diner,
+  portions: number,
+  keyword = '拾味小馆',
+): Promise<PlacedOrder> {
+  const [hotel] = payload(
+    await sales(page, {
+      PostType: 'getSearchkey',
+      keyWords: keyword,
+      Longitude: '116.332782',
+      Latitude: '40.007978',
+      rows: '0',
+      page: '0',
+    }),
+  ) as { HotelID: string; HotelName: string }[]
+  if (!hotel) throw new Error(`no merchant found for ${keyword}`)
+  const dishes = payload(
+    await sales(page, {
+      PostType: 'getProductList',
+      HotelID: hotel.HotelID,
+      pType: '0',
+      rows: '0',
+      page: '0',
+    }),
+  ) as { WineID: string; SalePrice: number; PromotionPrice: number | null }[]
+  const dish = dishes.find((d) => d.SalePrice > 0 && !d.PromotionPrice)
+  if (!dish) throw new Error(`no dish at ${hotel.HotelName}`)
+  const line = {
+    HotelID: hotel.HotelID,
+    ProductID: dish.WineID,
+    SaleCount: String(portions),
+    Status: '1',
+    SalePrice: String(dish.SalePrice),
+    SaleTotal: String(dish.SalePrice * portions),
+  }
+  const order = payload(
+    await sales(
+      page,
+      {
+        PostType: 'makeOrder',
+        CustomerID: '',
+        Status: '1',
+        Create_Date: new Date().toISOString().slice(0, 19).replace('T', ' '),
+        OrderCode: orderCode(),
+        OrderDetail: JSON.stringify([line]),
+        LinkMan: '测试食客',
+        LinkPhone: diner.phone,
+        RepastDate: '2030-01-01 12:00',
+        DataType: '0',
+        Remark: '',
+      },
+      diner,
+    ),
+  ) as { OrderID: string; OrderCode: string; SaleTotal: number | string }
+  return {
+    OrderID: order.OrderID,
+    OrderCode: order.OrderCode,
+    HotelID: hotel.HotelID,
+    HotelName: hotel.HotelName,
+    total: Number(order.SaleTotal),
+  }
+}
+
+/** The diner's orders in one state, as the sales service lists them. */
+export async function ordersIn(
+  page: Page,
+  diner: Diner,
+  status: number,
+): Promise<{ OrderID: string; OrderCode: string; Status: number }[]> {
+  return payload(
+    await sales(
+      page,
+      { PostType: 'getOrderList', Status: String(status), CustomerID: '', rows: '0', page: '0' },
+      diner,
+    ),
+  ) as { OrderID: string; OrderCode: string; Status: number }[]
+}
+
+/** The diner's wallet movements as the sales service lists them. */
+export async function walletMovements(
+  page: Page,
+  diner: Diner,
+): Promise<{ DataType: number; Status: number; Price: number }[]> {
+  return payload(
+    await sales(page, { PostType: 'getWalletDetail', CustomerID: '', rows: '0', page: '0' }, diner),
+  ) as { DataType: number; Status: number; Price: number }[]
+}
+
+/**
+ * Credits a diner's wallet with an amount of two decimals ("100.00") the way a recharge does: the pending recharge, the payment service's statement,
+ * the payment in the WeChat stand-in, and the confirmation.
+ */
+export async function fundWallet(page: Page, diner: Diner, amount: string): Promise<void> {
+  const user = payload(await sales(page, { PostType: 'getuserinfo', CustomerID: '' }, diner)) as {
+    CustomerID: string
+  }
+  const code = orderCode()
+  const recharge = payload(
+    await sales(
+      page,
+      {
+        PostType: 'setWalletDetails',
+        CustomerID: '',
+        orderCode: code,
+        body: '拾味盒充值',
+        Price: amount,
+        Status: '0',
+        DataType: '1',
+      },
+      diner,
+    ),
+  ) as { DetailID: string }
+  const fields: [string, string][] = [
+    ['method', 'pay'],
+    ['body', '拾味盒充值'],
+    ['total_fee', String(Number(amount.replace('.', '')))],
+    ['out_trade_no', code],
+    ['hotelId', ''],
+    ['userId', user.CustomerID],
+    ['orderId', recharge.DetailID],
+  ]
+  const query = fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&')
+  const prepared = await page.request.get(encodeURI(`/Orvela/PaymentServlet?${query}`))
+  playwrightExpect(prepared.status()).toBe(200)
+  const { resultData } = (await prepared.json()) as { resultData: unknown }
+  const paid = await page.request.post('/wechat-sim/pay', { data: { statement: resultData } })
+  playwrightExpect(paid.status()).toBe(200)
+  payload(
+    await sales(
+      page,
+      { PostType: 'manageWallet', detailId: recharge.DetailID, status: '1', CustomerID: '' },
+      diner,
+    ),
+  )
+}
