@@ -8,7 +8,6 @@ import {
   hotelRecord,
   openMerchantBySearch,
   openPhone,
-  openScreen,
   pressBack,
   registerDiner,
   screen,
@@ -53,18 +52,25 @@ async function logIn(page: Page, diner: { phone: string; password: string }): Pr
   await expect(screen(page, 'index').getByText(diner.phone, { exact: true })).toBeVisible()
 }
 
+/** The completed list of the orders tab, and the diner's one completed order's "评价". */
+async function openEvaluation(page: Page): Promise<void> {
+  await tab(page, '订单').tap()
+  const orders = screen(page, 'order')
+  await orders.getByRole('tab', { name: '已完成', exact: true }).tap()
+  await screen(page, 'order-complete').getByRole('listitem').getByRole('button', { name: '评价' }).tap()
+  await expectFront(page, 'evaluate')
+}
+
 describe('evaluating a completed order', () => {
   it('evaluates the restaurant and a dish, shows both read-only again, and on the merchant screen', async () => {
     const { context, page } = await openPhone(browser())
     const diner = await registerDiner(page, '13700008101')
     const [first, second] = await dishesOf(page, MERCHANT_ID)
     if (!first || !second) throw new Error('the demo merchant has two dishes')
-    const orderId = await completedOrder(page, diner, MERCHANT_ID, [first.WineID, second.WineID])
+    await completedOrder(page, diner, MERCHANT_ID, [first.WineID, second.WineID])
     await logIn(page, diner)
 
-    // The orders tab is built apart; the completed list opens the screen exactly like this.
-    await openScreen(page, 'evaluate', { orderID: orderId })
-    await expectFront(page, 'evaluate')
+    await openEvaluation(page)
     const evaluate = screen(page, 'evaluate')
     await expect(evaluate.getByText(/^订单号：\d{20}$/)).toBeVisible()
     await expect(evaluate.getByText(/^下单时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeVisible()
@@ -99,8 +105,7 @@ describe('evaluating a completed order', () => {
     // Opened again, the screen shows what was sent and offers no second one.
     await pressBack(page)
     await expectFront(page, 'index')
-    await openScreen(page, 'evaluate', { orderID: orderId })
-    await expectFront(page, 'evaluate')
+    await openEvaluation(page)
     const again = screen(page, 'evaluate')
     await expect(again.getByPlaceholder('写下你对商家的评价')).toHaveValue('环境干净，上菜很快 <b>推荐</b>')
     await expect(litStars(again, '商家评分：')).toHaveCount(4)

@@ -372,25 +372,3 @@ export async function completedOrder(
   )
   return placed.OrderID
 }
-
-/**
- * Opens a screen by identifier with extras, as another screen of the client would: through the screen host the
- * page's app was mounted with.
- */
-export async function openScreen(
-  page: Page,
-  id: string,
-  extras: Record<string, unknown> = {},
-): Promise<void> {
-  await page.evaluate(
-    ([id, extras]) => {
-      const app = (document.querySelector('#app') as { __vue_app__?: { _props?: Record<string, unknown> } })
-        .__vue_app__
-      const host = app?._props?.host as
-        { open(id: string, extras: Record<string, unknown>): void } | undefined
-      if (!host) throw new Error('no screen host on the page')
-      host.open(id, extras)
-    },
-    [id, extras] as const,
-  )
-}

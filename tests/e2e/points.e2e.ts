@@ -5,6 +5,7 @@ import {
   expectFront,
   expectNoBrokenPictures,
   openPhone,
+  pressBack,
   screen,
   sharedBrowser,
   snapshot,
@@ -28,20 +29,13 @@ async function openShop(page: Page) {
   return screen(page, 'join_jifenduihuan')
 }
 
-/**
- * The redemption list. Its entry "兑换记录" lives in the wallet, which is built beside this screen; until it
- * is here the test asks the screen host for the list as that entry does.
- */
+/** Back from the shop to the mine tab, then the redemption list through the wallet's entry "兑换记录". */
 async function openRedemptions(page: Page) {
-  await page.evaluate(() => {
-    type Host = { open(id: string, extras: object, animation: string): void }
-    const root = document.querySelector('#app') as unknown as {
-      _vnode?: { component?: { props?: { host?: Host } } }
-    }
-    const host = root._vnode?.component?.props?.host
-    if (!host) throw new Error('no screen host on the page')
-    host.open('exchangelist', {}, 'slide-in-right')
-  })
+  await pressBack(page)
+  await expectFront(page, 'index')
+  await screen(page, 'user').locator('.van-cell').filter({ hasText: '钱包' }).tap()
+  await expectFront(page, 'user_qianbao')
+  await screen(page, 'user_qianbao').locator('.van-grid-item').filter({ hasText: '兑换记录' }).tap()
   await expectFront(page, 'exchangelist')
   return screen(page, 'exchangelist')
 }
