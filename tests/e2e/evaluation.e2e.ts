@@ -1,6 +1,7 @@
 import { describe, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
+  logIn,
   completedOrder,
   dishesOf,
   expect,
@@ -13,7 +14,6 @@ import {
   screen,
   sharedBrowser,
   snapshot,
-  submitLogin,
   tab,
   toast,
 } from './phone'
@@ -44,12 +44,6 @@ function litStars(scope: Locator, label: string): Locator {
 /** A line of the order's menu. */
 function menuLine(evaluate: Locator, dish: string): Locator {
   return evaluate.locator('.van-cell').filter({ hasText: dish })
-}
-
-async function logIn(page: Page, diner: { phone: string; password: string }): Promise<void> {
-  await tab(page, '我的').tap()
-  await submitLogin(page, diner.phone, diner.password)
-  await expect(screen(page, 'index').getByText(diner.phone, { exact: true })).toBeVisible()
 }
 
 /** The completed list of the orders tab, and the diner's one completed order's "评价". */

@@ -7,6 +7,7 @@ import {
   openMerchantBySearch,
   openPhone,
   pressBack,
+  registerDiner,
   screen,
   sharedBrowser,
   snapshot,
@@ -31,8 +32,8 @@ function recordOrders(page: Page): Record<string, string>[] {
 }
 
 /** The diner logs in, opens the demo merchant, adds two bowls of one dish and one of another, "选好了". */
-async function cartToSubmission(page: Page): Promise<Locator> {
-  await logIn(page)
+async function cartToSubmission(page: Page, diner?: { phone: string; password: string }): Promise<Locator> {
+  await logIn(page, diner)
   const merchant = await openMerchantBySearch(page)
   await merchant.getByRole('button', { name: '绿豆汤加一份' }).tap()
   await merchant.getByRole('button', { name: '绿豆汤加一份' }).tap()
@@ -75,11 +76,21 @@ async function contactAndTime(page: Page, items: Locator): Promise<void> {
   )
 }
 
+/** "是" to the platform's question, then the alert that says it is done, dismissed. */
+async function answer(page: Page, question: string, said: string): Promise<void> {
+  await page.getByRole('dialog').filter({ hasText: question }).getByRole('button', { name: '是' }).tap()
+  const alert = page.getByRole('dialog').filter({ hasText: said })
+  await expect(alert).toBeVisible()
+  await alert.getByRole('button').tap()
+  await expect(alert).toBeHidden()
+}
+
 describe.concurrent('ordering', () => {
-  it('places an in-restaurant order with a contact, a time and a remark, and ends on the orders tab', async () => {
+  it('places an in-restaurant order, follows it from "消费中" through its detail to "已完成" and deletes it', async () => {
     const { context, page } = await openPhone(browser(), { geolocation: HERE })
+    const diner = await registerDiner(page, '13700009101')
     const orders = recordOrders(page)
-    const submit = await cartToSubmission(page)
+    const submit = await cartToSubmission(page, diner)
     const items = screen(page, 'onlinePayment')
     await expect(items.getByRole('row')).toHaveCount(2)
     await expect(items.getByRole('row').first()).toHaveText(/绿豆汤\s*x2\s*￥6\.00/)
@@ -108,6 +119,29 @@ describe.concurrent('ordering', () => {
     expect(orders[0]).toMatchObject({ Status: '4', DataType: '1', LinkMan: '王小明', Remark: remark })
     expect(orders[0]?.RepastDate).toMatch(MOMENT)
     await snapshot(page, 'ordering-orders-tab')
+
+    // The order is in consumption; its detail says so; completed, it moves to "已完成", where it is deleted.
+    const tabs = screen(page, 'order')
+    await tabs.getByRole('tab', { name: '消费中', exact: true }).tap()
+    const row = screen(page, 'consumeing').getByRole('listitem').filter({ hasText: '价格:￥18.00' })
+    await expect(row).toHaveCount(1)
+    await row.getByRole('button', { name: '详情' }).tap()
+    await expectFront(page, 'order-detail')
+    const detail = screen(page, 'order-detail')
+    await expect(detail.getByText('状态：消费中')).toBeVisible()
+    await expect(detail.getByText('联系人：王小明(13700137001)')).toBeVisible()
+    await expect(detail.getByText(/^绿豆汤/)).toBeVisible()
+    await pressBack(page)
+    await expectFront(page, 'index')
+    await row.getByRole('button', { name: '完成订单' }).tap()
+    await answer(page, '是否操作完成当前订单？', '该订单已完成！')
+    await expect(row).toHaveCount(0)
+    await tabs.getByRole('tab', { name: '已完成', exact: true }).tap()
+    const done = screen(page, 'order-complete').getByRole('listitem').filter({ hasText: '价格:￥18.00' })
+    await expect(done).toHaveCount(1)
+    await done.getByRole('button', { name: '删除' }).tap()
+    await answer(page, '是删除已完成订单？', '该订单已删除！')
+    await expect(done).toHaveCount(0)
     await context.close()
   })
 

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, it } from 'vitest'
 import {
+  logIn,
   DEMO,
   expect,
   expectFront,
@@ -9,7 +10,6 @@ import {
   screen,
   sharedBrowser,
   snapshot,
-  submitLogin,
   tab,
   toast,
   waiting,
@@ -26,14 +26,6 @@ import {
 } from './payments'
 
 const browser = sharedBrowser()
-
-/** Logs the diner in from the mine tab and waits for the launch screen. */
-async function logIn(page: Page, diner: Diner): Promise<void> {
-  await expect(screen(page, 'main')).toBeVisible()
-  await tab(page, '我的').tap()
-  await submitLogin(page, diner.phone, diner.password)
-  await expectFront(page, 'index')
-}
 
 function escaped(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -63,6 +55,7 @@ async function expectOrdersTab(page: Page): Promise<void> {
 /** Opens the payment screen for a new recharge of `amount` from the wallet. */
 async function rechargeScreen(page: Page, diner: Diner, amount: string): Promise<Locator> {
   await logIn(page, diner)
+  await tab(page, '我的').tap()
   const walletRow = screen(page, 'user').locator('.van-cell').filter({ hasText: '钱包' })
   await expect(walletRow).toContainText(/余额 ￥\d+\.\d\d/)
   await walletRow.tap()

@@ -191,12 +191,19 @@ export async function submitLogin(page: Page, phone = DEMO.phone, password = DEM
   await login.getByRole('button', { name: '登陆' }).tap()
 }
 
-/** Logs the demo diner in through the mine tab and comes back to the home tab. */
-export async function logIn(page: Page): Promise<void> {
+/**
+ * Logs a diner (the demo diner unless named) in through the mine tab, waits for the header to show them by
+ * nickname or, without one, by phone, and comes back to the home tab.
+ */
+export async function logIn(
+  page: Page,
+  diner: { phone: string; password: string } = DEMO,
+  shownAs = diner.phone === DEMO.phone ? '拾味小食客' : diner.phone,
+): Promise<void> {
   await expect(screen(page, 'main')).toBeVisible()
   await tab(page, '我的').tap()
-  await submitLogin(page)
-  await expect(screen(page, 'index').getByText('拾味小食客', { exact: true })).toBeVisible()
+  await submitLogin(page, diner.phone, diner.password)
+  await expect(screen(page, 'index').getByText(shownAs, { exact: true })).toBeVisible()
   await tab(page, '首页').tap()
 }
 
