@@ -37,7 +37,14 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', root: '.', include: ['server/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          root: '.',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          // Password hashing is slow on purpose; tests that log in many times need room on a busy machine.
+          testTimeout: 20000,
+        },
       },
       {
         test: {
