@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -5,6 +6,9 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildTestApp } from './testing/helpers'
 import { pagePolicy, SERVICE_ORIGINS_FILE } from './web'
+
+const SPLASH = '#splash{position:fixed;inset:0}'
+const SPLASH_HASH = `'sha256-${createHash('sha256').update(SPLASH).digest('base64')}'`
 
 /** Brotli and gzip copies beside a file, as the build writes them. */
 function compressed(dir: string, name: string): void {
@@ -17,7 +21,10 @@ function compressed(dir: string, name: string): void {
 function builtClient(serviceOrigins?: unknown): string {
   const dir = mkdtempSync(join(tmpdir(), 'swh-static-'))
   mkdirSync(join(dir, 'assets'))
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>拾味盒</title>${'<p>拾味</p>'.repeat(100)}`)
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><title>拾味盒</title><style>${SPLASH}</style>${'<p>拾味</p>'.repeat(100)}`,
+  )
   writeFileSync(join(dir, 'assets/index-Ab12Cd34.js'), `console.info(${'"拾味盒", '.repeat(200)}1)`)
   writeFileSync(join(dir, 'assets/tiny-Ef56Gh78.js'), 'console.info(1)')
   writeFileSync(join(dir, 'sw.js'), `self.addEventListener('fetch', () => {})\n${'// precache\n'.repeat(80)}`)
@@ -198,7 +205,7 @@ describe('the page', () => {
   it.each(['/', '/index.html', '/orders/42'])('%s carries the security headers', async (url) => {
     const { app } = await buildTestApp({ settings: { staticDir } })
     const response = await app.inject({ url, headers: page })
-    expect(response.headers['content-security-policy']).toBe(pagePolicy())
+    expect(response.headers['content-security-policy']).toBe(pagePolicy({ styleHashes: [SPLASH_HASH] }))
     expect(response.headers['x-content-type-options']).toBe('nosniff')
     expect(response.headers['referrer-policy']).toBe('no-referrer')
   })
@@ -213,7 +220,7 @@ describe('the page', () => {
     expect(directives.get('script-src')).toBe("script-src 'self'")
     expect(directives.get('frame-ancestors')).toBe("frame-ancestors 'none'")
     expect(directives.get('frame-src')).toBe("frame-src 'self'")
-    expect(pagePolicy()).not.toMatch(/unsafe-eval|\*/)
+    expect(pagePolicy()).not.toMatch(/unsafe-|\*/)
   })
 
   it('adds the service origins the build names', async () => {
@@ -224,6 +231,7 @@ describe('the page', () => {
     for (const directive of ['connect-src', 'img-src', 'frame-src', 'form-action'])
       expect(policy).toContain(`${directive} 'self' https://api.example.test https://pay.example.test:8443`)
     expect(policy).toContain("script-src 'self';")
+    expect(policy).toContain(`style-src 'self' ${SPLASH_HASH};`)
   })
 
   it.each([[['https://a.test; script-src *']], [['javascript:alert(1)']], [{ origin: 'https://a.test' }]])(

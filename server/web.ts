@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -20,17 +21,24 @@ const REVALIDATE = 'no-cache'
 
 const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/
 
+/** What the page may reach beyond its own origin, and the inline styles it carries. */
+export interface PageSources {
+  serviceOrigins?: readonly string[]
+  /** CSP hash sources of the page's inline `<style>` blocks. */
+  styleHashes?: readonly string[]
+}
+
 /**
- * The policy of the client's page: its own origin and the service origins it was built with, nothing inline but
- * styles (Vant and the screens set style attributes, and index.html carries the splash's style), and no site
- * may frame it.
+ * The policy of the client's page: its own origin and the service origins it was built with; no inline script
+ * and no inline style but the page's own `<style>` blocks by their hashes (Vue and Vant set styles through the
+ * style object, which a policy does not restrict); no site may frame it.
  */
-export function pagePolicy(serviceOrigins: readonly string[] = []): string {
+export function pagePolicy({ serviceOrigins = [], styleHashes = [] }: PageSources = {}): string {
   const own = ["'self'", ...serviceOrigins].join(' ')
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    ["style-src 'self'", ...styleHashes].join(' '),
     // Pictures come from the service; avatars just chosen show from a blob, Vant's icons and stars from data.
     `img-src ${own} data: blob:`,
     "font-src 'self' data:",
@@ -56,6 +64,16 @@ export function readServiceOrigins(root: string): string[] {
   return list as string[]
 }
 
+/** The hash sources of the inline `<style>` blocks of a page. */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/g)].map(
+    (match) =>
+      `'sha256-${createHash('sha256')
+        .update(match[1] ?? '')
+        .digest('base64')}'`,
+  )
+}
+
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory()
 }
@@ -79,7 +97,14 @@ export async function registerWeb(app: FastifyInstance, staticDir: string): Prom
   const root = resolve(staticDir)
   const served = isDirectory(root)
   const hasFile = (name: string) => served && existsSync(join(root, name))
-  const policy = pagePolicy(served ? readServiceOrigins(root) : [])
+  const policy = pagePolicy(
+    hasFile('index.html')
+      ? {
+          serviceOrigins: readServiceOrigins(root),
+          styleHashes: inlineStyleHashes(readFileSync(join(root, 'index.html'), 'utf8')),
+        }
+      : {},
+  )
 
   const setHeaders = (reply: FastifyReply, path: string) => {
     const name = relative(root, path)
