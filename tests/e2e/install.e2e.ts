@@ -61,7 +61,8 @@ describe('the installable client', () => {
     expect(cached.filter((path) => SERVICE_PATH.test(path))).toEqual([])
 
     await context.setOffline(true)
-    await page.reload()
+    const shell = await page.reload()
+    expect(shell?.fromServiceWorker()).toBe(true)
     await page.locator('#splash').waitFor({ state: 'detached' })
     await expect(screen(page, 'main')).toBeVisible()
     await expect(screen(page, 'index').getByRole('tab', { name: '首页' })).toBeVisible()
