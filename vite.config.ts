@@ -4,12 +4,61 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appIcons, ICONS, THEME_COLOUR } from './scripts/build/icons.ts'
+import { localIconFont } from './scripts/build/localIconFont.ts'
+import { precompress } from './scripts/build/precompress.ts'
+import { serviceOriginsFile } from './scripts/build/serviceOrigins.ts'
+import { SERVICE_ORIGINS_FILE } from './server/web.ts'
+
+/**
+ * The service worker precaches the built client, and answers a navigation to the app's one page address with
+ * the cached index.html; everything else (every service path) goes to the network untouched, never cached. A
+ * new worker waits until the pages of the old build are closed, so an open page keeps loading its own chunks.
+ */
+const serviceWorker = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: '拾味盒',
+    short_name: '拾味盒',
+    description: '找到身边的餐厅，点菜、下单、支付、评价。',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLOUR,
+    background_color: THEME_COLOUR,
+    icons: ICONS,
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+    runtimeCaching: [],
+    inlineWorkboxRuntime: true,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    // Hashed names change with their content; no revision needed.
+    dontCacheBustURLsMatching: /^assets\//,
+  },
+})
 
 export default defineConfig({
   root: 'client',
   envDir: '..',
   publicDir: 'public',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    localIconFont(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    appIcons(),
+    serviceOriginsFile(SERVICE_ORIGINS_FILE),
+    serviceWorker,
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./client', import.meta.url)),

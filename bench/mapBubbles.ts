@@ -108,6 +108,8 @@ async function run(baseUrl: string): Promise<MapBubblesResult> {
       hasTouch: true,
       locale: 'zh-CN',
       baseURL: baseUrl,
+      // The service worker's precaching in the background would share the CPU with what is measured.
+      serviceWorkers: 'block',
     })
     const page = await context.newPage()
     const query = new URLSearchParams({

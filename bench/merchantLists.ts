@@ -214,6 +214,8 @@ async function measure(browser: Browser, baseUrl: string, cpuSlowdown: number): 
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: baseUrl,
+    // The service worker's precaching in the background would share the CPU with what is measured.
+    serviceWorkers: 'block',
   })
   try {
     // The big merchant is in the browsing history, so the diner opens it from the home screen.

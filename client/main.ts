@@ -24,4 +24,16 @@ async function boot(): Promise<void> {
   host.open('index', {}, 'none')
 }
 
+/**
+ * The built client installs its service worker once the page has loaded, so it takes nothing from the first
+ * paint; development serves no worker. A refused registration leaves the page as it is.
+ */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  addEventListener('load', () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined)
+  })
+}
+
 void boot()
+registerServiceWorker()

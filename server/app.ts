@@ -52,6 +52,14 @@ function answerErrors(app: FastifyInstance): void {
   })
 }
 
+/** A reply that names no caching of its own is never stored: every service reply, refusal and error. */
+function storeNothingUnlessSaid(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    return payload
+  })
+}
+
 async function registerServices(
   app: FastifyInstance,
   settings: Settings,
@@ -59,6 +67,7 @@ async function registerServices(
 ): Promise<void> {
   logRequests(app)
   answerErrors(app)
+  storeNothingUnlessSaid(app)
   const services = { db, settings, now, authenticator: new Authenticator(db, { now }) }
   await app.register(salesRoutes, { services, registry: salesRegistry() })
   await app.register(pictureRoutes, { db })

@@ -101,6 +101,31 @@ export interface PhoneOptions {
   query?: string
   /** Installs Playwright's clock before the client loads; it runs on its own until the test pauses it. */
   clock?: boolean
+  /** The built client's service worker; blocked unless a test is about it, so it changes no other test. */
+  serviceWorkers?: 'allow' | 'block'
+}
+
+/**
+ * Collects every refusal of a content security policy in the context's pages and frames: the browser's own
+ * console report and the page's `securitypolicyviolation` events. Closing the context fails on any of them
+ * (every test closes its context last; a test hook would not know which of the side-by-side tests is whose).
+ */
+async function failOnPolicyRefusals(context: BrowserContext): Promise<void> {
+  const refused: string[] = []
+  context.on('console', (message) => {
+    const text = message.text()
+    if (/Content Security Policy|securitypolicyviolation/i.test(text)) refused.push(text)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`securitypolicyviolation: ${event.violatedDirective} ${event.blockedURI}`)
+    })
+  })
+  const close = context.close.bind(context)
+  context.close = async (options) => {
+    await close(options)
+    playwrightExpect(refused, 'content security policy refusals').toEqual([])
+  }
 }
 
 /** A phone-sized touch context on the client, fresh storage each time. */
@@ -115,8 +140,10 @@ export async function openPhone(
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: inject('baseUrl'),
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
+  await failOnPolicyRefusals(context)
   const page = await context.newPage()
   if (options.clock) await page.clock.install()
   await page.goto(options.query ? `/?${options.query}` : '/')
