@@ -252,6 +252,24 @@ describe('the notification', () => {
     expect((await orderNow(app, order.OrderID))?.WX_OrderId).toBe('4200000000202501061234567890')
   })
 
+  it('refuses a notification that reuses another payment’s WeChat number: FAIL, nothing settled', async () => {
+    const { app } = await buildTestApp()
+    const [first, second] = [await unpaidOrder(app), await unpaidOrder(app)]
+    const transaction_id = '4200000000202501065555555555'
+    const noticeOf = (order: OrderRecord) =>
+      notification({
+        out_trade_no: order.OrderCode,
+        total_fee: String(Math.round(order.SaleTotal * 100)),
+        transaction_id,
+      })
+    await prepareStatement(app, orderFields(first))
+    await prepareStatement(app, orderFields(second))
+    expect(await notify(app, noticeOf(first))).toBe('SUCCESS')
+    expect(await notify(app, noticeOf(second))).toBe('FAIL')
+    expect(await orderNow(app, second.OrderID)).toMatchObject({ Status: 1, WX_OrderId: null })
+    expect(await orderNow(app, first.OrderID)).toMatchObject({ Status: 2, WX_OrderId: transaction_id })
+  })
+
   type Notice = Record<string, string>
   it.each([
     [
