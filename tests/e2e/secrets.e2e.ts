@@ -57,6 +57,9 @@ describe('secrets', () => {
     const consoleLines: string[] = []
     page.on('console', (message) => consoleLines.push(message.text()))
     page.on('pageerror', (error) => consoleLines.push(String(error)))
+    // Loaded again with the listeners in place, so that what the client prints while it starts is caught too.
+    await page.reload()
+    await page.locator('#splash').waitFor({ state: 'detached' })
 
     const diner = await registerDiner(page, '13700009701', DEFAULT_SETTINGS.demoPassword)
     await setPayPassword(page, diner, DEFAULT_SETTINGS.demoPayPassword)
