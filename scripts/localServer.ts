@@ -1,5 +1,6 @@
 // Starts the whole stand-in server as its own process for end-to-end tests and benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { createWriteStream } from 'node:fs'
 import { createServer } from 'node:net'
 
 /** A port that was free on loopback a moment ago. */
@@ -18,6 +19,8 @@ export function freePort(): Promise<number> {
 
 export interface LocalServer {
   baseUrl: string
+  /** The server process, e.g. to read its memory use. */
+  pid: number
   /** Stops the server and waits until it has exited. */
   stop(): Promise<void>
 }
@@ -26,15 +29,24 @@ export interface LocalServer {
 export async function startLocalServer(
   dbFile: string,
   env: Record<string, string> = {},
+  /** A file that receives everything the server writes (its ready line and its log), for tests that read it. */
+  logFile?: string,
 ): Promise<LocalServer> {
   const port = await freePort()
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_FILE: dbFile, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  if (logFile) {
+    const log = createWriteStream(logFile, { flags: 'a' })
+    server.stdout?.pipe(log, { end: false })
+    server.stderr?.pipe(log, { end: false })
+    server.once('exit', () => log.end())
+  }
   await ready(server)
   return {
     baseUrl: `http://127.0.0.1:${port}`,
+    pid: server.pid ?? 0,
     stop: () =>
       new Promise((done) => {
         if (server.exitCode !== null) return done()

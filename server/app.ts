@@ -13,7 +13,7 @@ import { salesRegistry } from './sales/operations'
 import { pictureRoutes } from './sales/pictures/routes'
 import { salesRoutes } from './sales/routes'
 import { seedDatabase } from './sales/seed'
-import type { Settings } from './settings'
+import { isLoopbackAddress, type Settings } from './settings'
 import { registerWeb } from './web'
 
 export interface BuildOptions {
@@ -60,6 +60,17 @@ function storeNothingUnlessSaid(app: FastifyInstance): void {
   })
 }
 
+/**
+ * The development helpers can read any phone's SMS code and pay for anything: they answer this machine only,
+ * whatever address the server listens on.
+ */
+function loopbackOnly(scope: FastifyInstance): void {
+  scope.addHook('onRequest', async (request, reply) => {
+    if (!isLoopbackAddress(request.socket.remoteAddress))
+      return reply.code(404).send({ code: 404, message: '未找到' })
+  })
+}
+
 async function registerServices(
   app: FastifyInstance,
   settings: Settings,
@@ -69,17 +80,22 @@ async function registerServices(
   answerErrors(app)
   storeNothingUnlessSaid(app)
   const services = { db, settings, now, authenticator: new Authenticator(db, { now }) }
-  await app.register(salesRoutes, { services, registry: salesRegistry() })
-  await app.register(pictureRoutes, { db })
-  await app.register(oauthRoutes, { db, now, fallbackOrigin: `http://${settings.host}:${settings.port}` })
+  await app.register(async (scope) => {
+    await scope.register(salesRoutes, { services, registry: salesRegistry() })
+    await scope.register(pictureRoutes, { db })
+    await scope.register(oauthRoutes, { db, now, fallbackOrigin: `http://${settings.host}:${settings.port}` })
+    await scope.register(paymentRoutes, { db, now, settings })
+    await scope.register(contractRoutes, { db, settings, now })
+    if (settings.appEnv !== 'production') {
+      await scope.register(async (dev) => {
+        loopbackOnly(dev)
+        await dev.register(smsOutboxRoutes, { db })
+        await dev.register(wechatSimRoutes, { db, now, settings })
+        await dev.register(devJoiningRoutes, { db, now })
+      })
+    }
+  })
   await app.register(mapRoutes, { accessKey: settings.mapAccessKey })
-  await app.register(paymentRoutes, { db, now, settings })
-  await app.register(contractRoutes, { db, settings, now })
-  if (settings.appEnv !== 'production') {
-    await app.register(smsOutboxRoutes, { db })
-    await app.register(wechatSimRoutes, { db, now, settings })
-    await app.register(devJoiningRoutes, { db, now })
-  }
   await registerWeb(app, settings.staticDir)
 }
 

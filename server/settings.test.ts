@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_SETTINGS, loadSettings } from './settings'
+import { DEFAULT_SETTINGS, isLoopbackAddress, loadSettings } from './settings'
 
 describe('loadSettings', () => {
   it('falls back to the local defaults', () => {
@@ -36,6 +36,7 @@ describe('loadSettings', () => {
       CONTRACT_BASE_PATH: '/contract/',
       CONTRACT_FRAME_ANCESTORS: 'https://diner.example',
       OPERATOR_COMPANY: '另一家公司',
+      ALLOW_DEV_ON_NETWORK: '1',
     })
     expect(settings).toEqual({
       port: 0,
@@ -59,6 +60,7 @@ describe('loadSettings', () => {
       contractBasePath: '/contract',
       contractFrameAncestors: 'https://diner.example',
       operatorCompany: '另一家公司',
+      allowDevOnNetwork: true,
     })
   })
 
@@ -73,18 +75,53 @@ describe('loadSettings', () => {
   it('lets only a development server shorten the wait between two codes for a phone', () => {
     expect(loadSettings({}).smsResendMs).toBe(60_000)
     expect(loadSettings({ DEV_SMS_RESEND_SECONDS: '0' }).smsResendMs).toBe(0)
-    const production = { APP_ENV: 'production', WXPAY_API_KEY: 'own-key' }
+    const production = { APP_ENV: 'production', WXPAY_API_KEY: 'own-key', CONTRACT_SECRET_KEY: 'own-key' }
     expect(loadSettings({ ...production, DEV_SMS_RESEND_SECONDS: '0' }).smsResendMs).toBe(60_000)
     expect(() => loadSettings({ DEV_SMS_RESEND_SECONDS: 'soon' })).toThrow(/DEV_SMS_RESEND_SECONDS/)
   })
 
-  it('has a development payment key, and production starts only with a key of its own', () => {
-    expect(loadSettings({}).wxpayApiKey).toBe(DEFAULT_SETTINGS.wxpayApiKey)
-    expect(() => loadSettings({ APP_ENV: 'production' })).toThrow(/WXPAY_API_KEY/)
-    expect(() =>
-      loadSettings({ APP_ENV: 'production', WXPAY_API_KEY: DEFAULT_SETTINGS.wxpayApiKey }),
-    ).toThrow(/WXPAY_API_KEY/)
-    expect(loadSettings({ APP_ENV: 'production', WXPAY_API_KEY: 'own-key' }).wxpayApiKey).toBe('own-key')
+  it.each([
+    ['WXPAY_API_KEY', 'wxpayApiKey', 'CONTRACT_SECRET_KEY'],
+    ['CONTRACT_SECRET_KEY', 'contractSecretKey', 'WXPAY_API_KEY'],
+  ] as const)(
+    'has a development %s, and production starts only with one of its own',
+    (name, field, other) => {
+      const production = { APP_ENV: 'production', [other]: 'the-other-own-key' }
+      expect(loadSettings({})[field]).toBe(DEFAULT_SETTINGS[field])
+      expect(() => loadSettings(production)).toThrow(new RegExp(name))
+      expect(() => loadSettings({ ...production, [name]: DEFAULT_SETTINGS[field] })).toThrow(new RegExp(name))
+      expect(loadSettings({ ...production, [name]: 'own-key' })[field]).toBe('own-key')
+    },
+  )
+
+  it.each(['0.0.0.0', '192.168.1.20', '::', 'diner.example'])(
+    'keeps a development server off the network address %j unless ALLOW_DEV_ON_NETWORK=1',
+    (HOST) => {
+      expect(() => loadSettings({ HOST })).toThrow(/ALLOW_DEV_ON_NETWORK/)
+      expect(() => loadSettings({ HOST, ALLOW_DEV_ON_NETWORK: 'yes' })).toThrow(/ALLOW_DEV_ON_NETWORK/)
+      expect(loadSettings({ HOST, ALLOW_DEV_ON_NETWORK: '1' }).host).toBe(HOST)
+      const production = { APP_ENV: 'production', WXPAY_API_KEY: 'own', CONTRACT_SECRET_KEY: 'own' }
+      expect(loadSettings({ ...production, HOST }).host).toBe(HOST)
+    },
+  )
+
+  it.each(['127.0.0.1', '127.0.0.2', '::1', 'localhost'])(
+    'lets a development server listen on %j',
+    (HOST) => {
+      expect(loadSettings({ HOST }).host).toBe(HOST)
+    },
+  )
+
+  it.each([
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:192.168.1.20', false],
+    ['1270.0.0.1', false],
+    [undefined, false],
+  ])('counts the peer %j as loopback: %j', (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback)
   })
 
   it.each(['Orvela', '/', '/a b', '/../x?y'])('stops on the PAYMENT_CONTEXT_PATH %j', (path) => {

@@ -50,10 +50,18 @@ export interface Settings {
   contractFrameAncestors: string
   /** The operator's company name, party A of the joining contract. */
   operatorCompany: string
+  /**
+   * Whether a development server may listen on an address other than loopback (`ALLOW_DEV_ON_NETWORK=1`). Its
+   * helpers (SMS outbox, WeChat app stand-in) answer loopback callers only either way.
+   */
+  allowDevOnNetwork: boolean
 }
 
 /** The stand-in's own WeChat Pay key, good for development only. */
 const DEVELOPMENT_WXPAY_KEY = 'LocalWxPayApiKey0000000000000001'
+
+/** The contract stand-in's own signing key, good for development only. */
+const DEVELOPMENT_CONTRACT_KEY = 'LocalContractKey0001'
 
 export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
@@ -73,11 +81,21 @@ export const DEFAULT_SETTINGS: Settings = {
   wxpayMchId: '1600000001',
   paymentContextPath: '/Orvela',
   contractAppId: 'SWH0000001',
-  contractSecretKey: 'LocalContractKey0001',
+  contractSecretKey: DEVELOPMENT_CONTRACT_KEY,
   contractBasePath: '',
   contractFrameAncestors: "'self'",
   operatorCompany: '拾味盒餐饮服务有限公司',
+  allowDevOnNetwork: false,
 }
+
+/** Whether a socket's peer address is this machine (IPv4, IPv6 or IPv4 mapped into IPv6). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address
+  return address === '::1' || /^127(\.\d{1,3}){3}$/.test(v4)
+}
+
+const isLoopbackHost = (host: string) => host === 'localhost' || isLoopbackAddress(host)
 
 type Environment = Record<string, string | undefined>
 
@@ -101,13 +119,23 @@ function devResendMs(env: Environment): number {
   return Number(raw) * 1000
 }
 
-/** The payment key; production must name its own, never the development one. */
-function wxpayApiKey(env: Environment, appEnv: AppEnv): string {
-  const key = text(env, 'WXPAY_API_KEY', '')
-  if (appEnv !== 'production') return key || DEFAULT_SETTINGS.wxpayApiKey
-  if (!key || key === DEVELOPMENT_WXPAY_KEY)
-    throw new Error('WXPAY_API_KEY must be set to the merchant key when APP_ENV is production')
-  return key
+/** A production secret: named in the environment, never the development value. */
+function productionSecret(env: Environment, appEnv: AppEnv, name: string, development: string): string {
+  const value = text(env, name, '')
+  if (appEnv !== 'production') return value || development
+  if (!value || value === development)
+    throw new Error(`${name} must be set to its own value when APP_ENV is production`)
+  return value
+}
+
+/** A development server stays on loopback unless the network was asked for in so many words. */
+function devHost(env: Environment, appEnv: AppEnv, allowNetwork: boolean): string {
+  const host = text(env, 'HOST', DEFAULT_SETTINGS.host)
+  if (appEnv === 'development' && !allowNetwork && !isLoopbackHost(host))
+    throw new Error(
+      `HOST ${host} is not loopback: a development server serves its helpers to this machine only; set ALLOW_DEV_ON_NETWORK=1 to listen there anyway, or APP_ENV=production`,
+    )
+  return host
 }
 
 /**
@@ -131,9 +159,10 @@ function frameAncestors(env: Environment): string {
 /** Reads the settings from `env`; a malformed value stops the start with a clear message. */
 export function loadSettings(env: Environment = process.env): Settings {
   const appEnv = text(env, 'APP_ENV', DEFAULT_SETTINGS.appEnv) === 'production' ? 'production' : 'development'
+  const allowDevOnNetwork = text(env, 'ALLOW_DEV_ON_NETWORK', '') === '1'
   return {
     port: port(env),
-    host: text(env, 'HOST', DEFAULT_SETTINGS.host),
+    host: devHost(env, appEnv, allowDevOnNetwork),
     dbFile: text(env, 'DB_FILE', DEFAULT_SETTINGS.dbFile),
     validCode: text(env, 'VALID_CODE', DEFAULT_SETTINGS.validCode),
     appEnv,
@@ -144,14 +173,15 @@ export function loadSettings(env: Environment = process.env): Settings {
     mapAccessKey: text(env, 'MAP_ACCESS_KEY', DEFAULT_SETTINGS.mapAccessKey),
     smsCodeSecret: text(env, 'SMS_CODE_SECRET', DEFAULT_SETTINGS.smsCodeSecret),
     smsResendMs: appEnv === 'production' ? DEFAULT_SETTINGS.smsResendMs : devResendMs(env),
-    wxpayApiKey: wxpayApiKey(env, appEnv),
+    wxpayApiKey: productionSecret(env, appEnv, 'WXPAY_API_KEY', DEVELOPMENT_WXPAY_KEY),
     wxpayAppId: text(env, 'WXPAY_APP_ID', DEFAULT_SETTINGS.wxpayAppId),
     wxpayMchId: text(env, 'WXPAY_MCH_ID', DEFAULT_SETTINGS.wxpayMchId),
     paymentContextPath: pathSetting(env, 'PAYMENT_CONTEXT_PATH', DEFAULT_SETTINGS.paymentContextPath, false),
     contractAppId: text(env, 'CONTRACT_APP_ID', DEFAULT_SETTINGS.contractAppId),
-    contractSecretKey: text(env, 'CONTRACT_SECRET_KEY', DEFAULT_SETTINGS.contractSecretKey),
+    contractSecretKey: productionSecret(env, appEnv, 'CONTRACT_SECRET_KEY', DEVELOPMENT_CONTRACT_KEY),
     contractBasePath: pathSetting(env, 'CONTRACT_BASE_PATH', DEFAULT_SETTINGS.contractBasePath, true),
     contractFrameAncestors: frameAncestors(env),
     operatorCompany: text(env, 'OPERATOR_COMPANY', DEFAULT_SETTINGS.operatorCompany),
+    allowDevOnNetwork,
   }
 }

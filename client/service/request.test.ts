@@ -170,6 +170,7 @@ describe('uploadhead', () => {
     const service = client(platform)
     await expect(service.uploadhead(picture)).resolves.toBe(true)
     const body = platform.fetchCalls[0]?.init?.body as FormData
+    expect([...body.keys()]).toEqual(['PostType', 'UserName', 'PassWord', 'ValidCode', 'head.jpg'])
     expect(body.get('PostType')).toBe('uploadhead')
     expect(body.get('UserName')).toBe(user().LoginName)
     expect(body.get('ValidCode')).toBe(config.accessCode)

@@ -140,11 +140,12 @@ export function createRequester({ platform, config, session }: RequesterDeps) {
       const user = session.getCurrUser()
       if (!user) return false
       const form = new FormData()
+      // The credentials go ahead of the file: the service checks them before it reads any file part.
       form.append('PostType', 'uploadhead' satisfies PostType)
-      for (const { name, file } of files) form.append(name, file, name)
       form.append('UserName', user.LoginName)
       form.append('PassWord', user.Pwd)
       form.append('ValidCode', config.accessCode)
+      for (const { name, file } of files) form.append(name, file, name)
       const outcome = await postMultipart(form)
       // A failed transport is told like a refusal: otherwise the diner would take the new avatar as saved.
       if (!outcome.ok) {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, collectLog } from '../testing/helpers'
 import {
+  notificationXml,
   payThroughWeChat,
   prepareStatement,
   prepareUrl,
@@ -28,7 +29,7 @@ import {
 } from '../sales/activity/testing'
 import { DEFAULT_SETTINGS } from '../settings'
 import { PREPAY_VALID_MS } from './store'
-import { parseWxXml, toWxXml, wxSign, wxVerify } from './wxpay'
+import { parseWxXml, wxSign, wxVerify } from './wxpay'
 import type { OrderRecord } from '../../wire/records'
 
 const KEY = DEFAULT_SETTINGS.wxpayApiKey
@@ -63,18 +64,7 @@ async function orderNow(app: FastifyInstance, orderId: string): Promise<OrderRec
 }
 
 /** A notification of WeChat's kind, signed with `key`. */
-function notification(fields: Record<string, string>, key = KEY): string {
-  const all = {
-    return_code: 'SUCCESS',
-    result_code: 'SUCCESS',
-    appid: DEFAULT_SETTINGS.wxpayAppId,
-    mch_id: DEFAULT_SETTINGS.wxpayMchId,
-    nonce_str: 'n0nceN0nceN0nceN0nceN0nceN0nce12',
-    trade_type: 'APP',
-    ...fields,
-  }
-  return toWxXml({ ...all, sign: wxSign(all, key) })
-}
+const notification = notificationXml
 
 async function notify(app: FastifyInstance, xml: string) {
   const response = await app.inject({
@@ -250,6 +240,24 @@ describe('the notification', () => {
     })
     expect(await notify(app, other)).toBe('SUCCESS')
     expect((await orderNow(app, order.OrderID))?.WX_OrderId).toBe('4200000000202501061234567890')
+  })
+
+  it('refuses a notification that reuses another payment’s WeChat number: FAIL, nothing settled', async () => {
+    const { app } = await buildTestApp()
+    const [first, second] = [await unpaidOrder(app), await unpaidOrder(app)]
+    const transaction_id = '4200000000202501065555555555'
+    const noticeOf = (order: OrderRecord) =>
+      notification({
+        out_trade_no: order.OrderCode,
+        total_fee: String(Math.round(order.SaleTotal * 100)),
+        transaction_id,
+      })
+    await prepareStatement(app, orderFields(first))
+    await prepareStatement(app, orderFields(second))
+    expect(await notify(app, noticeOf(first))).toBe('SUCCESS')
+    expect(await notify(app, noticeOf(second))).toBe('FAIL')
+    expect(await orderNow(app, second.OrderID)).toMatchObject({ Status: 1, WX_OrderId: null })
+    expect(await orderNow(app, first.OrderID)).toMatchObject({ Status: 2, WX_OrderId: transaction_id })
   })
 
   type Notice = Record<string, string>

@@ -15,6 +15,7 @@ export const PAYMENT_TEXT = {
   codeChanged: '订单号已更换，请刷新订单后再支付',
   feeMismatch: '支付金额与订单金额不符',
   tradeTaken: '该订单号已用于其他支付',
+  transactionTaken: '该支付流水号已用于其他订单',
   statementUnknown: '支付订单不存在',
   statementExpired: '支付订单已过期，请重新发起支付',
 } as const
@@ -212,6 +213,13 @@ export async function settlePayment(db: Db, notice: PaymentNotice, now: number):
     if (!prepared) return refused(PAYMENT_TEXT.statementUnknown, 404)
     if (prepared.total_fen !== notice.totalFen) return refused(PAYMENT_TEXT.feeMismatch)
     if (prepared.status === 'paid') return { outcome: 'replayed', prepared }
+    // WeChat numbers each payment once: a number already recorded for another payment settles nothing here.
+    const taken = await trx
+      .selectFrom('prepared_payments')
+      .select('prepay_id')
+      .where('transaction_id', '=', notice.transactionId)
+      .executeTakeFirst()
+    if (taken) return refused(PAYMENT_TEXT.transactionTaken)
     if (!(await settleTarget(trx, prepared, notice, now))) return refused(PAYMENT_TEXT.notPayable)
     const paid = { ...prepared, status: 'paid' as const, transaction_id: notice.transactionId, paid_at: now }
     await trx

@@ -2,7 +2,8 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { MESSAGES, Refusal, replyRefused, type Envelope } from './envelope'
 import type { Fields } from './fields'
-import type { Operation, OperationContext, OperationRegistry, SalesServices } from './operation'
+import type { Customer } from '../db/schema'
+import type { Operation, OperationRegistry, SalesServices } from './operation'
 
 /** Compares through fixed-length hashes, so neither the length nor the first wrong character shows in the time. */
 function sameSecret(given: string, expected: string): boolean {
@@ -20,6 +21,75 @@ export interface DispatchResult {
   operation?: Operation
 }
 
+/** A request whose access code, operation and credentials checked out: what its handler runs as. */
+export interface Admitted {
+  operation: Operation
+  /** The customer `UserName` + `PassWord` proved, for a credentialed operation. */
+  customer?: Customer
+  digest?: string
+}
+
+export type Admission = { admitted: Admitted } | { refused: DispatchResult }
+
+/**
+ * The checks before anything else of a request is read: access code, operation, credentials. A multipart
+ * request runs them on the fields ahead of its first file, so a refused one never has its files read.
+ */
+export async function admit(
+  registry: OperationRegistry,
+  fields: Fields,
+  services: SalesServices,
+  log: FastifyBaseLogger,
+  source = '',
+): Promise<Admission> {
+  if (!sameSecret(fields.get('ValidCode'), services.settings.validCode)) {
+    return { refused: { envelope: replyRefused(MESSAGES.illegalRequest) } }
+  }
+  if (!fields.has('PostType'))
+    return { refused: { envelope: replyRefused(MESSAGES.missingField('PostType')) } }
+  const operation = registry.get(fields.get('PostType'))
+  if (!operation) return { refused: { envelope: replyRefused(MESSAGES.unknownOperation) } }
+  if (operation.access === 'public') return { admitted: { operation } }
+  const refused = (envelope: Envelope): Admission => ({ refused: { operation, envelope } })
+  const missingCredential = firstMissing(fields, ['UserName', 'PassWord'])
+  if (missingCredential) return refused(replyRefused(MESSAGES.missingField(missingCredential)))
+  const digest = fields.get('PassWord')
+  try {
+    const customer = await services.authenticator.authenticate(fields.get('UserName'), digest, source)
+    return customer
+      ? { admitted: { operation, customer, digest } }
+      : refused(replyRefused(MESSAGES.wrongCredentials))
+  } catch (error) {
+    return refused(failure(error, operation, log))
+  }
+}
+
+/** Runs an admitted request: its required fields, then its handler, with the fields it carries in full. */
+export async function perform(
+  { operation, customer, digest }: Admitted,
+  fields: Fields,
+  services: SalesServices,
+  log: FastifyBaseLogger,
+  source = '',
+): Promise<DispatchResult> {
+  const missing = firstMissing(fields, operation.required)
+  if (missing) return { operation, envelope: replyRefused(MESSAGES.missingField(missing)) }
+  const context = { fields, services, log, source }
+  try {
+    if (operation.access === 'public') return { operation, envelope: await operation.handle(context) }
+    if (!customer || digest === undefined) throw new Error('a credentialed operation was not admitted')
+    return { operation, envelope: await operation.handle({ ...context, customer, digest }) }
+  } catch (error) {
+    return { operation, envelope: failure(error, operation, log) }
+  }
+}
+
+function failure(error: unknown, operation: Operation, log: FastifyBaseLogger): Envelope {
+  if (error instanceof Refusal) return replyRefused(error.msg)
+  log.error({ err: error, postType: operation.postType }, 'sales operation failed')
+  return replyRefused(MESSAGES.serverBusy)
+}
+
 /** Answers one sales request: access code, operation, credentials, required fields, then the handler. */
 export async function dispatch(
   registry: OperationRegistry,
@@ -29,34 +99,8 @@ export async function dispatch(
   /** The caller's address. */
   source = '',
 ): Promise<DispatchResult> {
-  if (!sameSecret(fields.get('ValidCode'), services.settings.validCode)) {
-    return { envelope: replyRefused(MESSAGES.illegalRequest) }
-  }
-  if (!fields.has('PostType')) return { envelope: replyRefused(MESSAGES.missingField('PostType')) }
-  const operation = registry.get(fields.get('PostType'))
-  if (!operation) return { envelope: replyRefused(MESSAGES.unknownOperation) }
-  try {
-    return { operation, envelope: await run(operation, { fields, services, log, source }) }
-  } catch (error) {
-    if (error instanceof Refusal) return { operation, envelope: replyRefused(error.msg) }
-    log.error({ err: error, postType: operation.postType }, 'sales operation failed')
-    return { operation, envelope: replyRefused(MESSAGES.serverBusy) }
-  }
-}
-
-async function run(operation: Operation, context: OperationContext): Promise<Envelope> {
-  const { fields, services, source } = context
-  if (operation.access === 'public') {
-    const missing = firstMissing(fields, operation.required)
-    return missing ? replyRefused(MESSAGES.missingField(missing)) : operation.handle(context)
-  }
-  const missingCredential = firstMissing(fields, ['UserName', 'PassWord'])
-  if (missingCredential) return replyRefused(MESSAGES.missingField(missingCredential))
-  const digest = fields.get('PassWord')
-  const customer = await services.authenticator.authenticate(fields.get('UserName'), digest, source)
-  if (!customer) return replyRefused(MESSAGES.wrongCredentials)
-  const missing = firstMissing(fields, operation.required)
-  return missing
-    ? replyRefused(MESSAGES.missingField(missing))
-    : operation.handle({ ...context, customer, digest })
+  const admission = await admit(registry, fields, services, log, source)
+  return 'refused' in admission
+    ? admission.refused
+    : perform(admission.admitted, fields, services, log, source)
 }

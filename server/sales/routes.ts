@@ -1,10 +1,10 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { labelRequest } from '../logging'
-import { dispatch } from './dispatcher'
+import { admit, dispatch, perform, type Admission, type DispatchResult } from './dispatcher'
 import { MESSAGES, replyRefused } from './envelope'
 import { Fields } from './fields'
-import { MULTIPART_OPTIONS, readMultipart } from './multipart'
+import { MULTIPART_OPTIONS, UploadBudget, readMultipart } from './multipart'
 import type { OperationRegistry, SalesServices } from './operation'
 import { SALES_PATH } from './paths'
 
@@ -51,10 +51,32 @@ export async function salesRoutes(
     return reply.code(200).header('cache-control', 'no-store').send(replyRefused(msg))
   })
 
-  const answer = async (fields: Fields, request: FastifyRequest) => {
-    const { envelope, operation } = await dispatch(registry, fields, services, request.log, request.ip)
+  const label = ({ envelope, operation }: DispatchResult, request: FastifyRequest) => {
     if (operation) labelRequest(request, operation.postType)
     return envelope
+  }
+  const answer = async (fields: Fields, request: FastifyRequest) =>
+    label(await dispatch(registry, fields, services, request.log, request.ip), request)
+
+  // Files are read only for a request whose leading fields passed, within one budget for all requests.
+  const budget = new UploadBudget()
+  const answerUpload = async (request: FastifyRequest) => {
+    let admission: Admission | undefined
+    const read = await readMultipart(request, budget, async (leading) => {
+      admission = await admit(registry, leading, services, request.log, request.ip)
+      return 'admitted' in admission
+    })
+    if (read.kind !== 'read' || !admission || !('admitted' in admission)) {
+      if (read.kind === 'busy') return replyRefused(MESSAGES.uploadBusy)
+      return admission && 'refused' in admission
+        ? label(admission.refused, request)
+        : replyRefused(MESSAGES.badRequest)
+    }
+    try {
+      return label(await perform(admission.admitted, read.fields, services, request.log, request.ip), request)
+    } finally {
+      read.release()
+    }
   }
 
   app.get(SALES_PATH, async (request, reply) => {
@@ -63,9 +85,7 @@ export async function salesRoutes(
   })
   app.post(SALES_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    const fields = request.isMultipart()
-      ? await readMultipart(request)
-      : Fields.from(request.body, request.query)
-    return answer(fields, request)
+    if (request.isMultipart()) return answerUpload(request)
+    return answer(Fields.from(request.body, request.query), request)
   })
 }

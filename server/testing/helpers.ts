@@ -1,4 +1,5 @@
 import { existsSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
@@ -182,4 +183,28 @@ export async function authorizeDevice(
 export function collectLog() {
   const lines: string[] = []
   return { lines, stream: { write: (line: string) => void lines.push(line) }, text: () => lines.join('') }
+}
+
+/** Starts `app` on a free loopback port, as the server runs; answers its base address. Closed with the app. */
+export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as AddressInfo
+  return `http://127.0.0.1:${port}`
+}
+
+/** One sales request over HTTP, as the client posts it: a form body with the access code unless told otherwise. */
+export async function postSales(
+  base: string,
+  fields: SalesFields,
+  options: Pick<CallOptions, 'validCode'> = {},
+) {
+  const validCode = options.validCode === undefined ? DEFAULT_SETTINGS.validCode : options.validCode
+  const all = validCode === null ? fields : { ...fields, ValidCode: validCode }
+  const response = await fetch(`${base}${SALES_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(all).toString(),
+  })
+  if (response.status !== 200) throw new Error(`sales answered HTTP ${response.status}`)
+  return (await response.json()) as Envelope
 }

@@ -246,11 +246,10 @@ describe('uploadhead', () => {
   it('stores the picture, answers the record with its path and serves it', async () => {
     const { app } = await buildTestApp()
     const picture = PICTURES.jpeg(1000)
-    // The client puts the file part first and the credentials after it.
+    // The client sends the credentials ahead of the file part.
     const reply = await postMultipart(app, [
-      { name: 'PostType', value: 'uploadhead' },
+      ...credentials(),
       { name: 'head.jpg', filename: 'head.jpg', content: picture, contentType: 'image/jpeg' },
-      ...credentials().slice(1),
     ])
     const user = rowOf<UserRecord>(reply)
     expect(user.CustomerID).toBe(DEMO_DINER.customerId)
@@ -338,6 +337,34 @@ describe('uploadhead', () => {
       { name: 'head.jpg', filename: 'head.jpg', content: PICTURES.jpeg() },
     ]
     expectRefused(await postMultipart(app, parts), '用户名或密码错误')
+  })
+
+  it.each([
+    ['a file ahead of the access code', [0, 1, 2, 4, 3], '非法请求'],
+    ['a file ahead of the credentials', [0, 3, 4, 1, 2], '缺少参数：UserName'],
+  ])('refuses %s without reading the file', async (_case, order, msg) => {
+    const { app } = await buildTestApp()
+    const parts: Part[] = [
+      ...credentials(),
+      { name: 'head.jpg', filename: 'head.jpg', content: PICTURES.jpeg() },
+    ]
+    expectRefused(
+      await postMultipart(
+        app,
+        order.map((index) => parts[index] as Part),
+      ),
+      msg,
+    )
+    expect((await userOf(app, DEMO)).HeadImgUrl).toBe('')
+  })
+
+  it.each([
+    ['at the first other field', 'note'],
+    ['once 64 KB of text came, even in leading names', 'PostType'],
+  ])('checks the leading fields %s', async (_case, name) => {
+    const { app } = await buildTestApp()
+    const filler: Part[] = Array.from({ length: 3 }, () => ({ name, value: 'x'.repeat(30_000) }))
+    expectRefused(await postMultipart(app, [...filler, ...credentials().slice(1)]), '非法请求')
   })
 
   it('answers too many files with an envelope', async () => {
