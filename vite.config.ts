@@ -37,7 +37,15 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', root: '.', include: ['server/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          root: '.',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          // On PostgreSQL (TEST_DATABASE_URL) every request is a round trip to the server and every test
+          // copies a database: the slowest tests need more than the default 5 s there.
+          ...(process.env.TEST_DATABASE_URL ? { testTimeout: 20_000 } : {}),
+        },
       },
       {
         test: {

@@ -5,6 +5,7 @@ import { buildTestApp, collectLog } from '../testing/helpers'
 import {
   payThroughWeChat,
   prepareStatement,
+  notificationXml,
   prepareUrl,
   requestStatement,
   wechatSim,
@@ -28,7 +29,7 @@ import {
 } from '../sales/activity/testing'
 import { DEFAULT_SETTINGS } from '../settings'
 import { PREPAY_VALID_MS } from './store'
-import { parseWxXml, toWxXml, wxSign, wxVerify } from './wxpay'
+import { parseWxXml, wxSign, wxVerify } from './wxpay'
 import type { OrderRecord } from '../../wire/records'
 
 const KEY = DEFAULT_SETTINGS.wxpayApiKey
@@ -63,18 +64,7 @@ async function orderNow(app: FastifyInstance, orderId: string): Promise<OrderRec
 }
 
 /** A notification of WeChat's kind, signed with `key`. */
-function notification(fields: Record<string, string>, key = KEY): string {
-  const all = {
-    return_code: 'SUCCESS',
-    result_code: 'SUCCESS',
-    appid: DEFAULT_SETTINGS.wxpayAppId,
-    mch_id: DEFAULT_SETTINGS.wxpayMchId,
-    nonce_str: 'n0nceN0nceN0nceN0nceN0nceN0nce12',
-    trade_type: 'APP',
-    ...fields,
-  }
-  return toWxXml({ ...all, sign: wxSign(all, key) })
-}
+const notification = notificationXml
 
 async function notify(app: FastifyInstance, xml: string) {
   const response = await app.inject({

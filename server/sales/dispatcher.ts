@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
+import { isStoreUnavailable, isUnstorableText } from '../db/database'
 import type { FastifyBaseLogger } from 'fastify'
 import { MESSAGES, Refusal, replyRefused, type Envelope } from './envelope'
 import type { Fields } from './fields'
@@ -39,6 +40,11 @@ export async function dispatch(
     return { operation, envelope: await run(operation, { fields, services, log, source }) }
   } catch (error) {
     if (error instanceof Refusal) return { operation, envelope: replyRefused(error.msg) }
+    if (isUnstorableText(error)) return { operation, envelope: replyRefused(MESSAGES.badRequest) }
+    if (isStoreUnavailable(error)) {
+      log.error({ err: error, postType: operation.postType }, 'database unavailable')
+      return { operation, envelope: replyRefused(MESSAGES.storeUnavailable) }
+    }
     log.error({ err: error, postType: operation.postType }, 'sales operation failed')
     return { operation, envelope: replyRefused(MESSAGES.serverBusy) }
   }

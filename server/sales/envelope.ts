@@ -40,6 +40,7 @@ export const MESSAGES = {
   unknownOperation: '未知的操作类型',
   wrongCredentials: '用户名或密码错误',
   serverBusy: '服务器繁忙，请稍后再试',
+  storeUnavailable: '数据服务暂时不可用，请稍后再试',
   unsupportedFormat: '不支持的请求格式',
   badRequest: '请求格式不正确',
   missingField: (name: string) => `缺少参数：${name}`,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { toWxXml, wxSign } from '../payment/wxpay'
 import { DEFAULT_SETTINGS } from '../settings'
 
 // Paying as the client and its WeChat channel do: the prepare request with its values encoded twice, then the
@@ -55,4 +56,18 @@ export async function payThroughWeChat(app: FastifyInstance, fields: PrepareFiel
   if (paid.statusCode !== 200)
     throw new Error(`the WeChat stand-in answered ${paid.statusCode}: ${paid.body}`)
   return statement
+}
+
+/** A notification of WeChat's kind about a successful payment, with `fields` added and signed with `key`. */
+export function notificationXml(fields: Record<string, string>, key = DEFAULT_SETTINGS.wxpayApiKey): string {
+  const all = {
+    return_code: 'SUCCESS',
+    result_code: 'SUCCESS',
+    appid: DEFAULT_SETTINGS.wxpayAppId,
+    mch_id: DEFAULT_SETTINGS.wxpayMchId,
+    nonce_str: 'n0nceN0nceN0nceN0nceN0nceN0nce12',
+    trade_type: 'APP',
+    ...fields,
+  }
+  return toWxXml({ ...all, sign: wxSign(all, key) })
 }
