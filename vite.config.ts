@@ -42,9 +42,9 @@ export default defineConfig({
           root: '.',
           include: ['server/**/*.test.ts'],
           environment: 'node',
-          // On PostgreSQL (TEST_DATABASE_URL) every request is a round trip to the server and every test
-          // copies a database: the slowest tests need more than the default 5 s there.
-          ...(process.env.TEST_DATABASE_URL ? { testTimeout: 20_000 } : {}),
+          // The suite starts stand-in processes of its own and, on PostgreSQL (TEST_DATABASE_URL), makes every
+          // request a round trip to the server: the slowest scrypt-bound tests need more than 5 s under that load.
+          testTimeout: 20_000,
         },
       },
       {

@@ -4,6 +4,7 @@
 #                                 cluster, a role with a password and a database; prints DATABASE_URL=… on stdout
 #   scripts/pg-cluster.sh stop    stops the cluster by the pid in its postmaster.pid and removes it
 #   scripts/pg-cluster.sh status  exit 0 when it runs
+#   scripts/pg-cluster.sh pause   stops the running cluster and keeps it; `resume` starts it again (outage checks)
 # Exit 3 from `start`: PostgreSQL is not available here (no root to install it, or the install failed).
 set -euo pipefail
 
@@ -31,8 +32,11 @@ install_when_absent() {
     say "apt-get install postgresql failed"
     return 1
   }
-  # The package may start its own default cluster; this run needs only its own.
-  [ -n "$(version)" ]
+  [ -n "$(version)" ] || return 1
+  # The package starts a default cluster of its own; this run needs only its own, so that one is stopped again.
+  pg_lsclusters -h | awk '$4 == "online" && $2 != "'"$NAME"'" {print $1, $2}' | while read -r v c; do
+    pg_ctlcluster "$v" "$c" stop || true
+  done
 }
 
 start() {
@@ -89,9 +93,11 @@ stop() {
 case "${1:-}" in
   start) start ;;
   stop) stop ;;
+  pause) pg_ctlcluster "$(version)" "$NAME" stop -m fast ;;
+  resume) pg_ctlcluster "$(version)" "$NAME" start ;;
   status) [ -f "$(data_dir)/postmaster.pid" ] && kill -0 "$(head -1 "$(data_dir)/postmaster.pid")" ;;
   *)
-    echo "usage: $0 start|stop|status" >&2
+    echo "usage: $0 start|stop|status|pause|resume" >&2
     exit 2
     ;;
 esac

@@ -50,8 +50,11 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     connectionTimeoutMillis: 5000,
     types: pgTypes,
   })
-  // A connection lost while idle (the server restarted): the pool drops it and opens a new one when asked.
+  // A connection lost (the server restarted or went away): the statement on it fails and the request says so;
+  // the pool drops the connection, idle or in use, and opens a new one when asked. Unheard, the event would
+  // end the process.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 

@@ -77,6 +77,11 @@ function templateDatabase(secrets: SeedSecrets): Promise<string> {
   return template
 }
 
+/** The URL of a new database holding the migrated and seeded data; dropped after the test file. */
+export async function urlOfSeededCopy(secrets: SeedSecrets): Promise<string> {
+  return (await createTestDatabase(await templateDatabase(secrets))).url
+}
+
 /** A database of its own holding the migrated and seeded data; the caller closes it, the copy is dropped after the test. */
 export async function copyOfTemplate(secrets: SeedSecrets): Promise<Db> {
   const { name, url } = await createTestDatabase(await templateDatabase(secrets))
