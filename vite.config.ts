@@ -44,7 +44,7 @@ export default defineConfig({
           environment: 'node',
           // The suite starts stand-in processes of its own and, on PostgreSQL (TEST_DATABASE_URL), makes every
           // request a round trip to the server: the slowest scrypt-bound tests need more than 5 s under that load.
-          testTimeout: 20_000,
+          testTimeout: process.env.TEST_DATABASE_URL ? 60_000 : 20_000,
         },
       },
       {

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# A throw-away PostgreSQL cluster for the server suite, on 127.0.0.1 only.
+# A throw-away PostgreSQL cluster for the server suite, on 127.0.0.1 only (PG_CLUSTER_NAME and PG_CLUSTER_PORT
+# pick another one, as the bench does).
 #   scripts/pg-cluster.sh start   installs Debian's postgresql when absent (root only), creates and starts the
 #                                 cluster, a role with a password and a database; prints DATABASE_URL=… on stdout
 #   scripts/pg-cluster.sh stop    stops the cluster by the pid in its postmaster.pid and removes it
@@ -8,7 +9,7 @@
 # Exit 3 from `start`: PostgreSQL is not available here (no root to install it, or the install failed).
 set -euo pipefail
 
-NAME=shiweihe_ci
+NAME=${PG_CLUSTER_NAME:-shiweihe_ci}
 PORT=${PG_CLUSTER_PORT:-54329}
 ROLE=shiweihe
 DATABASE=shiweihe

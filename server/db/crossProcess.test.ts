@@ -6,7 +6,6 @@ import { parseWxXml } from '../payment/wxpay'
 import { DEMO_DINER } from '../sales/demoAccounts'
 import { DEMO, FIRST_HOTEL, makeOrderFields, type Caller } from '../sales/activity/testing'
 import { DEFAULT_SETTINGS } from '../settings'
-import { md5 } from '../testing/helpers'
 import { notificationXml, prepareUrl } from '../testing/payments'
 import { createTestDatabase, testPostgresUrl } from '../testing/postgres'
 import { salesOver, startStandIn, type StandIn } from '../testing/processes'
@@ -105,12 +104,17 @@ describe.each(STORES)(
       })
     }
 
-    /** `count` right pay password checks, each of which authorises one wallet payment. */
+    /**
+     * `count` live verifications, each of which authorises one wallet payment: what `count` right pay password
+     * checks leave behind, without spending a scrypt hash on each (the checks have tests of their own).
+     */
     async function verifications(count: number): Promise<void> {
-      const replies = await spread(count, (url) =>
-        as(DEMO, url, { PostType: 'checkpaypwd', PayPwd: md5(DEFAULT_SETTINGS.demoPayPassword) }),
-      )
-      expect(replies.filter((reply) => !reply.success)).toEqual([])
+      const rows = Array.from({ length: count }, () => ({
+        customer_id: DEMO_DINER.customerId,
+        outcome: 'verified' as const,
+        checked_at: Date.now(),
+      }))
+      await db.insertInto('pay_password_checks').values(rows).execute()
     }
 
     const setWallet = (fen: number) =>

@@ -65,6 +65,13 @@ export function openStore(settings: { databaseUrl: string; dbFile: string }): Db
 
 export { isPostgres }
 
+/** The URL of database `name` on the server of the PostgreSQL URL `url`, with the same role. */
+export function urlOfDatabase(url: string, name: string): string {
+  const parsed = new URL(url)
+  parsed.pathname = `/${name}`
+  return parsed.toString()
+}
+
 /** "127.0.0.1:5432/name": where a PostgreSQL URL points, without the user or password. */
 export function describePostgresUrl(url: string): string {
   try {
@@ -101,8 +108,8 @@ export function isStoreUnavailable(error: unknown): boolean {
 }
 
 /**
- * Whether the database refused a text it cannot hold (PostgreSQL takes no NUL character in text); a lookup with
- * such a value finds nothing on SQLite, so the request is answered as malformed on both.
+ * Whether the database refused a text it cannot hold (PostgreSQL takes no NUL character in text): the request
+ * was malformed, not the service broken.
  */
 export function isUnstorableText(error: unknown): boolean {
   const code = error instanceof Error ? (error as { code?: unknown }).code : undefined

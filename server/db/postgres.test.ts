@@ -5,11 +5,11 @@ import { buildApp } from '../app'
 import { searchMerchants } from '../sales/catalogue/search'
 import { MESSAGES } from '../sales/envelope'
 import { callSales, preparedDatabase, testSettings } from '../testing/helpers'
-import { createTestDatabase, testPostgresUrl, urlOfDatabase, urlOfSeededCopy } from '../testing/postgres'
+import { createTestDatabase, testPostgresUrl, urlOfSeededCopy } from '../testing/postgres'
 import { startStandIn } from '../testing/processes'
 import { DEFAULT_SETTINGS } from '../settings'
 import { sql } from 'kysely'
-import { inImmediateTransaction, migrateToLatest, openPostgres, type Db } from './database'
+import { inImmediateTransaction, migrateToLatest, openPostgres, urlOfDatabase, type Db } from './database'
 import { migrations } from './migrations'
 
 const onPostgres = testPostgresUrl() !== undefined
@@ -61,7 +61,9 @@ describe.skipIf(!onPostgres)('the PostgreSQL store', () => {
     const db = open(await urlOfSeededCopy({ password: '123456', payPassword: '888888' }))
     const waitingLocks = async () => {
       const waiting = await sql<{ n: number }>`
-        select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`.execute(db)
+        select count(*)::int as n from pg_locks
+        where locktype = 'advisory' and not granted
+          and database = (select oid from pg_database where datname = current_database())`.execute(db)
       return waiting.rows[0]?.n
     }
     const untilWaiting = async (count: number) => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, afterEach } from 'vitest'
-import { openPostgres, prepareStore, type Db } from '../db/database'
+import { openPostgres, prepareStore, urlOfDatabase, type Db } from '../db/database'
 import { seedDatabase, type SeedSecrets } from '../sales/seed'
 
 // The server suite on PostgreSQL: with TEST_DATABASE_URL set (a role that may create databases), every test that
@@ -18,13 +18,6 @@ function adminPool(url: string): pg.Pool {
   admin ??= new pg.Pool({ connectionString: url, max: 2 })
   admin.on('error', () => undefined)
   return admin
-}
-
-/** The URL of database `name` on the server of `url`. */
-export function urlOfDatabase(url: string, name: string): string {
-  const parsed = new URL(url)
-  parsed.pathname = `/${name}`
-  return parsed.toString()
 }
 
 const uniqueName = (prefix: string) => `${prefix}_${process.pid}_${randomBytes(6).toString('hex')}`

@@ -146,7 +146,8 @@ export const makeOrder = credentialedOperation({
     const remark = freeText(fields, 'Remark', '备注', MAX_REMARK)
     const now = services.now()
 
-    const scope = [`code:${code}`, `customer:${customer.customer_id}`]
+    // What the checks read is keyed by the code: the code's own order, the code taken elsewhere.
+    const scope = [`code:${code}`]
     const order = await inImmediateTransaction(services.db, scope, async (trx) => {
       // Sent again after its reply was lost: the order it made the first time. Another customer's code (or
       // that of a deleted order) stays taken.

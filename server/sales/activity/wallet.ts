@@ -133,7 +133,7 @@ export const setWalletDetails = credentialedOperation({
     }
     const body = freeText(fields, fields.has('body') ? 'body' : 'Body', '说明', 50) || '拾味盒充值'
     const now = services.now()
-    const scope = [`code:${code}`, `customer:${customer.customer_id}`]
+    const scope = [`code:${code}`]
     const created = await inImmediateTransaction(services.db, scope, async (trx) => {
       if (await isCodeTaken(trx, code)) throw new Refusal(WALLET_TEXT.codeTaken)
       const movement: WalletDetail = {
