@@ -15,8 +15,10 @@ export function testPostgresUrl(): string | undefined {
 let admin: pg.Pool | undefined
 
 function adminPool(url: string): pg.Pool {
-  admin ??= new pg.Pool({ connectionString: url, max: 2 })
-  admin.on('error', () => undefined)
+  if (!admin) {
+    admin = new pg.Pool({ connectionString: url, max: 2 })
+    admin.on('error', () => undefined)
+  }
   return admin
 }
 
