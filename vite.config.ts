@@ -91,8 +91,9 @@ export default defineConfig({
           root: '.',
           include: ['server/**/*.test.ts'],
           environment: 'node',
-          // Password hashing is slow on purpose; tests that log in many times need room on a busy machine.
-          testTimeout: 20000,
+          // The suite starts stand-in processes of its own and, on PostgreSQL (TEST_DATABASE_URL), makes every
+          // request a round trip to the server: the slowest scrypt-bound tests need more than 5 s under that load.
+          testTimeout: process.env.TEST_DATABASE_URL ? 60_000 : 20_000,
         },
       },
       {

@@ -3,6 +3,7 @@ import { benchBundle } from './bundle'
 import { benchHotelList } from './hotelList'
 import { benchMapBubbles } from './mapBubbles'
 import { benchMerchantLists, describeMerchantLists } from './merchantLists'
+import { benchStores, describeStores } from './stores'
 
 const bundle = benchBundle()
 for (const [file, kb] of bundle.files) console.info(`  ${file}  ${kb.toFixed(1)} KB gzip`)
@@ -37,3 +38,7 @@ process.exitCode =
 const lists = await benchMerchantLists()
 for (const line of describeMerchantLists(lists)) console.info(line)
 if (!lists.withinBudget) process.exitCode = 1
+
+// The stand-in processes on SQLite and on PostgreSQL, with one and with two processes (bench/stores.ts).
+const stores = await benchStores()
+for (const line of describeStores(stores)) console.info(line)

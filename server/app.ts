@@ -1,5 +1,5 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
-import { migrateToLatest, openDatabase, type Db } from './db/database'
+import { describePostgresUrl, isUnstorableText, openStore, prepareStore, type Db } from './db/database'
 import { contractRoutes } from './contract/routes'
 import { devJoiningRoutes } from './dev/joining'
 import { smsOutboxRoutes } from './dev/smsOutbox'
@@ -29,13 +29,20 @@ export interface BuildOptions {
 }
 
 async function prepareDatabase(settings: Settings, given: Db | undefined): Promise<Db> {
-  const db = given ?? openDatabase(settings.dbFile)
+  const db = given ?? openStore(settings)
   try {
-    await migrateToLatest(db)
-    await seedDatabase(db, { password: settings.demoPassword, payPassword: settings.demoPayPassword })
+    await prepareStore(db, (store) =>
+      seedDatabase(store, { password: settings.demoPassword, payPassword: settings.demoPayPassword }),
+    )
     return db
   } catch (error) {
     await db.destroy()
+    if (settings.databaseUrl && given === undefined) {
+      throw new Error(
+        `cannot use the PostgreSQL database of DATABASE_URL (${describePostgresUrl(settings.databaseUrl)})`,
+        { cause: error },
+      )
+    }
     throw error
   }
 }
@@ -43,8 +50,10 @@ async function prepareDatabase(settings: Settings, given: Db | undefined): Promi
 /** Outside the sales service: a JSON error with a safe message; internals go to the log only. */
 function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status =
-      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+    // A text the database cannot hold (a NUL character) is a malformed request, on either store.
+    const status = isUnstorableText(error)
+      ? 400
+      : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
         : 500
     if (status === 500) request.log.error({ err: error }, 'request failed')

@@ -8,7 +8,8 @@ import { loadSettings } from './settings'
 
 async function start(): Promise<void> {
   const settings = loadSettings()
-  if (settings.dbFile !== ':memory:') mkdirSync(dirname(resolve(settings.dbFile)), { recursive: true })
+  if (!settings.databaseUrl && settings.dbFile !== ':memory:')
+    mkdirSync(dirname(resolve(settings.dbFile)), { recursive: true })
   const app = await buildApp(settings, { log: { level: settings.logLevel, stream: process.stderr } })
 
   let closing = false

@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       PORT: '0',
       HOST: '127.0.0.2',
       DB_FILE: ':memory:',
+      DATABASE_URL: 'postgres://stand-in:secret@127.0.0.1:5432/shiweihe',
       VALID_CODE: 'ABCDEF0123456789ABCDEF0123456789',
       APP_ENV: 'production',
       STATIC_DIR: '/srv/client',
@@ -42,6 +43,7 @@ describe('loadSettings', () => {
       port: 0,
       host: '127.0.0.2',
       dbFile: ':memory:',
+      databaseUrl: 'postgres://stand-in:secret@127.0.0.1:5432/shiweihe',
       validCode: 'ABCDEF0123456789ABCDEF0123456789',
       appEnv: 'production',
       staticDir: '/srv/client',
@@ -68,6 +70,7 @@ describe('loadSettings', () => {
     ['CONTRACT_BASE_PATH', 'contract'],
     ['CONTRACT_BASE_PATH', '/a/../b?x'],
     ['CONTRACT_FRAME_ANCESTORS', "'self'; script-src *"],
+    ['DATABASE_URL', 'mysql://127.0.0.1/shiweihe'],
   ])('stops on %s %j', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name))
   })

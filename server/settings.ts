@@ -9,6 +9,8 @@ export interface Settings {
   host: string
   /** SQLite file, or ":memory:" for a database that lives as long as the process. */
   dbFile: string
+  /** `postgres://user:password@host:port/name`: the store is that PostgreSQL database instead of `dbFile`. */
+  databaseUrl: string
   /** The access code every sales request carries as `ValidCode`; the client is built with the same value. */
   validCode: string
   appEnv: AppEnv
@@ -67,6 +69,7 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   host: '127.0.0.1',
   dbFile: './data/shiweihe.db',
+  databaseUrl: '',
   validCode: '6F3A1C9E2B7D4058A1E6C3B9D2F07A54',
   appEnv: 'development',
   staticDir: './dist',
@@ -156,6 +159,13 @@ function frameAncestors(env: Environment): string {
   return raw
 }
 
+function databaseUrl(env: Environment): string {
+  const raw = text(env, 'DATABASE_URL', DEFAULT_SETTINGS.databaseUrl)
+  if (raw && !/^postgres(ql)?:\/\/[^\s]+$/.test(raw))
+    throw new Error('DATABASE_URL must be a postgres://user:password@host:port/name address')
+  return raw
+}
+
 /** Reads the settings from `env`; a malformed value stops the start with a clear message. */
 export function loadSettings(env: Environment = process.env): Settings {
   const appEnv = text(env, 'APP_ENV', DEFAULT_SETTINGS.appEnv) === 'production' ? 'production' : 'development'
@@ -164,6 +174,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     port: port(env),
     host: devHost(env, appEnv, allowDevOnNetwork),
     dbFile: text(env, 'DB_FILE', DEFAULT_SETTINGS.dbFile),
+    databaseUrl: databaseUrl(env),
     validCode: text(env, 'VALID_CODE', DEFAULT_SETTINGS.validCode),
     appEnv,
     staticDir: text(env, 'STATIC_DIR', DEFAULT_SETTINGS.staticDir),

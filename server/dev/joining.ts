@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/database'
+import { inImmediateTransaction, type Db } from '../db/database'
 import { findCustomerByLogin } from '../sales/customers'
 import { SELLER_STATUS, moveSeller, sellerOfCustomer } from '../sales/activity/sellers'
 import { PHONE_PATTERN } from '../sales/smsCodes'
@@ -26,10 +26,15 @@ export async function devJoiningRoutes(app: FastifyInstance, { db, now }: DevJoi
       return reply.code(400).send({ code: 400, message: '手机号码格式不正确' })
     if (typeof status !== 'number' || !STATES.has(status))
       return reply.code(400).send({ code: 400, message: '状态只能是1、2、4或16' })
-    const customer = await findCustomerByLogin(db, phone)
-    const seller = customer && (await sellerOfCustomer(db, customer.customer_id))
-    if (!customer || !seller) return reply.code(404).send({ code: 404, message: '该用户没有加盟信息' })
-    await moveSeller(db, seller, status, { phone: customer.phone || phone, now: now() })
+    // Read and moved in one transaction, so two moves at once open one contract, not two.
+    const moved = await inImmediateTransaction(db, async (trx) => {
+      const customer = await findCustomerByLogin(trx, phone)
+      const seller = customer && (await sellerOfCustomer(trx, customer.customer_id))
+      if (!customer || !seller) return false
+      await moveSeller(trx, seller, status, { phone: customer.phone || phone, now: now() })
+      return true
+    })
+    if (!moved) return reply.code(404).send({ code: 404, message: '该用户没有加盟信息' })
     return reply.header('cache-control', 'no-store').send({ phone, status })
   })
 }

@@ -105,7 +105,7 @@ export async function preparePayment(
   body: string,
   now: number,
 ): Promise<PreparedPayment | PaymentRefusal> {
-  return inImmediateTransaction(db, async (trx) => {
+  return inImmediateTransaction(db, [`trade:${target.outTradeNo}`], async (trx) => {
     const refusal = await payableRefusal(trx, target)
     if (refusal) return refusal
     const existing = await trx
@@ -204,7 +204,7 @@ async function settleTarget(trx: Db, prepared: PreparedPayment, notice: PaymentN
  * A later copy changes nothing; a wrong amount or a target no longer payable settles nothing.
  */
 export async function settlePayment(db: Db, notice: PaymentNotice, now: number): Promise<Settlement> {
-  return inImmediateTransaction(db, async (trx) => {
+  return inImmediateTransaction(db, [`trade:${notice.outTradeNo}`], async (trx) => {
     const prepared = await trx
       .selectFrom('prepared_payments')
       .selectAll()

@@ -92,7 +92,7 @@ export const register = publicOperation({
     // Hash before the transaction: scrypt takes tens of milliseconds and the write lock is held throughout.
     const passwordHash = await hashSecret(digest)
     const now = services.now()
-    const outcome = await inImmediateTransaction(services.db, async (trx) => {
+    const outcome = await inImmediateTransaction(services.db, [`sms:${phone}`], async (trx) => {
       const codeId = await findLiveCode(trx, services.settings.smsCodeSecret, phone, fields.get('vcode'), now)
       if (codeId === undefined) return 'wrong-code'
       if (await isPhoneTaken(trx, phone)) return 'taken'
@@ -114,7 +114,7 @@ export const resetpwd = publicOperation({
     if (!DIGEST_PATTERN.test(digest)) return replyRefused(TEXT.badPassword)
     const passwordHash = await hashSecret(digest)
     const now = services.now()
-    const outcome = await inImmediateTransaction(services.db, async (trx) => {
+    const outcome = await inImmediateTransaction(services.db, [`sms:${phone}`], async (trx) => {
       const codeId = await findLiveCode(trx, services.settings.smsCodeSecret, phone, fields.get('vcode'), now)
       if (codeId === undefined) return { reply: replyRefused(TEXT.wrongCode) }
       const customer = await findCustomerByPhone(trx, phone)

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
+import { isStoreUnavailable, isUnstorableText } from '../db/database'
 import { MESSAGES, Refusal, replyRefused, type Envelope } from './envelope'
 import type { Fields } from './fields'
 import type { Customer } from '../db/schema'
@@ -86,6 +87,11 @@ export async function perform(
 
 function failure(error: unknown, operation: Operation, log: FastifyBaseLogger): Envelope {
   if (error instanceof Refusal) return replyRefused(error.msg)
+  if (isUnstorableText(error)) return replyRefused(MESSAGES.badRequest)
+  if (isStoreUnavailable(error)) {
+    log.error({ err: error, postType: operation.postType }, 'database unavailable')
+    return replyRefused(MESSAGES.storeUnavailable)
+  }
   log.error({ err: error, postType: operation.postType }, 'sales operation failed')
   return replyRefused(MESSAGES.serverBusy)
 }

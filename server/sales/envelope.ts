@@ -41,6 +41,7 @@ export const MESSAGES = {
   wrongCredentials: '用户名或密码错误',
   serverBusy: '服务器繁忙，请稍后再试',
   uploadBusy: '上传的图片太多，请稍后再试',
+  storeUnavailable: '数据服务暂时不可用，请稍后再试',
   unsupportedFormat: '不支持的请求格式',
   badRequest: '请求格式不正确',
   missingField: (name: string) => `缺少参数：${name}`,

@@ -90,7 +90,7 @@ export async function reserveAttempt(
   source: string,
   now: number,
 ): Promise<Reservation> {
-  return inImmediateTransaction(db, async (trx) => {
+  return inImmediateTransaction(db, [`login:${account}`], async (trx) => {
     const lockedMs = await lockedFor(trx, account, source, now)
     if (lockedMs > 0) return { lockedMs }
     for (const scope of scopesOf(account, source)) {
@@ -127,7 +127,7 @@ export async function recordFailure(
   source: string,
   now: number,
 ): Promise<number> {
-  return inImmediateTransaction(db, async (trx) => {
+  return inImmediateTransaction(db, [`login:${account}`], async (trx) => {
     await trx.updateTable('login_attempts').set({ outcome: 'failed' }).where('id', '=', attemptId).execute()
     const newest = await newestAttemptId(trx)
     for (const scope of scopesOf(account, source)) {
@@ -154,7 +154,7 @@ export async function recordSuccess(
   account: string,
   source: string,
 ): Promise<void> {
-  await inImmediateTransaction(db, async (trx) => {
+  await inImmediateTransaction(db, [`login:${account}`], async (trx) => {
     if (attemptId !== undefined) await trx.deleteFrom('login_attempts').where('id', '=', attemptId).execute()
     const newest = await newestAttemptId(trx)
     for (const scope of scopesOf(account, source)) {

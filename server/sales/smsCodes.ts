@@ -74,7 +74,7 @@ export async function sendNewCode(
   settings: Pick<Settings, 'smsCodeSecret' | 'smsResendMs' | 'appEnv'>,
   { phone, now, purpose = null }: { phone: string; now: number; purpose?: string | null },
 ): Promise<boolean> {
-  return inImmediateTransaction(db, async (trx) => {
+  return inImmediateTransaction(db, [`sms:${phone}`], async (trx) => {
     const last = await lastSentAt(trx, phone)
     if (last !== undefined && now - last < settings.smsResendMs) return false
     const code = { phone, code: makeCode(), sentAt: now, purpose }

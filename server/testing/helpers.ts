@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildApp } from '../app'
 import { databaseOver, migrateToLatest, openDatabase, type Db } from '../db/database'
+import { copyOfTemplate, testPostgresUrl } from './postgres'
 import type { LogOptions } from '../logging'
 import type { Envelope } from '../sales/envelope'
 import { md5Digest } from '../sales/passwords'
@@ -73,9 +74,12 @@ const secretsOf = (settings: Settings): SeedSecrets => ({
   payPassword: settings.demoPayPassword,
 })
 
-/** A private in-memory copy of the migrated and seeded database; closed after the test. */
+/**
+ * A private copy of the migrated and seeded database, closed after the test: in memory, or with
+ * `TEST_DATABASE_URL` set a PostgreSQL database of its own (dropped after the test).
+ */
 export async function preparedDatabase(secrets: SeedSecrets = secretsOf(DEFAULT_SETTINGS)): Promise<Db> {
-  const db = openDatabase(await templateImage(secrets))
+  const db = testPostgresUrl() ? await copyOfTemplate(secrets) : openDatabase(await templateImage(secrets))
   openDatabases.push(db)
   return db
 }
@@ -85,7 +89,10 @@ export async function preparedDatabase(secrets: SeedSecrets = secretsOf(DEFAULT_
  * does not exist yet the template written there (what migrating and seeding would have written).
  */
 async function startingDatabase(settings: Settings): Promise<Db | undefined> {
-  if (settings.dbFile === ':memory:') return openDatabase(await templateImage(secretsOf(settings)))
+  if (settings.dbFile === ':memory:') {
+    if (testPostgresUrl()) return copyOfTemplate(secretsOf(settings))
+    return openDatabase(await templateImage(secretsOf(settings)))
+  }
   if (!existsSync(settings.dbFile)) writeFileSync(settings.dbFile, await templateImage(secretsOf(settings)))
   return undefined
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { generatedKey } from './columns'
 
 // Migrations take `Kysely<unknown>`: they must not depend on today's table types, which later ones change.
 
@@ -32,7 +33,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sms_codes')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedKey(db))
     .addColumn('phone', 'text', (col) => col.notNull())
     .addColumn('purpose', 'text')
     .addColumn('code', 'text', (col) => col.notNull())

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { generatedKey } from './columns'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -12,7 +13,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('data_type', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('sale_price_fen', 'integer', (col) => col.notNull())
     .addColumn('promotion_price_fen', 'integer')
-    .addColumn('level_score', 'real', (col) => col.notNull().defaultTo(0))
+    .addColumn('level_score', 'double precision', (col) => col.notNull().defaultTo(0))
     .addColumn('num_meals', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('remark', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('picture_url', 'text', (col) => col.notNull().defaultTo(''))
@@ -38,7 +39,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('meal_items')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedKey(db))
     .addColumn('product_id', 'text', (col) => col.notNull())
     .addColumn('meal_name', 'text', (col) => col.notNull())
     .addColumn('meal_count', 'integer', (col) => col.notNull().defaultTo(1))
@@ -92,7 +93,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('collections')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedKey(db))
     .addColumn('customer_id', 'text', (col) =>
       col.notNull().references('customers.customer_id').onDelete('cascade'),
     )

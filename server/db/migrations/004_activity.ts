@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { bytesType, generatedKey } from './columns'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -27,7 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('order_lines')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedKey(db))
     .addColumn('order_id', 'text', (col) => col.notNull().references('orders.order_id').onDelete('cascade'))
     .addColumn('line_no', 'integer', (col) => col.notNull())
     .addColumn('wine_id', 'text', (col) => col.notNull())
@@ -68,7 +69,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('pay_password_checks')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedKey(db))
     .addColumn('customer_id', 'text', (col) => col.notNull().references('customers.customer_id'))
     .addColumn('outcome', 'text', (col) => col.notNull())
     .addColumn('checked_at', 'bigint', (col) => col.notNull())
@@ -144,7 +145,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('kind', 'text', (col) => col.notNull())
     .addColumn('owner_id', 'text')
     .addColumn('content_type', 'text', (col) => col.notNull())
-    .addColumn('content', 'blob', (col) => col.notNull())
+    .addColumn('content', bytesType(db), (col) => col.notNull())
     .addColumn('public', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .execute()

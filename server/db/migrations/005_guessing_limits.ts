@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely'
+import { generatedKey } from './columns'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // One row per login attempt that reached the password check; what is counted against an account and an
   // address, shared by every service process over this database.
   await db.schema
     .createTable('login_attempts')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedKey(db))
     .addColumn('account', 'text', (col) => col.notNull())
     .addColumn('source', 'text', (col) => col.notNull())
     .addColumn('outcome', 'text', (col) => col.notNull())
@@ -37,7 +38,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema
     .createTable('sms_outbox')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedKey(db))
     .addColumn('phone', 'text', (col) => col.notNull())
     .addColumn('code', 'text', (col) => col.notNull())
     .addColumn('sent_at', 'bigint', (col) => col.notNull())

@@ -146,7 +146,9 @@ export const makeOrder = credentialedOperation({
     const remark = freeText(fields, 'Remark', '备注', MAX_REMARK)
     const now = services.now()
 
-    const order = await inImmediateTransaction(services.db, async (trx) => {
+    // What the checks read is keyed by the code: the code's own order, the code taken elsewhere.
+    const scope = [`code:${code}`]
+    const order = await inImmediateTransaction(services.db, scope, async (trx) => {
       // Sent again after its reply was lost: the order it made the first time. Another customer's code (or
       // that of a deleted order) stays taken.
       const repeated = await findOwnOrderByCode(trx, customer.customer_id, code)
@@ -276,7 +278,8 @@ export const upOrderCode = credentialedOperation({
   handle: async ({ fields, services, customer }) => {
     const code = fields.get('OrderCode')
     if (!ORDER_CODE_PATTERN.test(code)) return replyRefused(ORDER_TEXT.badCode)
-    return inImmediateTransaction(services.db, async (trx) => {
+    const scope = [`code:${code}`, `customer:${customer.customer_id}`]
+    return inImmediateTransaction(services.db, scope, async (trx) => {
       const order = await requireOwnOrder(trx, customer.customer_id, fields.get('OrderID'))
       if (order.status !== ORDER_STATUS.unpaid) return replyRefused(ORDER_TEXT.notUnpaid)
       if (await isCodeTaken(trx, code)) return replyRefused(ORDER_TEXT.codeTaken)

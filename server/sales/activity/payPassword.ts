@@ -48,8 +48,9 @@ export type Reservation = { slot: number } | 'locked' | 'busy'
  */
 export async function reserveCheck(db: Db, customerId: string, now: number): Promise<Reservation> {
   const started = performance.now()
+  const scope = [`customer:${customerId}`]
   for (let attempt = 0; ; attempt += 1) {
-    const reservation = await inImmediateTransaction(db, async (trx): Promise<Reservation> => {
+    const reservation = await inImmediateTransaction(db, scope, async (trx): Promise<Reservation> => {
       const { wrong, running } = await guessesOf(trx, customerId, now)
       if (wrong >= MAX_WRONG_PAY_PASSWORDS) return 'locked'
       if (wrong + running >= MAX_WRONG_PAY_PASSWORDS) return 'busy'

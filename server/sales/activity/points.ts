@@ -38,7 +38,7 @@ export const setExchange = credentialedOperation({
     const shownPrice = wholeNumber(fields.get('ExchangeIintegral'), 1, 100_000_000)
     if (shownPrice === undefined) return replyRefused(TEXT.badPoints)
     const now = services.now()
-    await inImmediateTransaction(services.db, async (trx) => {
+    await inImmediateTransaction(services.db, [`customer:${customer.customer_id}`], async (trx) => {
       const goods = await trx
         .selectFrom('exchange_goods')
         .selectAll()

@@ -37,7 +37,8 @@ export const WALLET_TEXT = {
  */
 export async function payOrderFromWallet(services: SalesServices, customerId: string, orderId: string) {
   const now = services.now()
-  await inImmediateTransaction(services.db, async (trx) => {
+  const scope = [`customer:${customerId}`]
+  await inImmediateTransaction(services.db, scope, async (trx) => {
     const order = await findOwnOrder(trx, customerId, orderId)
     if (!order) throw new Refusal(WALLET_TEXT.orderNotFound)
     if (order.status === ORDER_STATUS.paidOnline) throw new Refusal(WALLET_TEXT.alreadyPaid)
@@ -132,7 +133,8 @@ export const setWalletDetails = credentialedOperation({
     }
     const body = freeText(fields, fields.has('body') ? 'body' : 'Body', '说明', 50) || '拾味盒充值'
     const now = services.now()
-    const created = await inImmediateTransaction(services.db, async (trx) => {
+    const scope = [`code:${code}`]
+    const created = await inImmediateTransaction(services.db, scope, async (trx) => {
       if (await isCodeTaken(trx, code)) throw new Refusal(WALLET_TEXT.codeTaken)
       const movement: WalletDetail = {
         detail_id: newRecordId(),
@@ -216,7 +218,8 @@ export const manageWallet = credentialedOperation({
       return replyRefused(WALLET_TEXT.badManageStatus)
     }
     const now = services.now()
-    await inImmediateTransaction(services.db, async (trx) => {
+    const scope = [`customer:${customer.customer_id}`]
+    await inImmediateTransaction(services.db, scope, async (trx) => {
       const movement = await ownMovement(trx, customer.customer_id, fields.get('detailId'))
       if (!movement || movement.data_type !== MOVEMENT_KIND.recharge)
         throw new Refusal(WALLET_TEXT.movementNotFound)
@@ -255,7 +258,8 @@ export const setIntegrate = credentialedOperation({
   handle: async (context) => {
     const { services, customer } = context
     const now = services.now()
-    const granted = await inImmediateTransaction(services.db, async (trx) => {
+    const scope = [`customer:${customer.customer_id}`]
+    const granted = await inImmediateTransaction(services.db, scope, async (trx) => {
       const uncredited = await trx
         .selectFrom('wallet_details')
         .select(['detail_id', 'customer_id', 'price_fen'])

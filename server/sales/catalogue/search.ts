@@ -102,8 +102,11 @@ export function keywordsOf(text: string): string[] {
   ]
 }
 
+// SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not: both sides lowered, it matches alike.
 function nameContainsAll(column: 'merchants.name' | 'commodities.name', words: readonly string[]) {
-  return words.map((word) => sql<SqlBool>`${sql.ref(column)} like ${containsPattern(word)} escape '\\'`)
+  return words.map(
+    (word) => sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(word)}) escape '\\'`,
+  )
 }
 
 /** Merchants whose name holds every keyword; nearest first with a position, else by name. */
