@@ -101,6 +101,8 @@ export interface PhoneOptions {
   query?: string
   /** Installs Playwright's clock before the client loads; it runs on its own until the test pauses it. */
   clock?: boolean
+  /** Runs on the new page before it loads the client (listeners, init scripts). */
+  prepare?: (page: Page) => Promise<void>
 }
 
 /** A phone-sized touch context on the client, fresh storage each time. */
@@ -118,6 +120,7 @@ export async function openPhone(
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
   const page = await context.newPage()
+  await options.prepare?.(page)
   if (options.clock) await page.clock.install()
   await page.goto(options.query ? `/?${options.query}` : '/')
   await page.locator('#splash').waitFor({ state: 'detached' })

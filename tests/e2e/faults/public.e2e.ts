@@ -1,0 +1,159 @@
+import { describe, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  expect,
+  expectFront,
+  frontScreenId,
+  pressBack,
+  screen,
+  search,
+  sharedBrowser,
+  submitLogin,
+  tab,
+  toast,
+} from '../phone'
+import {
+  FAULTS,
+  REFUSAL_MSG,
+  runFault,
+  salesOperation,
+  tally,
+  type Fault,
+  type OperationCase,
+} from './inject'
+import { openFaultPhone } from './phone'
+
+const browser = sharedBrowser()
+const counts = tally('public operations')
+
+/** The word the service client gives a transport failure, or the refusal's text. */
+function failureWord(fault: Fault): string | undefined {
+  switch (fault) {
+    case 'timeout':
+      return 'timeout'
+    case 'refused':
+    case 'http500':
+      return 'error'
+    case 'htmlPage':
+    case 'cutJson':
+    case 'notJson':
+      return 'parsererror'
+    case 'refusal':
+      return REFUSAL_MSG
+    case 'offline':
+      return '没有网络连接'
+    default:
+      return undefined
+  }
+}
+
+/** The connection-error toast of the search and the merchant screen: 0 for a refusal, 400 for the rest. */
+function connectionError(fault: Fault): string | undefined {
+  if (fault === 'refusal') return '连接错误0，服务器没有响应。'
+  return failureWord(fault) === undefined ? undefined : '连接错误400，服务器没有响应。'
+}
+
+async function openFirstMerchant(page: Page): Promise<void> {
+  await screen(page, 'showlist')
+    .getByRole('button', { name: /拾味小馆/ })
+    .first()
+    .tap()
+  await expectFront(page, 'shangJia')
+}
+
+const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] = [
+  {
+    name: 'getSearchkey',
+    matches: salesOperation('getSearchkey'),
+    arrive: async (page) => expect(screen(page, 'main')).toBeVisible(),
+    trigger: (page) => search(page, '拾味'),
+    expected: connectionError,
+    next: async (page) => {
+      await search(page, '拾味')
+      await expect(screen(page, 'showlist').getByText('搜索到商铺列表')).toBeVisible()
+    },
+    reset: async (page) => {
+      await pressBack(page)
+      await expectFront(page, 'index')
+    },
+  },
+  {
+    name: 'getHotelInfo',
+    matches: salesOperation('getHotelInfo'),
+    arrive: async (page) => {
+      await search(page, '拾味小馆')
+      await expectFront(page, 'showlist')
+    },
+    trigger: (page) => openFirstMerchant(page),
+    expected: connectionError,
+    next: async (page) => {
+      await pressBack(page)
+      await expectFront(page, 'showlist')
+      await openFirstMerchant(page)
+      await expect(screen(page, 'shangJia').getByText('北京市海淀区成府路28号')).toBeVisible()
+    },
+    reset: async (page) => {
+      await pressBack(page)
+      await expectFront(page, 'showlist')
+    },
+  },
+  {
+    name: 'login',
+    matches: salesOperation('login'),
+    arrive: async (page) => {
+      await tab(page, '我的').tap()
+      await expect(screen(page, 'login').getByText('第三方登录')).toBeVisible()
+    },
+    trigger: (page) => submitLogin(page),
+    // Texts for numbers still make a user: that login goes through, and `next` finds it done.
+    expected: (fault) => (fault === 'strings' ? undefined : (failureWord(fault) ?? 'parsererror')),
+    next: async (page) => {
+      if ((await frontScreenId(page)) === 'login') await submitLogin(page)
+      await expect(screen(page, 'index').getByText('拾味小食客', { exact: true })).toBeVisible()
+    },
+    reset: async (page) => {
+      // Logged in again from the start, as a diner on a fresh phone would.
+      await page.evaluate(() => localStorage.clear())
+      await page.reload()
+      await page.locator('#splash').waitFor({ state: 'detached' })
+      await tab(page, '我的').tap()
+      await expect(screen(page, 'login').getByText('第三方登录')).toBeVisible()
+    },
+  },
+  {
+    name: 'sendcode',
+    matches: salesOperation('sendcode'),
+    arrive: async (page) => {
+      await tab(page, '订单').tap()
+      await screen(page, 'login').getByRole('button', { name: '注册' }).tap()
+      await screen(page, 'register').getByPlaceholder('输入手机号').fill('13700009999')
+    },
+    trigger: (page) => screen(page, 'register').getByRole('button', { name: '获取验证码' }).tap(),
+    expected: (fault) => {
+      const word = failureWord(fault)
+      return word === undefined ? undefined : `获取验证码失败：${fault === 'refusal' ? 0 : 400},${word}`
+    },
+    // The code request's reply carries nothing the client reads.
+    skip: ['swapped', 'strings', 'missing'],
+    next: async (page) => {
+      const register = screen(page, 'register')
+      await register.getByRole('button', { name: '注册' }).tap()
+      await expect(toast(page, '请获取验证码')).toBeVisible()
+      await expect(register.getByRole('button', { name: '获取验证码' })).toBeEnabled()
+    },
+  },
+]
+
+describe.concurrent('faults of the public operations', () => {
+  it.each(OPERATIONS)('$name holds up under every fault', async (op) => {
+    const { context, page, trouble } = await openFaultPhone(browser())
+    try {
+      await op.arrive(page)
+      for (const fault of FAULTS.filter((f) => !op.skip?.includes(f))) {
+        await runFault(page, trouble, op, fault, counts)
+      }
+    } finally {
+      await context.close()
+    }
+  })
+})
