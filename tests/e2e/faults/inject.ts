@@ -21,6 +21,27 @@ export type Fault = (typeof FAULTS)[number]
 /** The service's own refusal text of the `refusal` fault. */
 export const REFUSAL_MSG = '服务暂时不可用'
 
+/** The word the service client gives a transport failure, or the refusal's text. */
+export function failureWord(fault: Fault): string | undefined {
+  switch (fault) {
+    case 'timeout':
+      return 'timeout'
+    case 'refused':
+    case 'http500':
+      return 'error'
+    case 'htmlPage':
+    case 'cutJson':
+    case 'notJson':
+      return 'parsererror'
+    case 'refusal':
+      return REFUSAL_MSG
+    case 'offline':
+      return '没有网络连接'
+    default:
+      return undefined
+  }
+}
+
 /** The sales service request of one operation, by its `PostType`. */
 export function salesOperation(postType: string): (url: URL) => boolean {
   return (url) =>
@@ -122,6 +143,18 @@ export async function watchTrouble(page: Page): Promise<PageTrouble> {
   }
 }
 
+/** Words a screen shows only when a value of the wrong kind went into its text. */
+const GARBAGE = /NaN|undefined|\[object Object\]|Invalid Date/
+
+/** The texts of the screens shown now that carry a wrong value's word. */
+export async function garbageShown(page: Page): Promise<string[]> {
+  const texts = await page
+    .locator('.host > section[data-screen]:not([aria-hidden="true"]), .van-toast, .van-dialog')
+    .filter({ visible: true })
+    .allInnerTexts()
+  return texts.flatMap((text) => text.split('\n')).filter((line) => GARBAGE.test(line))
+}
+
 /** What the page's own collector holds; emptied on reading. */
 async function pageTrouble(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -205,6 +238,7 @@ export async function runFault(
     const text = op.expected(fault)
     if (text !== undefined) await expect(page.getByText(text).last()).toBeVisible()
     await expect(waiting(page)).toBeHidden()
+    expect(await garbageShown(page)).toEqual([])
     if (fault === 'offline') await context.setOffline(false)
     await page.unroute(op.matches, handler)
     expect([...trouble.take(), ...(await pageTrouble(page))]).toEqual([])

@@ -14,7 +14,7 @@ import {
 } from '../phone'
 import {
   FAULTS,
-  REFUSAL_MSG,
+  failureWord,
   runFault,
   salesOperation,
   tally,
@@ -25,27 +25,6 @@ import { openFaultPhone } from './phone'
 
 const browser = sharedBrowser()
 const counts = tally('public operations')
-
-/** The word the service client gives a transport failure, or the refusal's text. */
-function failureWord(fault: Fault): string | undefined {
-  switch (fault) {
-    case 'timeout':
-      return 'timeout'
-    case 'refused':
-    case 'http500':
-      return 'error'
-    case 'htmlPage':
-    case 'cutJson':
-    case 'notJson':
-      return 'parsererror'
-    case 'refusal':
-      return REFUSAL_MSG
-    case 'offline':
-      return '没有网络连接'
-    default:
-      return undefined
-  }
-}
 
 /** The connection-error toast of the search and the merchant screen: 0 for a refusal, 400 for the rest. */
 function connectionError(fault: Fault): string | undefined {
