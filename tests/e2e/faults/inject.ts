@@ -115,6 +115,8 @@ async function answer(route: Route, fault: Fault): Promise<void> {
 /** What a case saw going wrong in the page: script errors and rejections nobody handled, and last-resort reports. */
 export interface PageTrouble {
   take(): string[]
+  /** Adds a trouble a test saw itself (a request that should not have gone out). */
+  note(trouble: string): void
 }
 
 /** Collects the page's errors from before the client starts; call before `page.goto`. */
@@ -135,6 +137,7 @@ export async function watchTrouble(page: Page): Promise<PageTrouble> {
     void dialog.dismiss()
   })
   return {
+    note: (trouble) => void seen.push(trouble),
     take() {
       const found = [...new Set(seen)]
       seen.length = 0
