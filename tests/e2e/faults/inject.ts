@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs'
 import type { Page, Route } from 'playwright-core'
 import { afterAll } from 'vitest'
 import { expect, waiting } from '../phone'
@@ -103,8 +104,12 @@ async function answer(route: Route, fault: Fault): Promise<void> {
         const body = JSON.stringify({ success: false, row: null, rows: null, msg: REFUSAL_MSG })
         return route.fulfill({ response: real, body })
       }
+      // A reply that is no envelope (the payment service, the WeChat stand-in) is reshaped whole.
       const field = envelope.row !== null && envelope.row !== undefined ? 'row' : 'rows'
-      const body = JSON.stringify({ ...envelope, [field]: wrongPayload(envelope[field], fault) })
+      const body =
+        typeof envelope.success === 'boolean'
+          ? JSON.stringify({ ...envelope, [field]: wrongPayload(envelope[field], fault) })
+          : (wrongPayload(envelope, fault) ?? 'null')
       return route.fulfill({ response: real, body })
     }
     default:
@@ -251,6 +256,10 @@ export async function runFault(
     expect([...trouble.take(), ...(await pageTrouble(page))]).toEqual([])
   } catch (error) {
     counts.failed.push(`${op.name} × ${fault}`)
+    mkdirSync('test-results/faults', { recursive: true })
+    await page
+      .screenshot({ path: `test-results/faults/${op.name.replace(/\W+/g, '-')}-${fault}.png` })
+      .catch(() => undefined)
     throw error
   } finally {
     for (const route of held) await route.abort().catch(() => undefined)

@@ -1,0 +1,106 @@
+import type { Page } from 'playwright-core'
+import { describe, it } from 'vitest'
+import {
+  expect,
+  expectFront,
+  pressBack,
+  registerDiner,
+  screen,
+  sharedBrowser,
+  submitLogin,
+  tab,
+  toast,
+  waiting,
+} from '../phone'
+import { placeUnpaidOrder } from '../payments'
+import { FAULTS, runFault, tally, type Fault, type OperationCase } from './inject'
+import { openFaultPhone } from './phone'
+
+const browser = sharedBrowser()
+const counts = tally('payment and WeChat stand-in calls')
+
+const PAY_FAILED = '发起支付失败,请刷新订单再试！'
+
+/** A new diner with one unpaid order, on its payment screen reached from the unpaid list. */
+async function onPaymentScreen(page: Page, phone: string): Promise<void> {
+  const diner = await registerDiner(page, phone)
+  await placeUnpaidOrder(page, diner, 1)
+  await tab(page, '我的').tap()
+  await submitLogin(page, diner.phone, diner.password)
+  await expectFront(page, 'index')
+  await tab(page, '订单').tap()
+  await screen(page, 'non-payment').getByRole('button', { name: '付款' }).first().tap()
+  await expectFront(page, 'zhifu')
+}
+
+const confirmPayment = (page: Page) => screen(page, 'zhifu').getByRole('button', { name: '确认支付' }).tap()
+
+/**
+ * Back to the unpaid list, loaded afresh, and into the payment again: a failed or cancelled WeChat payment
+ * gives the order a new code, which only a reloaded order carries.
+ */
+async function reenter(page: Page): Promise<void> {
+  await pressBack(page)
+  await expectFront(page, 'index')
+  const orders = screen(page, 'order')
+  await orders.getByRole('tab', { name: '消费中', exact: true }).tap()
+  await orders.getByRole('tab', { name: '未付款', exact: true }).tap()
+  await expect(waiting(page)).toBeHidden()
+  await screen(page, 'non-payment').getByRole('button', { name: '付款' }).first().tap()
+  await expectFront(page, 'zhifu')
+}
+
+/** The next payment, of the reloaded order, works as far as the WeChat sheet, where the diner cancels it. */
+async function sheetThenCancel(page: Page): Promise<void> {
+  const alert = page.getByRole('dialog').filter({ hasText: PAY_FAILED })
+  if (await alert.isVisible()) await alert.getByRole('button').tap()
+  const sheet = page.locator('.wechat-pay')
+  if (await sheet.isVisible()) {
+    await sheet.getByRole('button', { name: '取消' }).tap()
+    await expect(toast(page, '取消支付').last()).toBeVisible()
+  }
+  await reenter(page)
+  await confirmPayment(page)
+  await page.locator('.wechat-pay').getByRole('button', { name: '取消' }).tap()
+  await expect(toast(page, '取消支付').last()).toBeVisible()
+  await expectFront(page, 'zhifu')
+}
+
+type PaymentCase = OperationCase & { phone: string }
+
+const OPERATIONS: PaymentCase[] = [
+  {
+    name: 'payment service GET',
+    phone: '13799990101',
+    matches: (url) => url.pathname.endsWith('/Orvela/PaymentServlet'),
+    trigger: confirmPayment,
+    // A statement carries texts only: with its numbers as texts it is the same statement, and the sheet opens.
+    expected: (fault: Fault) => (fault === 'strings' ? undefined : '获取订单信息失败！'),
+    next: sheetThenCancel,
+    reset: reenter,
+  },
+  {
+    name: 'WeChat stand-in order',
+    phone: '13799990102',
+    matches: (url) => url.pathname.endsWith('/wechat-sim/order'),
+    trigger: confirmPayment,
+    // Offline, the payment screen stops before the payment service with its own toast.
+    expected: (fault: Fault) => (fault === 'offline' ? '获取订单信息失败！' : PAY_FAILED),
+    next: sheetThenCancel,
+    reset: reenter,
+  },
+]
+
+describe.concurrent('faults of the payment calls', () => {
+  it.each(OPERATIONS)('$name holds up under every fault', async (op) => {
+    const { context, page, trouble } = await openFaultPhone(browser())
+    try {
+      await onPaymentScreen(page, op.phone)
+      for (const fault of FAULTS.filter((f) => !op.skip?.includes(f))) {
+        await runFault(page, trouble, op, fault, counts)
+      }
+    } finally {
+      await context.close()
+    }
+  })
+})
