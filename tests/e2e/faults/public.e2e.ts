@@ -40,6 +40,17 @@ async function openFirstMerchant(page: Page): Promise<void> {
   await expectFront(page, 'shangJia')
 }
 
+/** An account form's failure toast: its prefix, the code and the message. */
+function formFailure(prefix: string): (fault: Fault) => string | undefined {
+  return (fault) => {
+    const word = failureWord(fault)
+    return word === undefined ? undefined : `${prefix}${fault === 'refusal' ? 0 : 400},${word}`
+  }
+}
+
+/** The account forms read nothing of a reply but its success. */
+const PAYLOAD_FAULTS: readonly Fault[] = ['swapped', 'strings', 'missing']
+
 const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] = [
   {
     name: 'getSearchkey',
@@ -108,17 +119,81 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
       await screen(page, 'register').getByPlaceholder('输入手机号').fill('13700009999')
     },
     trigger: (page) => screen(page, 'register').getByRole('button', { name: '获取验证码' }).tap(),
-    expected: (fault) => {
-      const word = failureWord(fault)
-      return word === undefined ? undefined : `获取验证码失败：${fault === 'refusal' ? 0 : 400},${word}`
-    },
-    // The code request's reply carries nothing the client reads.
-    skip: ['swapped', 'strings', 'missing'],
+    expected: formFailure('获取验证码失败：'),
+    skip: PAYLOAD_FAULTS,
     next: async (page) => {
       const register = screen(page, 'register')
       await register.getByRole('button', { name: '注册' }).tap()
       await expect(toast(page, '请获取验证码')).toBeVisible()
       await expect(register.getByRole('button', { name: '获取验证码' })).toBeEnabled()
+    },
+  },
+  {
+    name: 'register',
+    matches: salesOperation('register'),
+    arrive: async (page) => {
+      await tab(page, '订单').tap()
+      await screen(page, 'login').getByRole('button', { name: '注册' }).tap()
+      const register = screen(page, 'register')
+      await register.getByPlaceholder('输入手机号').fill('13799990201')
+      await register.getByRole('button', { name: '获取验证码' }).tap()
+      // A code that is not the one sent: the service refuses it, so no case registers the phone.
+      await register.getByPlaceholder('输入验证码').fill('000000')
+      await register.getByPlaceholder('输入密码').fill('123456')
+      await register.getByPlaceholder('确认密码').fill('123456')
+    },
+    trigger: (page) => screen(page, 'register').getByRole('button', { name: '注册' }).tap(),
+    expected: formFailure('注册失败：'),
+    skip: PAYLOAD_FAULTS,
+    next: async (page) => {
+      await screen(page, 'register').getByRole('button', { name: '注册' }).tap()
+      await expect(toast(page, /^注册失败：0,/).last()).toBeVisible()
+    },
+  },
+  {
+    name: 'resetpwd',
+    matches: salesOperation('resetpwd'),
+    arrive: async (page) => {
+      await tab(page, '订单').tap()
+      await screen(page, 'login').getByRole('button', { name: '忘记密码?' }).tap()
+      const reset = screen(page, 'resetpwd')
+      await reset.getByPlaceholder('请输入手机号').fill('13799990202')
+      await reset.getByPlaceholder('请输验证码').fill('000000')
+      await reset.getByPlaceholder('请输入新密码').fill('654321')
+    },
+    trigger: (page) =>
+      screen(page, 'resetpwd')
+        .getByRole('button', { name: /确\s+认/ })
+        .tap(),
+    expected: formFailure('找回密码失败：'),
+    skip: PAYLOAD_FAULTS,
+    next: async (page) => {
+      await screen(page, 'resetpwd')
+        .getByRole('button', { name: /确\s+认/ })
+        .tap()
+      await expect(toast(page, /^找回密码失败：0,/).last()).toBeVisible()
+    },
+  },
+  {
+    name: 'getAppraiseList',
+    matches: salesOperation('getAppraiseList'),
+    arrive: async (page) => {
+      await search(page, '拾味小馆')
+      await expectFront(page, 'showlist')
+    },
+    trigger: (page) => openFirstMerchant(page),
+    expected: connectionError,
+    next: async (page) => {
+      await pressBack(page)
+      await expectFront(page, 'showlist')
+      await openFirstMerchant(page)
+      const merchant = screen(page, 'shangJia')
+      await merchant.getByRole('tab', { name: /评价/ }).tap()
+      await expect(merchant.getByText(/全部（\d+）/)).toBeVisible()
+    },
+    reset: async (page) => {
+      await pressBack(page)
+      await expectFront(page, 'showlist')
     },
   },
 ]
