@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { describe, it } from 'vitest'
 import {
   expect,
@@ -21,8 +21,22 @@ const counts = tally('payment and WeChat stand-in calls')
 
 const PAY_FAILED = '发起支付失败,请刷新订单再试！'
 
+/** The order-code renewals of each page still under way. */
+const renewals = new WeakMap<Page, Set<Request>>()
+
+function trackRenewals(page: Page): void {
+  const pending = new Set<Request>()
+  renewals.set(page, pending)
+  const isRenewal = (request: Request) =>
+    new URL(request.url()).searchParams.get('PostType') === 'upOrderCode'
+  page.on('request', (request) => void (isRenewal(request) && pending.add(request)))
+  page.on('requestfinished', (request) => void pending.delete(request))
+  page.on('requestfailed', (request) => void pending.delete(request))
+}
+
 /** A new diner with one unpaid order, on its payment screen reached from the unpaid list. */
 async function onPaymentScreen(page: Page, phone: string): Promise<void> {
+  trackRenewals(page)
   const diner = await registerDiner(page, phone)
   await placeUnpaidOrder(page, diner, 1)
   await tab(page, '我的').tap()
@@ -40,6 +54,8 @@ const confirmPayment = (page: Page) => screen(page, 'zhifu').getByRole('button',
  * gives the order a new code, which only a reloaded order carries.
  */
 async function reenter(page: Page): Promise<void> {
+  // The order's new code must be stored before the list is read again.
+  await expect.poll(() => renewals.get(page)?.size ?? 0).toBe(0)
   await pressBack(page)
   await expectFront(page, 'index')
   const orders = screen(page, 'order')
@@ -92,15 +108,19 @@ const OPERATIONS: PaymentCase[] = [
 ]
 
 describe.concurrent('faults of the payment calls', () => {
-  it.each(OPERATIONS)('$name holds up under every fault', async (op) => {
-    const { context, page, trouble } = await openFaultPhone(browser())
-    try {
-      await onPaymentScreen(page, op.phone)
-      for (const fault of FAULTS.filter((f) => !op.skip?.includes(f))) {
-        await runFault(page, trouble, op, fault, counts)
+  it.each(OPERATIONS)(
+    '$name holds up under every fault',
+    async (op) => {
+      const { context, page, trouble } = await openFaultPhone(browser())
+      try {
+        await onPaymentScreen(page, op.phone)
+        for (const fault of FAULTS.filter((f) => !op.skip?.includes(f))) {
+          await runFault(page, trouble, op, fault, counts)
+        }
+      } finally {
+        await context.close()
       }
-    } finally {
-      await context.close()
-    }
-  })
+    },
+    240_000,
+  )
 })

@@ -198,16 +198,21 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
   },
 ]
 
-describe.concurrent('faults of the public operations', () => {
-  it.each(OPERATIONS)('$name holds up under every fault', async (op) => {
-    const { context, page, trouble } = await openFaultPhone(browser())
-    try {
-      await op.arrive(page)
-      for (const fault of FAULTS.filter((f) => !op.skip?.includes(f))) {
-        await runFault(page, trouble, op, fault, counts)
+// One operation after another: each keeps a phone busy for a while, and the other suites run beside these.
+describe('faults of the public operations', () => {
+  it.each(OPERATIONS)(
+    '$name holds up under every fault',
+    async (op) => {
+      const { context, page, trouble } = await openFaultPhone(browser())
+      try {
+        await op.arrive(page)
+        for (const fault of FAULTS.filter((f) => !op.skip?.includes(f))) {
+          await runFault(page, trouble, op, fault, counts)
+        }
+      } finally {
+        await context.close()
       }
-    } finally {
-      await context.close()
-    }
-  })
+    },
+    240_000,
+  )
 })
