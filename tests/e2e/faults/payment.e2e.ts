@@ -60,7 +60,12 @@ async function reenter(page: Page): Promise<void> {
   await expectFront(page, 'index')
   const orders = screen(page, 'order')
   await orders.getByRole('tab', { name: '消费中', exact: true }).tap()
+  // The list keeps its old rows until the new ones come: the payment starts from the reloaded order.
+  const reloaded = page.waitForResponse(
+    (response) => new URL(response.url()).searchParams.get('PostType') === 'getOrderList',
+  )
   await orders.getByRole('tab', { name: '未付款', exact: true }).tap()
+  await reloaded
   await expect(waiting(page)).toBeHidden()
   await screen(page, 'non-payment').getByRole('button', { name: '付款' }).first().tap()
   await expectFront(page, 'zhifu')
