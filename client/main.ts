@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import '@/theme.css'
 import { loadConfig } from '@/config'
 import { createBrowserPlatform } from '@/platform/browser'
+import { createLastResort, listenForStrays } from '@/platform/browser/lastResort'
 import { registry } from '@/screens/registry'
 import { createServiceClient } from '@/service/client'
 import { bindBackKeys } from '@/shell/browserBack'
@@ -12,6 +13,8 @@ import { closePopupsOnBack } from '@/shell/popupBack'
 async function boot(): Promise<void> {
   const config = loadConfig()
   const platform = await createBrowserPlatform(config)
+  const report = createLastResort({ toast: platform.toast, closeWaiting: platform.closeWaiting })
+  listenForStrays(window, report)
   const service = createServiceClient(platform, config)
   const host = createHost({
     registry,
@@ -19,7 +22,9 @@ async function boot(): Promise<void> {
     strictPayloads: import.meta.env.DEV,
     closeTopOverlay: () => platform.overlays.closeTop(),
   })
-  createApp(HostView, { host }).use(closePopupsOnBack(platform.overlays)).mount('#app')
+  const app = createApp(HostView, { host })
+  app.config.errorHandler = (error) => report(error)
+  app.use(closePopupsOnBack(platform.overlays)).mount('#app')
   bindBackKeys(host)
   host.open('index', {}, 'none')
 }

@@ -140,9 +140,8 @@ describe('record decoders', () => {
 })
 
 describe('picture locations', () => {
-  it('prefixes logos and file records directly, even a full address', () => {
+  it('prefixes logos and file records directly', () => {
     expect(pictureUrl('/upload/a.svg', BASE)).toBe('http://svc.test/upload/a.svg')
-    expect(pictureUrl('http://x/a.svg', BASE)).toBe('http://svc.testhttp://x/a.svg')
   })
 
   it('puts a "/" between the base and evaluation pictures', () => {
@@ -152,5 +151,38 @@ describe('picture locations', () => {
   it('keeps a user avatar that contains "http"', () => {
     expect(userAvatarUrl('https://cdn/a.png', BASE)).toBe('https://cdn/a.png')
     expect(userAvatarUrl('/head/a.png', BASE)).toBe('http://svc.test/head/a.png')
+  })
+
+  // Glued behind the base, a full address would name another host ("http://svc.testhttp://x"); a scheme of
+  // its own could run script or carry any picture; "//host" is a host of its own to the browser.
+  it.each([
+    'http://x/a.svg',
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'data:image/svg+xml,<svg onload=alert(1)>',
+    '//evil.test/a.png',
+    '\\\\evil.test/a.png',
+    '/\\evil.test/a.png',
+  ])('gives no service picture address for %j, so the app shows its own picture', (path) => {
+    expect(pictureUrl(path, BASE)).toBe('')
+    expect(appraisePictureUrl(path, BASE)).toBe('')
+  })
+
+  it.each(['@evil.test/a.png', ':8080/a.png', '.evil.test/a.png'])(
+    'gives no address for %j, which glued behind the base would leave its origin',
+    (path) => {
+      expect(pictureUrl(path, BASE)).toBe('')
+      expect(appraisePictureUrl(path, BASE)).toBe(`${BASE}/${path}`)
+    },
+  )
+
+  it.each([
+    "javascript:alert('http')",
+    'data:image/png;base64,http',
+    '//evil.test/http.png',
+    'ftp://evil.test/http.png',
+    ' javascript:void("http")',
+  ])('keeps no avatar address %j', (path) => {
+    expect(userAvatarUrl(path, BASE)).toBe('')
   })
 })

@@ -387,17 +387,45 @@ export function parseValue(payload: string | undefined): unknown {
   return parse(payload)
 }
 
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i
+
+/**
+ * A path the service gave for one of its own pictures: no scheme (`javascript:`, `data:`) and no host of its
+ * own (`//host`, or with backslashes, which browsers read as slashes); anything else gives no address, so the
+ * view shows the app's own picture.
+ */
+function ownPath(path: string): boolean {
+  const trimmed = path.trim()
+  return !SCHEME.test(trimmed) && !/^[/\\]{2}/.test(trimmed)
+}
+
+/** An address that is http(s), and on the service's own origin when `sameOrigin` is set; otherwise none. */
+function pictureAddress(address: string, serviceBase: string, sameOrigin: boolean): string {
+  try {
+    const url = new URL(address)
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return ''
+    return !sameOrigin || url.origin === new URL(serviceBase).origin ? address : ''
+  } catch {
+    return ''
+  }
+}
+
 /** A picture path put behind the service base address, as logos, file records and user avatars are. */
 export function pictureUrl(path: string, serviceBase: string): string {
-  return serviceBase + path
+  return ownPath(path) ? pictureAddress(serviceBase + path, serviceBase, true) : ''
 }
 
 /** A picture path of an evaluation (its pictures, the evaluator's avatar): base address, "/", path. */
 export function appraisePictureUrl(path: string, serviceBase: string): string {
-  return `${serviceBase}/${path}`
+  return ownPath(path) ? pictureAddress(`${serviceBase}/${path}`, serviceBase, true) : ''
 }
 
-/** The logged-in user's avatar: a full address ("http" in it) unchanged, a path behind the base address. */
+/**
+ * The logged-in user's avatar: a full address ("http" in it; QQ and WeChat avatars live elsewhere) unchanged
+ * when it is http(s), a path behind the base address.
+ */
 export function userAvatarUrl(headImgUrl: string, serviceBase: string): string {
-  return headImgUrl.includes('http') ? headImgUrl : serviceBase + headImgUrl
+  return headImgUrl.includes('http') && !ownPath(headImgUrl)
+    ? pictureAddress(headImgUrl.trim(), serviceBase, false)
+    : pictureUrl(headImgUrl, serviceBase)
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { readScannedHistory } from '@/service/history'
-import { createSession, parseStoredUser, storedUserFromRecord, storedUserFromText } from '@/service/session'
+import {
+  createSession,
+  parseStoredUser,
+  parseUserText,
+  storedUserFromRecord,
+  storedUserFromText,
+} from '@/service/session'
 import { user } from '@/testing/harness'
 
 describe('the stored "user"', () => {
@@ -20,13 +26,23 @@ describe('the stored "user"', () => {
     ['a string that holds no JSON', JSON.stringify('not json')],
     ['a string that holds a list', JSON.stringify('[1,2]')],
     ['a string that holds null', JSON.stringify('null')],
+    ['a record without fields', JSON.stringify('{}')],
+    ['a record without its login name', storedUserFromRecord(user({ LoginName: '' }))],
+    ['a record without its password digest', storedUserFromRecord({ ...user(), Pwd: undefined })],
   ])('counts %s as no user', (_name, stored) => {
     expect(parseStoredUser(stored)).toBeUndefined()
   })
 
   it('decodes mistyped fields to empty values instead of failing', () => {
     const stored = JSON.stringify(
-      JSON.stringify({ CustomerID: 7, NickName: null, Wallet: '12.5', Extra: 'kept' }),
+      JSON.stringify({
+        CustomerID: 7,
+        LoginName: '13800138000',
+        Pwd: 'e10adc3949ba59abbe56e057f20f883e',
+        NickName: null,
+        Wallet: '12.5',
+        Extra: 'kept',
+      }),
     )
     expect(parseStoredUser(stored)).toMatchObject({
       CustomerID: '7',
@@ -34,6 +50,15 @@ describe('the stored "user"', () => {
       Wallet: 12.5,
       Extra: 'kept',
     })
+  })
+
+  it.each([
+    ['a record without fields', '{}'],
+    ['a list of users', JSON.stringify([user()])],
+    ['a record whose login name is a number', JSON.stringify({ ...user(), LoginName: 0, Pwd: '' })],
+  ])('takes %s in a reply for no user', (_name, payload) => {
+    expect(parseUserText(payload)).toBeUndefined()
+    expect(parseUserText(JSON.stringify(user()))).toEqual(user())
   })
 
   it('writes and removes "user" and "loginType" together', () => {

@@ -30,10 +30,20 @@ export function parseStoredUser(stored: string | null): CurrentUser | undefined 
     const text: unknown = JSON.parse(stored)
     if (typeof text !== 'string') return undefined
     const record: unknown = JSON.parse(text)
-    return isRecord(record) ? decodeCurrentUser(record) : undefined
+    return userOf(record)
   } catch {
     return undefined
   }
+}
+
+/**
+ * A record that names a user: without a login name and a password digest no credentialed request could be
+ * sent for it, so a login that answered such a record (or a stored one) is no login.
+ */
+function userOf(record: unknown): CurrentUser | undefined {
+  if (!isRecord(record)) return undefined
+  const user = decodeCurrentUser(record)
+  return user.LoginName !== '' && user.Pwd !== '' ? user : undefined
 }
 
 /** Tolerant decoder: missing or mistyped fields become empty texts and zeros. */
@@ -59,7 +69,7 @@ export function parseUserText(payload: string | undefined): CurrentUser | undefi
   if (!payload) return undefined
   try {
     const record: unknown = JSON.parse(payload)
-    return isRecord(record) ? decodeCurrentUser(record) : undefined
+    return userOf(record)
   } catch {
     return undefined
   }

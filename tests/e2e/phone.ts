@@ -103,6 +103,8 @@ export interface PhoneOptions {
   clock?: boolean
   /** The built client's service worker; blocked unless a test is about it, so it changes no other test. */
   serviceWorkers?: 'allow' | 'block'
+  /** Runs on the new page before it loads the client (listeners, init scripts). */
+  prepare?: (page: Page) => Promise<void>
 }
 
 /**
@@ -145,6 +147,7 @@ export async function openPhone(
   })
   await failOnPolicyRefusals(context)
   const page = await context.newPage()
+  await options.prepare?.(page)
   if (options.clock) await page.clock.install()
   await page.goto(options.query ? `/?${options.query}` : '/')
   await page.locator('#splash').waitFor({ state: 'detached' })

@@ -115,6 +115,7 @@ export async function createBrowserPlatform(
     wxpayFails: config.wxpayFails || visit.get('wxpay') === 'fail',
     alipayInstalled: config.alipayInstalled && visit.get('alipay') !== 'missing',
     toast: feedback.toast,
+    timeoutMs: config.requestTimeoutMs,
     showSheet: (order) =>
       besideWaiting(async () => {
         const { showWechatPaySheet } = await import('@/platform/browser/wechatPaySheet')

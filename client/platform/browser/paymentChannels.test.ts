@@ -9,7 +9,7 @@ import {
 
 const STATEMENT = { appid: 'wx1', prepayid: 'wx-prepay-1', package: 'Sign=WXPay', sign: 'AB12' }
 
-type Reply = { status: number; body: unknown } | 'unreachable'
+type Reply = { status: number; body: unknown } | 'unreachable' | 'silent'
 
 function channels(
   replies: { order?: Reply; pay?: Reply },
@@ -20,6 +20,10 @@ function channels(
     const path = String(url).replace('http://wx.test/wechat-sim/', '')
     posts.push({ path, body: JSON.parse(String(init?.body)) })
     const reply = path === 'order' ? replies.order : replies.pay
+    if (reply === 'silent')
+      return new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )
     if (!reply || reply === 'unreachable') return Promise.reject(new TypeError('offline'))
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body)
     return Promise.resolve(new Response(text, { status: reply.status }))
@@ -33,6 +37,7 @@ function channels(
     alipayInstalled: options.alipayInstalled ?? true,
     showSheet: (order) => (sheets.push(order), Promise.resolve(options.answer ?? 'pay')),
     toast: (message) => toasts.push(message),
+    timeoutMs: 10000,
   }
   return { payment: createPaymentChannels(deps), posts, sheets, toasts }
 }
@@ -80,6 +85,26 @@ describe('the WeChat Pay stand-in channel', () => {
   ])('reports "-1" for %s', async (_name, replies) => {
     const { payment } = channels(replies)
     expect(await failureOf(payment.requestPayment('wxpay', STATEMENT))).toBe('[wxpay:-1]支付失败')
+  })
+
+  it.each<[string, { order?: Reply; pay?: Reply }]>([
+    ['an order call', { order: 'silent' }],
+    ['a payment call', { order: ORDER_OK, pay: 'silent' }],
+  ])('reports "-1" when %s of the stand-in gets no answer within the time-out', async (_name, replies) => {
+    vi.useFakeTimers()
+    try {
+      const { payment } = channels(replies)
+      const outcome = failureOf(payment.requestPayment('wxpay', STATEMENT))
+      await vi.advanceTimersByTimeAsync(9999)
+      let settled = false
+      void outcome.then(() => (settled = true))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await outcome).toBe('[wxpay:-1]支付失败')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('reports "-1" at once under the failure setting, without asking the stand-in', async () => {

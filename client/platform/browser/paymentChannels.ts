@@ -26,6 +26,8 @@ export interface PaymentChannelDeps {
   alipayInstalled: boolean
   showSheet(order: WechatOrder): Promise<SheetAnswer>
   toast(message: string): void
+  /** How long a call of the stand-in may take before it counts as failed. */
+  timeoutMs: number
 }
 
 export const ALIPAY_INSTALL_TOAST = '演示版无法安装支付宝快捷支付服务'
@@ -60,16 +62,22 @@ export function createPaymentChannels(deps: PaymentChannelDeps) {
 
   /** The stand-in's JSON answer to a statement, or undefined for any failure of transport, status or body. */
   async function post(path: string, statement: PaymentStatement): Promise<unknown> {
+    // A stand-in that never answers would leave the payment hanging with nothing said: it fails instead.
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), deps.timeoutMs)
     try {
       const response = await deps.fetch(`${base}/wechat-sim/${path}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ statement }),
+        signal: controller.signal,
       })
       if (response.status !== 200) return undefined
       return (await response.json()) as unknown
     } catch {
       return undefined
+    } finally {
+      clearTimeout(timer)
     }
   }
 

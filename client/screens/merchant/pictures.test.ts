@@ -23,11 +23,17 @@ afterEach(() => vi.useRealTimers())
 
 describe('picture browsing', () => {
   it('puts the service base address directly before every Url, in list order', async () => {
-    const { screen } = await openPictures([{ Url: '/upload/1.svg' }, { Url: 'upload/2.svg', Sort: 1 }])
+    const { screen } = await openPictures([
+      { Url: '/upload/1.svg' },
+      { Url: '/upload/2.svg', Sort: 1 },
+      // Glued on directly, this one would name another host ("svc.testupload"): the cell gets no address.
+      { Url: 'upload/3.svg' },
+    ])
     expect(screen.title).toBe('图片浏览')
     expect(screen.cells.map((cell) => cell.url)).toEqual([
       `${SERVICE_BASE}/upload/1.svg`,
-      `${SERVICE_BASE}upload/2.svg`,
+      `${SERVICE_BASE}/upload/2.svg`,
+      '',
     ])
   })
 

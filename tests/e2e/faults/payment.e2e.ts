@@ -1,0 +1,131 @@
+import type { Page, Request } from 'playwright-core'
+import { describe, it } from 'vitest'
+import {
+  expect,
+  expectFront,
+  pressBack,
+  registerDiner,
+  screen,
+  sharedBrowser,
+  submitLogin,
+  tab,
+  toast,
+  waiting,
+} from '../phone'
+import { placeUnpaidOrder } from '../payments'
+import { FAULTS, runFault, tally, type Fault, type OperationCase } from './inject'
+import { openFaultPhone } from './phone'
+
+const browser = sharedBrowser()
+const counts = tally('payment and WeChat stand-in calls')
+
+const PAY_FAILED = '发起支付失败,请刷新订单再试！'
+
+/** The order-code renewals of each page still under way. */
+const renewals = new WeakMap<Page, Set<Request>>()
+
+function trackRenewals(page: Page): void {
+  const pending = new Set<Request>()
+  renewals.set(page, pending)
+  const isRenewal = (request: Request) =>
+    new URL(request.url()).searchParams.get('PostType') === 'upOrderCode'
+  page.on('request', (request) => void (isRenewal(request) && pending.add(request)))
+  page.on('requestfinished', (request) => void pending.delete(request))
+  page.on('requestfailed', (request) => void pending.delete(request))
+}
+
+/** A new diner with one unpaid order, on its payment screen reached from the unpaid list. */
+async function onPaymentScreen(page: Page, phone: string): Promise<void> {
+  trackRenewals(page)
+  const diner = await registerDiner(page, phone)
+  await placeUnpaidOrder(page, diner, 1)
+  await tab(page, '我的').tap()
+  await submitLogin(page, diner.phone, diner.password)
+  await expectFront(page, 'index')
+  await tab(page, '订单').tap()
+  await screen(page, 'non-payment').getByRole('button', { name: '付款' }).first().tap()
+  await expectFront(page, 'zhifu')
+}
+
+const confirmPayment = (page: Page) => screen(page, 'zhifu').getByRole('button', { name: '确认支付' }).tap()
+
+/**
+ * Back to the unpaid list, loaded afresh, and into the payment again: a failed or cancelled WeChat payment
+ * gives the order a new code, which only a reloaded order carries.
+ */
+async function reenter(page: Page): Promise<void> {
+  // The order's new code must be stored before the list is read again.
+  await expect.poll(() => renewals.get(page)?.size ?? 0).toBe(0)
+  await pressBack(page)
+  await expectFront(page, 'index')
+  const orders = screen(page, 'order')
+  await orders.getByRole('tab', { name: '消费中', exact: true }).tap()
+  // The list keeps its old rows until the new ones come: the payment starts from the reloaded order.
+  const reloaded = page.waitForResponse(
+    (response) => new URL(response.url()).searchParams.get('PostType') === 'getOrderList',
+  )
+  await orders.getByRole('tab', { name: '未付款', exact: true }).tap()
+  await reloaded
+  await expect(waiting(page)).toBeHidden()
+  await screen(page, 'non-payment').getByRole('button', { name: '付款' }).first().tap()
+  await expectFront(page, 'zhifu')
+}
+
+/** The next payment, of the reloaded order, works as far as the WeChat sheet, where the diner cancels it. */
+async function sheetThenCancel(page: Page): Promise<void> {
+  const alert = page.getByRole('dialog').filter({ hasText: PAY_FAILED })
+  if (await alert.isVisible()) await alert.getByRole('button').tap()
+  const sheet = page.locator('.wechat-pay')
+  if (await sheet.isVisible()) {
+    await sheet.getByRole('button', { name: '取消' }).tap()
+    await expect(toast(page, '取消支付').last()).toBeVisible()
+  }
+  await reenter(page)
+  await confirmPayment(page)
+  await page.locator('.wechat-pay').getByRole('button', { name: '取消' }).tap()
+  await expect(toast(page, '取消支付').last()).toBeVisible()
+  await expectFront(page, 'zhifu')
+}
+
+type PaymentCase = OperationCase & { phone: string }
+
+const OPERATIONS: PaymentCase[] = [
+  {
+    name: 'payment service GET',
+    phone: '13799990101',
+    matches: (url) => url.pathname.endsWith('/Orvela/PaymentServlet'),
+    trigger: confirmPayment,
+    // A statement carries texts only: with its numbers as texts it is the same statement, and the sheet opens.
+    expected: (fault: Fault) => (fault === 'strings' ? undefined : '获取订单信息失败！'),
+    next: sheetThenCancel,
+    reset: reenter,
+  },
+  {
+    name: 'WeChat stand-in order',
+    phone: '13799990102',
+    matches: (url) => url.pathname.endsWith('/wechat-sim/order'),
+    trigger: confirmPayment,
+    // Offline, the payment screen stops before the payment service with its own toast.
+    expected: (fault: Fault) => (fault === 'offline' ? '获取订单信息失败！' : PAY_FAILED),
+    next: sheetThenCancel,
+    reset: reenter,
+  },
+]
+
+describe.concurrent('faults of the payment calls', () => {
+  it.each(OPERATIONS)(
+    '$name holds up under every fault',
+    async (op) => {
+      const { context, page, trouble } = await openFaultPhone(browser())
+      try {
+        await onPaymentScreen(page, op.phone)
+        for (const fault of FAULTS.filter((f) => !op.skip?.includes(f))) {
+          await runFault(page, trouble, op, fault, counts)
+        }
+      } finally {
+        await context.close()
+      }
+    },
+    240_000,
+  )
+})
