@@ -155,14 +155,13 @@ export async function benchLoad(): Promise<LoadBench> {
 export function describeLoad(bench: LoadBench): string[] {
   const line = (f: LoadFigures) =>
     `${f.operation} under ${f.connections} connections${f.rate ? ` paced at ${f.rate} requests/s` : ''} for ` +
-    `${bench.seconds} s over ${bench.merchants} merchants: p50 ${f.p50Ms.toFixed(2)} ms, p99 ${f.p99Ms.toFixed(2)} ms, ` +
+    `${bench.seconds} s over ${bench.merchants} merchants: p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms, ` +
     `${f.rps.toFixed(0)} requests/s (${f.requests} requests, ${f.errors} failed)`
   const hotelList = bench.figures[0]
   return [
     ...bench.figures.map(line),
     line(bench.paced),
-    `getHotelList p99 under 50 connections: back to back ${hotelList?.p99Ms.toFixed(2)} ms, paced ` +
-      `${bench.paced.p99Ms.toFixed(2)} ms (budget p99 ≤ ${bench.budgetMs} ms) ` +
+    `getHotelList p99 under 50 connections: back to back ${hotelList?.p99Ms} ms, paced ${bench.paced.p99Ms} ms (budget p99 ≤ ${bench.budgetMs} ms) ` +
       (bench.paced.p99Ms <= bench.budgetMs ? 'ok' : 'over'),
   ]
 }
