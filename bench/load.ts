@@ -23,9 +23,8 @@ const KEYWORDS = ['面馆', '老', '火锅', '小厨', '饺子', '香', '烧烤'
 
 export interface LoadFigures {
   operation: string
-  /** Connections kept busy at once; `rate` when the requests were paced rather than sent back to back. */
+  /** Connections kept busy at once, each sending its next request as soon as the last is answered. */
   connections: number
-  rate?: number
   requests: number
   errors: number
   p50Ms: number
@@ -37,8 +36,6 @@ export interface LoadBench {
   merchants: number
   seconds: number
   figures: LoadFigures[]
-  /** getHotelList at a steady rate below what the server can do, where its p99 is held to the budget. */
-  paced: LoadFigures
   budgetMs: number
 }
 
@@ -81,17 +78,11 @@ function orderPath(hotelId: string, wineId: string, serial: number): string {
   })
 }
 
-async function hammer(
-  baseUrl: string,
-  operation: string,
-  nextPath: () => string,
-  rate?: number,
-): Promise<LoadFigures> {
+async function hammer(baseUrl: string, operation: string, nextPath: () => string): Promise<LoadFigures> {
   const result = await autocannon({
     url: baseUrl,
     connections: CONNECTIONS,
     duration: SECONDS,
-    ...(rate ? { overallRate: rate } : {}),
     requests: [
       {
         setupRequest: (request) => ({ ...request, path: nextPath() }),
@@ -101,7 +92,6 @@ async function hammer(
   return {
     operation,
     connections: CONNECTIONS,
-    ...(rate ? { rate } : {}),
     requests: result.requests.total,
     errors: result.errors + result.non2xx + result.timeouts,
     p50Ms: result.latency.p50,
@@ -126,24 +116,14 @@ export async function benchLoad(): Promise<LoadBench> {
       const wineId = await firstCommodity(server.baseUrl, hotelId)
       const random = new SeededRandom(5050)
       let serial = 0
-      const hotelList = () => pathFor(random)
       const figures = [
-        await hammer(server.baseUrl, 'getHotelList', hotelList),
+        await hammer(server.baseUrl, 'getHotelList', () => pathFor(random)),
         await hammer(server.baseUrl, 'getSearchkey', () =>
           salesPath({ PostType: 'getSearchkey', keyWords: random.pick(KEYWORDS) }),
         ),
         await hammer(server.baseUrl, 'makeOrder', () => orderPath(hotelId, wineId, (serial += 1))),
       ]
-      // Fifty connections back to back measure the queue as much as the server; at half of what it managed,
-      // a request waits little for the ones before it.
-      const capacity = figures[0]?.rps ?? 0
-      const paced = await hammer(
-        server.baseUrl,
-        'getHotelList',
-        hotelList,
-        Math.max(1, Math.round(capacity / 2)),
-      )
-      return { merchants: CITY_MERCHANTS, seconds: SECONDS, figures, paced, budgetMs: BUDGET_P99_MS }
+      return { merchants: CITY_MERCHANTS, seconds: SECONDS, figures, budgetMs: BUDGET_P99_MS }
     } finally {
       await server.stop()
     }
@@ -152,16 +132,20 @@ export async function benchLoad(): Promise<LoadBench> {
   }
 }
 
+/** The getHotelList figures, held to the budget. */
+export function hotelListUnderLoad(bench: LoadBench): LoadFigures | undefined {
+  return bench.figures.find((f) => f.operation === 'getHotelList')
+}
+
 export function describeLoad(bench: LoadBench): string[] {
-  const line = (f: LoadFigures) =>
-    `${f.operation} under ${f.connections} connections${f.rate ? ` paced at ${f.rate} requests/s` : ''} for ` +
-    `${bench.seconds} s over ${bench.merchants} merchants: p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms, ` +
-    `${f.rps.toFixed(0)} requests/s (${f.requests} requests, ${f.errors} failed)`
-  const hotelList = bench.figures[0]
-  return [
-    ...bench.figures.map(line),
-    line(bench.paced),
-    `getHotelList p99 under 50 connections: back to back ${hotelList?.p99Ms} ms, paced ${bench.paced.p99Ms} ms (budget p99 ≤ ${bench.budgetMs} ms) ` +
-      (bench.paced.p99Ms <= bench.budgetMs ? 'ok' : 'over'),
-  ]
+  const hotelList = hotelListUnderLoad(bench)
+  return bench.figures.map(
+    (f) =>
+      `${f.operation} under ${f.connections} connections for ${bench.seconds} s over ${bench.merchants} merchants: ` +
+      `p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms, ${f.rps.toFixed(0)} requests/s (${f.requests} requests, ` +
+      `${f.errors} failed)` +
+      (f === hotelList
+        ? ` (budget p99 ≤ ${bench.budgetMs} ms) ${f.p99Ms <= bench.budgetMs ? 'ok' : 'over'}`
+        : ''),
+  )
 }

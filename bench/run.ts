@@ -2,7 +2,7 @@
 import { benchBundle } from './bundle'
 import { benchFlow, describeFlow } from './flow'
 import { benchHotelList } from './hotelList'
-import { benchLoad, describeLoad } from './load'
+import { benchLoad, describeLoad, hotelListUnderLoad } from './load'
 import { benchMapBubbles } from './mapBubbles'
 import { benchMerchantLists, describeMerchantLists } from './merchantLists'
 import { benchStartup, describeStartup } from './startup'
@@ -51,7 +51,7 @@ if (!lists.withinBudget) process.exitCode = 1
 
 const load = await benchLoad()
 for (const line of describeLoad(load)) console.info(line)
-if (load.paced.p99Ms > load.budgetMs) process.exitCode = 1
+if ((hotelListUnderLoad(load)?.p99Ms ?? Infinity) > load.budgetMs) process.exitCode = 1
 
 const flow = describeFlow(await benchFlow())
 for (const line of flow.lines) console.info(line)
