@@ -15,9 +15,10 @@ import { inSlices } from '../server/sales/catalogue/seed'
 import { SALES_PATH } from '../server/sales/paths'
 import { DEFAULT_SETTINGS, type Settings } from '../server/settings'
 import type { ClientJob, ClientResult } from './hotelListClient'
+import { percentile } from './stats'
 
 const BUDGET_P99_MS = 5
-const MERCHANTS = 10_000
+export const CITY_MERCHANTS = 10_000
 /** Merchants spread over a city-sized disc around the demo centre. */
 const CITY_RADIUS_M = 25_000
 const WARM_UP = 200
@@ -29,7 +30,7 @@ const NAME_PARTS = ['老', '小', '鲜', '香', '福', '家', '味', '和', '好
 const KINDS = ['面馆', '饭庄', '小厨', '酒家', '食堂', '火锅', '烧烤', '粥铺', '茶餐厅', '饺子馆']
 
 /** Adds merchants (with a few dishes and set meals each) to an already seeded database, up to `total`. */
-async function addCity(dbFile: string, total: number): Promise<void> {
+export async function addCity(dbFile: string, total: number): Promise<void> {
   const db = openDatabase(dbFile)
   try {
     const { n: present } = await db
@@ -82,11 +83,7 @@ async function addCity(dbFile: string, total: number): Promise<void> {
   }
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
-}
-
-function pathFor(random: SeededRandom): string {
+export function pathFor(random: SeededRandom): string {
   const centre = offsetPosition(
     DEMO_CENTRE,
     Math.sqrt(random.next()) * (CITY_RADIUS_M - 3000),
@@ -146,7 +143,7 @@ export async function benchHotelList(): Promise<HotelListBench> {
   try {
     // The first start seeds the demo data; the city is added around it before the measured start.
     await (await buildApp(settings)).close()
-    await addCity(settings.dbFile, MERCHANTS)
+    await addCity(settings.dbFile, CITY_MERCHANTS)
     const app = await buildApp(settings)
     const serverTimes: number[] = []
     app.addHook('onResponse', async (_request, reply) => {
@@ -173,7 +170,7 @@ export async function benchHotelList(): Promise<HotelListBench> {
         .slice(WARM_UP)
         .sort((a, b) => a - b)
       return {
-        merchants: MERCHANTS,
+        merchants: CITY_MERCHANTS,
         requests: measured.length,
         roundTrip: { p50Ms: percentile(measured, 50), p99Ms: percentile(measured, 99) },
         server: { p50Ms: percentile(server, 50), p99Ms: percentile(server, 99) },

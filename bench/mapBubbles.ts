@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core'
 import { DEFAULT_SETTINGS } from '../server/settings'
 import { launchBrowser } from '../scripts/browser'
 import { startLocalServer } from '../scripts/localServer'
+import { median } from './stats'
 
 const BUDGET_MS = 100
 const MERCHANTS = 500
@@ -88,14 +89,6 @@ async function measureOnce(page: Page): Promise<{ ms: number; drawn: number }> {
   )
   await page.locator('.nearby__locate').click()
   return armed
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2
 }
 
 async function run(baseUrl: string): Promise<MapBubblesResult> {

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page, Route } from 'playwright-core'
-import { launchBrowser } from '../scripts/browser'
+import { launchBrowser, PHONE_CONTEXT } from '../scripts/browser'
 import { startLocalServer } from '../scripts/localServer'
 
 const BUDGET_TASK_MS = 50
@@ -208,11 +208,7 @@ async function waitForCount(page: Page, selector: string, count: number): Promis
 
 async function measure(browser: Browser, baseUrl: string, cpuSlowdown: number): Promise<FillFigures> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE_CONTEXT,
     baseURL: baseUrl,
     // The service worker's precaching in the background would share the CPU with what is measured.
     serviceWorkers: 'block',
@@ -317,7 +313,7 @@ export function describeMerchantLists(result: MerchantListsResult): string[] {
     (run) =>
       `merchant with ${result.commodities} commodities and ${result.appraisals} evaluations, CPU ×${run.cpuSlowdown}: ` +
       `longest task ${ms(run.longestTaskMs)}, ${run.tasksOverBudget} over ${result.budgetMs} ms` +
-      `${run.cpuSlowdown === 1 ? ` (budget: none over ${result.budgetMs} ms)` : ''}; ` +
+      `${run.cpuSlowdown === 1 ? ` (budget: none over ${result.budgetMs} ms) ${run.tasksOverBudget === 0 ? 'ok' : 'over'}` : ''}; ` +
       `filled in ${ms(run.commoditiesMs)} (commodities) and ${ms(run.appraisalsMs)} (evaluations); ` +
       `scrolling frames p95 ${run.scrollCommodities.p95FrameMs.toFixed(1)} / ${run.scrollAppraisals.p95FrameMs.toFixed(1)} ms, ` +
       `max ${run.scrollCommodities.maxFrameMs.toFixed(1)} / ${run.scrollAppraisals.maxFrameMs.toFixed(1)} ms; ` +

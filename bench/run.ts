@@ -1,21 +1,31 @@
 // Runs the benchmarks and prints each figure beside its budget. Build the client first (npm run build).
 import { benchBundle } from './bundle'
+import { benchFlow, describeFlow } from './flow'
 import { benchHotelList } from './hotelList'
+import { benchLoad, describeLoad, hotelListUnderLoad } from './load'
 import { benchMapBubbles } from './mapBubbles'
 import { benchMerchantLists, describeMerchantLists } from './merchantLists'
 import { benchStores, describeStores } from './stores'
+import { benchStartup, describeStartup } from './startup'
+
+const verdict = (ok: boolean) => (ok ? 'ok' : 'over')
 
 const bundle = benchBundle()
 for (const [file, kb] of bundle.files) console.info(`  ${file}  ${kb.toFixed(1)} KB gzip`)
-console.info(`first page JS+CSS: ${bundle.kb.toFixed(1)} KB gzip (budget ≤ ${bundle.budgetKb} KB)`)
-console.info(`Leaflet in the first page: ${bundle.leafletInFirstPage ? 'yes (budget: no)' : 'no'}`)
+console.info(
+  `first page JS+CSS: ${bundle.kb.toFixed(1)} KB gzip (budget ≤ ${bundle.budgetKb} KB) ${verdict(bundle.kb <= bundle.budgetKb)}`,
+)
+console.info(
+  `Leaflet in the first page: ${bundle.leafletInFirstPage ? 'yes' : 'no'} (budget: no) ${verdict(!bundle.leafletInFirstPage)}`,
+)
 
 const hotels = await benchHotelList()
 const ms = (value: number) => `${value.toFixed(2)} ms`
 console.info(
   `getHotelList over ${hotels.merchants} merchants (${hotels.requests} requests, ` +
     `${hotels.meanAnswered.toFixed(0)} merchants per answer): round trip on loopback p50 ${ms(hotels.roundTrip.p50Ms)}, ` +
-    `p99 ${ms(hotels.roundTrip.p99Ms)} (budget p99 ≤ ${hotels.budgetMs} ms); ` +
+    `p99 ${ms(hotels.roundTrip.p99Ms)} (budget p99 ≤ ${hotels.budgetMs} ms) ` +
+    `${verdict(hotels.roundTrip.p99Ms <= hotels.budgetMs)}; ` +
     `in the server p50 ${ms(hotels.server.p50Ms)}, p99 ${ms(hotels.server.p99Ms)}; ` +
     `loopback floor (smallest answer) p50 ${ms(hotels.floor.p50Ms)}, p99 ${ms(hotels.floor.p99Ms)}`,
 )
@@ -24,7 +34,8 @@ const map = await benchMapBubbles()
 console.info(
   `nearby map with ${map.merchants} merchants (${map.drawnAtOnce} near the view drawn at once, ${map.runs} runs): ` +
     `reply to bubbles on screen median ${map.medianMs.toFixed(1)} ms, max ${map.maxMs.toFixed(1)} ms ` +
-    `(budget median ≤ ${map.budgetMs} ms); with the CPU slowed 4× median ${map.slowMedianMs.toFixed(1)} ms`,
+    `(budget median ≤ ${map.budgetMs} ms) ${verdict(map.medianMs <= map.budgetMs)}; ` +
+    `with the CPU slowed 4× median ${map.slowMedianMs.toFixed(1)} ms`,
 )
 
 process.exitCode =
@@ -42,3 +53,14 @@ if (!lists.withinBudget) process.exitCode = 1
 // The stand-in processes on SQLite and on PostgreSQL, with one and with two processes (bench/stores.ts).
 const stores = await benchStores()
 for (const line of describeStores(stores)) console.info(line)
+const load = await benchLoad()
+for (const line of describeLoad(load)) console.info(line)
+if ((hotelListUnderLoad(load)?.p99Ms ?? Infinity) > load.budgetMs) process.exitCode = 1
+
+const flow = describeFlow(await benchFlow())
+for (const line of flow.lines) console.info(line)
+if (!flow.ok) process.exitCode = 1
+
+const startup = describeStartup(await benchStartup())
+for (const line of startup.lines) console.info(line)
+if (!startup.ok) process.exitCode = 1

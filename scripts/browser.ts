@@ -24,3 +24,12 @@ export function launchBrowser(): Promise<Browser> {
     ],
   })
 }
+
+/** The phone every browser run plays: a 375×667 touch screen at twice the density, in Chinese. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const

@@ -56,4 +56,31 @@ describe('a screen layer', () => {
     expect(styleOf('refund')).not.toContain('safe-area')
     wrapper.unmount()
   })
+
+  it('makes the screens behind the front one inert and hidden from assistive technology, and wakes them when it closes', async () => {
+    const page = {
+      logic: async () => ({ setup: () => ({}) }),
+      view: async () => ({ default: { render: () => h('button', 'tap') } }),
+    }
+    const host = createHost({ registry: { index: page, main: page, shangJia: page }, services: {} })
+    const wrapper = mount(HostView, { props: { host } })
+    const launch = host.open('index', {}, 'none')
+    host.appendChild(launch, 'main', { top: 100, bottom: 56 })
+    const merchant = host.open('shangJia', {}, 'none')
+    await flushPromises()
+    await flushPromises()
+    const layer = (id: string) => wrapper.get<HTMLElement>(`section[data-screen="${id}"]`)
+    expect(layer('index').element.inert).toBe(true)
+    expect(layer('index').attributes('aria-hidden')).toBe('true')
+    expect(layer('shangJia').element.inert).toBe(false)
+    expect(layer('shangJia').attributes('aria-hidden')).toBe('false')
+
+    host.close(merchant)
+    await flushPromises()
+    expect(layer('index').element.inert).toBe(false)
+    expect(layer('index').attributes('aria-hidden')).toBe('false')
+    // A region of the front screen is part of it.
+    expect(layer('main').element.inert).toBe(false)
+    wrapper.unmount()
+  })
 })

@@ -6,7 +6,7 @@ import { userAvatarUrl } from '@/service/records'
 import { parseUserText, type CurrentUser } from '@/service/session'
 import type { Placement, Screen } from '@/shell/host'
 import { openLink } from '@/shell/links'
-import { openSettings } from '@/shell/openers'
+import { openMerchant, openSettings } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
 import { useTimers } from '@/shell/timers'
 
@@ -46,6 +46,19 @@ export function displayUser(user: CurrentUser, current: UserDisplay, serviceBase
     phone: user.Phone !== '' ? user.Phone : user.LoginName,
     avatar: user.HeadImgUrl !== '' ? userAvatarUrl(user.HeadImgUrl, serviceBase) : current.avatar,
   }
+}
+
+/** What a start link asks for: `?open=merchant&hotelId=…` (a shared merchant) or `?open=login`. */
+export type StartLink = { open: 'merchant'; hotelId: string } | { open: 'login' }
+
+/** The start link in a page's query, if it names a screen a start may open. */
+export function startLinkOf(search: string): StartLink | undefined {
+  const query = new URLSearchParams(search)
+  const open = query.get('open')
+  const hotelId = query.get('hotelId')?.trim() ?? ''
+  if (open === 'merchant' && hotelId !== '') return { open, hotelId }
+  if (open === 'login') return { open }
+  return undefined
 }
 
 /** The launch shell `index`: the tab frame, its headers, the login gate and the double back press. */
@@ -156,6 +169,11 @@ export function setup(ctx: AppContext) {
     },
     () => frame(),
   )
+
+  // A start link opens its screen over the home tab; a diner who is logged in needs no login screen.
+  const startLink = startLinkOf(globalThis.location?.search ?? '')
+  if (startLink?.open === 'merchant') openMerchant(host, startLink.hotelId)
+  else if (startLink?.open === 'login' && !storedUser) showLogin()
 
   // The platform's splash stays up until the shell's page has loaded.
   ctx.on('loaded', () => platform.closeSplash())

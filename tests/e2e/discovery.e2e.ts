@@ -38,7 +38,8 @@ describe.concurrent('finding a restaurant', () => {
     await search(page, '拾味')
     const list = screen(page, 'showlist')
     await expect(list.getByText('搜索到商铺列表')).toBeVisible()
-    await expect(screen(page, 'index').getByRole('searchbox')).toHaveValue('')
+    // The home header is behind the list now, out of the accessibility tree, so it is found by its tag.
+    await expect(screen(page, 'index').locator('input[type="search"]')).toHaveValue('')
     const first = list.getByRole('listitem').first()
     await expect(first).toContainText('营业时间:')
     await expect(waiting(page)).toBeHidden()
