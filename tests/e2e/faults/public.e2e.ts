@@ -59,6 +59,9 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
     trigger: (page) => search(page, '拾味'),
     expected: connectionError,
     next: async (page) => {
+      // A reply still readable (its numbers written as text) has opened the result list over the home tab.
+      if ((await frontScreenId(page)) === 'showlist') await pressBack(page)
+      await expectFront(page, 'index')
       await search(page, '拾味')
       await expect(screen(page, 'showlist').getByText('搜索到商铺列表')).toBeVisible()
     },
