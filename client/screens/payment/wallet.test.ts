@@ -257,6 +257,20 @@ describe('reflash after a paid recharge', () => {
     expect(platform.toasts).toEqual(['获得积分失败：0，积分失败'])
     expect(screen.state.balance).toBe('200.00')
   })
+
+  it.each([
+    ['a record whose balance is a text with a unit', JSON.stringify({ ...user(), Wallet: '212.8元' })],
+    ['a record without a balance', JSON.stringify({})],
+    ['a list', JSON.stringify([user({ Wallet: 212.8 })])],
+  ])('keeps the balance shown for %s in the confirmation reply', async (_case, reply) => {
+    const { host, screen } = await recharge('12.80', {
+      manageWallet: { text: reply },
+      setIntegrate: { payload: true },
+    })
+    host.fire('user_qianbao', 'reflash', { orderId: 'D1' })
+    await advance(300)
+    expect(screen.state.balance).toBe('200.00')
+  })
 })
 
 describe('back', () => {

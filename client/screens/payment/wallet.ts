@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { formatMoney } from '@/service/format'
+import { formatMoney, moneyInFen } from '@/service/format'
 import { decodeWalletDetail, num, parseRecord, text } from '@/service/records'
 import { rechargeValues } from '@/service/wallet'
 import { openPayment } from '@/shell/openers'
@@ -122,8 +122,9 @@ export function setup(ctx: AppContext) {
       orderId,
       MOVEMENT_STATUS.done,
       (reply) => {
-        const record = parseRecord(reply, (raw) => raw)
-        if (record) state.balance = formatMoney(record.Wallet)
+        // A reply without a readable balance leaves the one shown: "0.00" would tell the diner a wrong sum.
+        const wallet = parseRecord(reply, (raw) => raw)?.Wallet
+        if (moneyInFen(wallet) !== undefined) state.balance = formatMoney(wallet)
       },
       (code, message) => console.warn(`manageWallet failed: ${code} ${message}`),
     )
