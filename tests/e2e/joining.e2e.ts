@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
-import { md5 } from 'js-md5'
 import { describe, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
+  applyToJoin,
+  auditJoining,
   expect,
   expectFront,
   latestCode,
@@ -15,7 +16,6 @@ import {
   tab,
   toast,
 } from './phone'
-import { DEFAULT_SETTINGS } from '../../server/settings'
 
 const browser = sharedBrowser()
 
@@ -24,32 +24,10 @@ function joinRow(page: Page): Locator {
   return screen(page, 'user').locator('.van-cell').filter({ hasText: '加盟入驻' })
 }
 
-/** Moves the diner's joining record as the audit would, through the development audit desk. */
-async function audit(page: Page, phone: string, status: number): Promise<void> {
-  const reply = await page.request.post('/dev/joining/state', { data: { phone, status } })
-  expect(reply.status()).toBe(200)
-}
-
 /** Back to the mine tab by the header's back button (the frame may hold the keyboard focus). */
 async function leave(page: Page, id: string): Promise<void> {
   await screen(page, id).getByRole('button', { name: '返回' }).first().tap()
   await expectFront(page, 'index')
-}
-
-/** Sends a joining application for the diner straight to the sales service, as the form would. */
-async function apply(page: Page, diner: { phone: string; password: string }): Promise<void> {
-  const reply = await page.request.post('/WebServiceAPI/SalesServiceAPI.ashx', {
-    multipart: {
-      PostType: 'saveJoinInfo',
-      UserName: diner.phone,
-      PassWord: md5(diner.password),
-      ValidCode: DEFAULT_SETTINGS.validCode,
-      SellerName: '清华东路小厨',
-      Mobile: diner.phone,
-      Email: 'chef@example.cn',
-    },
-  })
-  expect((await reply.json()).success).toBe(true)
 }
 
 describe.concurrent('merchant joining', () => {
@@ -98,7 +76,7 @@ describe.concurrent('merchant joining', () => {
     await leave(page, 'managerConstractTitle')
 
     // Passed: the contract, to be signed in the contract service's page.
-    await audit(page, diner.phone, 2)
+    await auditJoining(page, diner.phone, 2)
     await joinRow(page).tap()
     await expectFront(page, 'managerConstractTitle')
     await expect(contract.getByText('商户入驻合同')).toBeVisible()
@@ -168,8 +146,8 @@ describe.concurrent('merchant joining', () => {
   it('shows the refusal page of the contract service for a stale form, which signs nothing', async () => {
     const { context, page } = await openPhone(browser(), { clock: true })
     const diner = await registerDiner(page, '13712120002')
-    await apply(page, diner)
-    await audit(page, diner.phone, 2)
+    await applyToJoin(page, diner)
+    await auditJoining(page, diner.phone, 2)
     await tab(page, '我的').tap()
     await submitLogin(page, diner.phone, diner.password)
     await expectFront(page, 'index')
@@ -197,8 +175,8 @@ describe.concurrent('merchant joining', () => {
   it('opens the form with the record sent back by the audit, and sends it again', async () => {
     const { context, page } = await openPhone(browser())
     const diner = await registerDiner(page, '13712120003')
-    await apply(page, diner)
-    await audit(page, diner.phone, 1)
+    await applyToJoin(page, diner)
+    await auditJoining(page, diner.phone, 1)
     await tab(page, '我的').tap()
     await submitLogin(page, diner.phone, diner.password)
     await expectFront(page, 'index')

@@ -409,3 +409,25 @@ export async function completedOrder(
   )
   return placed.OrderID
 }
+
+/** Sends a joining application for the diner straight to the sales service, as the registration form would. */
+export async function applyToJoin(page: Page, diner: { phone: string; password: string }): Promise<void> {
+  const reply = await page.request.post('/WebServiceAPI/SalesServiceAPI.ashx', {
+    multipart: {
+      PostType: 'saveJoinInfo',
+      UserName: diner.phone,
+      PassWord: md5(diner.password),
+      ValidCode: DEFAULT_SETTINGS.validCode,
+      SellerName: '清华东路小厨',
+      Mobile: diner.phone,
+      Email: 'chef@example.cn',
+    },
+  })
+  playwrightExpect((await reply.json()).success).toBe(true)
+}
+
+/** Moves the diner's joining record as the audit would, through the development audit desk. */
+export async function auditJoining(page: Page, phone: string, status: number): Promise<void> {
+  const reply = await page.request.post('/dev/joining/state', { data: { phone, status } })
+  playwrightExpect(reply.status()).toBe(200)
+}

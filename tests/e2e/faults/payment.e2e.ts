@@ -10,11 +10,10 @@ import {
   submitLogin,
   tab,
   toast,
-  waiting,
 } from '../phone'
 import { placeUnpaidOrder } from '../payments'
 import { FAULTS, runFault, tally, type Fault, type OperationCase } from './inject'
-import { openFaultPhone } from './phone'
+import { openFaultPhone, payFirstUnpaid } from './phone'
 
 const browser = sharedBrowser()
 const counts = tally('payment and WeChat stand-in calls')
@@ -58,17 +57,7 @@ async function reenter(page: Page): Promise<void> {
   await expect.poll(() => renewals.get(page)?.size ?? 0).toBe(0)
   await pressBack(page)
   await expectFront(page, 'index')
-  const orders = screen(page, 'order')
-  await orders.getByRole('tab', { name: '消费中', exact: true }).tap()
-  // The list keeps its old rows until the new ones come: the payment starts from the reloaded order.
-  const reloaded = page.waitForResponse(
-    (response) => new URL(response.url()).searchParams.get('PostType') === 'getOrderList',
-  )
-  await orders.getByRole('tab', { name: '未付款', exact: true }).tap()
-  await reloaded
-  await expect(waiting(page)).toBeHidden()
-  await screen(page, 'non-payment').getByRole('button', { name: '付款' }).first().tap()
-  await expectFront(page, 'zhifu')
+  await payFirstUnpaid(page)
 }
 
 /** The next payment, of the reloaded order, works as far as the WeChat sheet, where the diner cancels it. */

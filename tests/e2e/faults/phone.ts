@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openPhone } from '../phone'
+import { expect, expectFront, openPhone, screen, waiting } from '../phone'
 import { watchTrouble, type PageTrouble } from './inject'
 
 /**
@@ -18,4 +18,23 @@ export async function openFaultPhone(
   })
   if (!trouble) throw new Error('the page is watched before it loads')
   return { context, page, trouble }
+}
+
+/**
+ * From the orders tab, the unpaid list loaded afresh and the "付款" of its first order: the payment starts from
+ * the reloaded order, as the list keeps its old rows until the new ones come.
+ */
+export async function payFirstUnpaid(page: Page): Promise<void> {
+  const orders = screen(page, 'order')
+  await orders.getByRole('tab', { name: '消费中', exact: true }).tap()
+  // The unpaid list's own reply (state 1), not that of the list just left.
+  const reloaded = page.waitForResponse((response) => {
+    const query = new URL(response.url()).searchParams
+    return query.get('PostType') === 'getOrderList' && query.get('Status') === '1'
+  })
+  await orders.getByRole('tab', { name: '未付款', exact: true }).tap()
+  await reloaded
+  await expect(waiting(page)).toBeHidden()
+  await screen(page, 'non-payment').getByRole('button', { name: '付款' }).first().tap()
+  await expectFront(page, 'zhifu')
 }

@@ -1,8 +1,8 @@
-import { md5 } from 'js-md5'
 import { describe, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEFAULT_SETTINGS } from '../../../server/settings'
 import {
+  applyToJoin,
+  auditJoining,
   DEMO,
   expect,
   expectFront,
@@ -14,7 +14,6 @@ import {
   submitLogin,
   tab,
   toast,
-  waiting,
 } from '../phone'
 import {
   balanceOf,
@@ -34,7 +33,7 @@ import {
   type Fault,
   type OperationCase,
 } from './inject'
-import { openFaultPhone } from './phone'
+import { openFaultPhone, payFirstUnpaid } from './phone'
 
 const browser = sharedBrowser()
 const counts = tally('wallet, points and joining operations')
@@ -86,13 +85,17 @@ function online(page: Page): Promise<boolean> {
   return page.evaluate(() => navigator.onLine)
 }
 
-/** A new diner of its own with a pay password (and, when given, a funded wallet), logged in. */
-async function walletDiner(page: Page, phone: string, funds?: string): Promise<Diner> {
-  const diner = await registerDiner(page, phone)
+/** A diner of one case's own, so that what the case changes is no other test's. */
+function caseDiner(phone: string): Diner {
+  return { phone, password: '123456' }
+}
+
+/** The diner registered, with a pay password (and, when given, a funded wallet), logged in. */
+async function walletDiner(page: Page, diner: Diner, funds?: string): Promise<void> {
+  await registerDiner(page, diner.phone, diner.password)
   await setPayPassword(page, diner, PAY_PASSWORD)
   if (funds) await fundWallet(page, diner, funds)
   await loggedIn(page, diner)
-  return diner
 }
 
 const CANNOT_RECHARGE = '暂无法充值，请联系客服'
@@ -142,16 +145,7 @@ async function expectServiceBalance(page: Page, diner: Diner): Promise<void> {
 async function unpaidOnPaymentScreen(page: Page, diner: Diner): Promise<void> {
   await placeUnpaidOrder(page, diner, 1)
   await tab(page, '订单').tap()
-  const orders = screen(page, 'order')
-  await orders.getByRole('tab', { name: '消费中', exact: true }).tap()
-  const reloaded = page.waitForResponse(
-    (response) => new URL(response.url()).searchParams.get('PostType') === 'getOrderList',
-  )
-  await orders.getByRole('tab', { name: '未付款', exact: true }).tap()
-  await reloaded
-  await expect(waiting(page)).toBeHidden()
-  await screen(page, 'non-payment').getByRole('button', { name: '付款' }).first().tap()
-  await expectFront(page, 'zhifu')
+  await payFirstUnpaid(page)
 }
 
 const BALANCE_REFUSED = '余额支付请求失败，code400,没有网络连接'
@@ -167,28 +161,11 @@ async function payFromWallet(page: Page): Promise<void> {
   await prompt.getByRole('button', { name: '支付' }).tap()
 }
 
-/** Sends a joining application for the diner straight to the sales service, as the form would. */
-async function apply(page: Page, diner: Diner): Promise<void> {
-  const reply = await page.request.post('/WebServiceAPI/SalesServiceAPI.ashx', {
-    multipart: {
-      PostType: 'saveJoinInfo',
-      UserName: diner.phone,
-      PassWord: md5(diner.password),
-      ValidCode: DEFAULT_SETTINGS.validCode,
-      SellerName: '成府路小馆餐饮有限公司',
-      Mobile: diner.phone,
-      Email: 'boss@example.cn',
-    },
-  })
-  expect((await reply.json()).success).toBe(true)
-}
-
 /** A new diner with a joining record the audit has passed, logged in. */
 async function passedMerchant(page: Page, phone: string): Promise<void> {
   const diner = await registerDiner(page, phone)
-  await apply(page, diner)
-  const audited = await page.request.post('/dev/joining/state', { data: { phone, status: 2 } })
-  expect(audited.status()).toBe(200)
+  await applyToJoin(page, diner)
+  await auditJoining(page, phone, 2)
   await loggedIn(page, diner)
 }
 
@@ -220,283 +197,269 @@ async function consumptionAfterWallet(page: Page): Promise<void> {
   await mine.getByRole('tab', { name: '消费记录' }).tap()
 }
 
-/** The diner each case runs with: one of its own where the case changes it, the demo diner where it only reads. */
-type WalletCase = OperationCase & { arrive: (page: Page) => Promise<void> }
+const PAYING = caseDiner('13766660401')
+const SETTLING = caseDiner('13766660403')
+const FAILING = caseDiner('13766660404')
 
-function cases(): WalletCase[] {
-  const diners = new Map<string, Diner>()
-  const dinerOf = (name: string): Diner => {
-    const diner = diners.get(name)
-    if (!diner) throw new Error(`no diner for ${name}`)
-    return diner
-  }
-  /** The balance panel before the confirmation: a failed or unreadable confirmation leaves it so. */
-  let balanceBefore = ''
+/** The balance panel before the confirmation: a failed or unreadable confirmation leaves it so. */
+let balanceBefore = ''
 
-  return [
-    {
-      name: 'setWalletDetails (wallet payment)',
-      matches: (url) => salesOperation('setWalletDetails')(url) && url.searchParams.get('DataType') === '0',
-      arrive: async (page) => {
-        const diner = await walletDiner(page, '13766660401', '2000.00')
-        diners.set('setWalletDetails (wallet payment)', diner)
-        await unpaidOnPaymentScreen(page, diner)
-      },
-      trigger: payFromWallet,
-      // Offline the payment stops at the balance, before the order is touched.
-      expected: (fault) => (fault === 'offline' ? BALANCE_REFUSED : coded('失败，code', ',')(fault)),
-      skip: PAYLOAD_FAULTS,
-      next: async (page) => {
-        // The order stays paid without its movement; a new order is paid from the wallet all the way.
-        await pressBack(page)
-        await expectFront(page, 'index')
-        await unpaidOnPaymentScreen(page, dinerOf('setWalletDetails (wallet payment)'))
-        await payFromWallet(page)
-        const paid = page.getByRole('dialog').filter({ hasText: '支付成功！' })
-        await paid.getByRole('button', { name: '确认' }).tap()
-        await expectFront(page, 'index')
-        await expect(tab(page, '订单')).toHaveAttribute('aria-selected', 'true')
-      },
-      reset: (page) => unpaidOnPaymentScreen(page, dinerOf('setWalletDetails (wallet payment)')),
+// Each case runs with a diner of its own where it changes something, with the demo diner where it only reads.
+const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] = [
+  {
+    name: 'setWalletDetails (wallet payment)',
+    matches: (url) => salesOperation('setWalletDetails')(url) && url.searchParams.get('DataType') === '0',
+    arrive: async (page) => {
+      await walletDiner(page, PAYING, '2000.00')
+      await unpaidOnPaymentScreen(page, PAYING)
     },
-    {
-      name: 'setWalletDetails (recharge record)',
-      matches: (url) => salesOperation('setWalletDetails')(url) && url.searchParams.get('DataType') === '1',
-      arrive: async (page) => {
-        await walletDiner(page, '13766660402')
-        await openWallet(page)
-      },
-      trigger: askRecharge,
-      // Texts for numbers keep the record's id, so the payment screen comes up as for a readable record.
-      expected: (fault) =>
-        fault === 'offline' ? CANNOT_RECHARGE : fault === 'strings' ? undefined : '充值失败，请联系客服',
-      next: async (page) => {
-        if ((await frontScreenId(page)) === 'zhifu') await pressBack(page)
-        await expectFront(page, 'user_qianbao')
-        await rechargeScreen(page)
-        await pressBack(page)
-        await expectFront(page, 'user_qianbao')
-      },
+    trigger: payFromWallet,
+    // Offline the payment stops at the balance, before the order is touched.
+    expected: (fault) => (fault === 'offline' ? BALANCE_REFUSED : coded('失败，code', ',')(fault)),
+    skip: PAYLOAD_FAULTS,
+    next: async (page) => {
+      // The order stays paid, the screen open; a new order is then paid from the wallet all the way.
+      await pressBack(page)
+      await expectFront(page, 'index')
+      await unpaidOnPaymentScreen(page, PAYING)
+      await payFromWallet(page)
+      const paid = page.getByRole('dialog').filter({ hasText: '支付成功！' })
+      await paid.getByRole('button', { name: '确认' }).tap()
+      await expectFront(page, 'index')
+      await expect(tab(page, '订单')).toHaveAttribute('aria-selected', 'true')
     },
-    {
-      name: 'manageWallet (recharge settled)',
-      matches: (url) => salesOperation('manageWallet')(url) && url.searchParams.get('status') === '1',
-      arrive: async (page) => {
-        diners.set('manageWallet (recharge settled)', await walletDiner(page, '13766660403'))
-        await openWallet(page)
-      },
-      trigger: async (page) => {
-        balanceBefore = await balanceFigure(page).innerText()
-        await paidRecharge(page)
-      },
-      // The confirmation's failure is only logged.
-      expected: () => undefined,
-      skip: ['offline'],
-      next: async (page) => {
-        // The balance shown before, or, where the page's request went through untouched after all (the
-        // interception misses one now and then), the service's own; never a figure of an unreadable reply.
-        const diner = dinerOf('manageWallet (recharge settled)')
-        await expect
-          .poll(async () => {
-            const shown = await balanceFigure(page).innerText()
-            return shown === balanceBefore || shown === (await balanceOf(page, diner)).toFixed(2)
-          })
-          .toBe(true)
-        await paidRecharge(page)
-        await expectServiceBalance(page, diner)
-      },
+    reset: (page) => unpaidOnPaymentScreen(page, PAYING),
+  },
+  {
+    name: 'setWalletDetails (recharge record)',
+    matches: (url) => salesOperation('setWalletDetails')(url) && url.searchParams.get('DataType') === '1',
+    arrive: async (page) => {
+      await walletDiner(page, caseDiner('13766660402'))
+      await openWallet(page)
     },
-    {
-      name: 'manageWallet (recharge failed)',
-      matches: (url) => salesOperation('manageWallet')(url) && url.searchParams.get('status') === '-1',
-      arrive: async (page) => {
-        diners.set('manageWallet (recharge failed)', await walletDiner(page, '13766660404'))
-        await openWallet(page)
-        await rechargeScreen(page)
-      },
-      trigger: async (page) => {
-        await pressBack(page)
-        await expectFront(page, 'user_qianbao')
-      },
-      // Only logged; offline the service client's own toast comes first.
-      expected: (fault) => (fault === 'offline' ? '请检查网络连接' : undefined),
-      skip: PAYLOAD_FAULTS,
-      next: async (page) => {
-        await rechargeScreen(page)
-        await pressBack(page)
-        await expectFront(page, 'user_qianbao')
-        await expect
-          .poll(
-            async () => (await walletMovements(page, dinerOf('manageWallet (recharge failed)')))[0]?.Status,
-          )
-          .toBe(-1)
-      },
-      reset: rechargeScreen,
+    trigger: askRecharge,
+    // Texts for numbers keep the record's id, so the payment screen comes up as for a readable record.
+    expected: (fault) =>
+      fault === 'offline' ? CANNOT_RECHARGE : fault === 'strings' ? undefined : '充值失败，请联系客服',
+    next: async (page) => {
+      if ((await frontScreenId(page)) === 'zhifu') await pressBack(page)
+      await expectFront(page, 'user_qianbao')
+      await rechargeScreen(page)
+      await pressBack(page)
+      await expectFront(page, 'user_qianbao')
     },
-    {
-      name: 'setIntegrate',
-      matches: salesOperation('setIntegrate'),
-      arrive: async (page) => {
-        await walletDiner(page, '13766660405')
-        await openWallet(page)
-      },
-      trigger: paidRecharge,
-      expected: coded('获得积分失败：', '，'),
-      // The recharge needs the network up to its confirmation; the points come last.
-      skip: ['offline', ...PAYLOAD_FAULTS],
-      next: async (page) => {
-        await paidRecharge(page)
-        await expect(toast(page, '本次充值获得5积分').last()).toBeVisible()
-      },
+  },
+  {
+    name: 'manageWallet (recharge settled)',
+    matches: (url) => salesOperation('manageWallet')(url) && url.searchParams.get('status') === '1',
+    arrive: async (page) => {
+      await walletDiner(page, SETTLING)
+      await openWallet(page)
     },
-    {
-      name: 'getRecord',
-      matches: salesOperation('getRecord'),
-      arrive: (page) => loggedIn(page, DEMO),
-      // The wallet reloads the mine tab when it closes; the consumption segment then shows what came.
-      trigger: (page) => consumptionAfterWallet(page),
-      // The mine tab's loads fail silently; offline the service client says so.
-      expected: (fault) => (fault === 'offline' ? '请检查网络连接' : undefined),
-      next: async (page) => {
-        await consumptionAfterWallet(page)
-        await expect(screen(page, 'user').locator('.mine__record').first()).toContainText(/消费：￥\d+\.\d\d/)
-      },
+    trigger: async (page) => {
+      balanceBefore = await balanceFigure(page).innerText()
+      await paidRecharge(page)
     },
-    {
-      name: 'setExchange',
-      matches: salesOperation('setExchange'),
-      arrive: async (page) => {
-        const diner = await registerDiner(page, '13766660407')
-        // Points of a credited recharge: enough for every exchange of the cases, even those the fault hid.
-        await fundWallet(page, diner, '500.00')
-        expect(
-          (await sales(page, { PostType: 'setIntegrate', Integrate: '500', CustomerID: '' }, diner)).success,
-        ).toBe(true)
-        await loggedIn(page, diner)
-        await mineRow(page, '积分兑换').tap()
-        await expectFront(page, 'join_jifenduihuan')
-        await expect(screen(page, 'join_jifenduihuan').getByTestId('points')).toHaveText('500')
-      },
-      trigger: (page) =>
-        screen(page, 'join_jifenduihuan')
-          .locator('.shop__row')
-          .filter({ hasText: '手工酸梅汤' })
-          .getByRole('button', { name: '兑换' })
-          .tap(),
-      // The failure's message alone.
-      expected: failureWord,
-      skip: PAYLOAD_FAULTS,
-      next: async (page) => {
-        const shop = screen(page, 'join_jifenduihuan')
-        const before = Number(await shop.getByTestId('points').innerText())
-        await shop
-          .locator('.shop__row')
-          .filter({ hasText: '手工酸梅汤' })
-          .getByRole('button', { name: '兑换' })
-          .tap()
-        await expect(toast(page, '兑换成功，你可以在兑换记录中查看').last()).toBeVisible()
-        await expect(shop.getByTestId('points')).toHaveText(String(before - 30))
-      },
+    // The confirmation's failure is only logged. The recharge needs the network up to its confirmation.
+    expected: () => undefined,
+    skip: ['offline'],
+    next: async (page) => {
+      // The balance shown before, or, where the page's request went through untouched after all (the
+      // interception misses one now and then), the service's own; never a figure of an unreadable reply.
+      await expect
+        .poll(async () => {
+          const shown = await balanceFigure(page).innerText()
+          return shown === balanceBefore || shown === (await balanceOf(page, SETTLING)).toFixed(2)
+        })
+        .toBe(true)
+      await paidRecharge(page)
+      await expectServiceBalance(page, SETTLING)
     },
-    {
-      name: 'getRedeemList',
-      matches: salesOperation('getRedeemList'),
-      arrive: async (page) => {
-        await loggedIn(page, DEMO)
-        await openWallet(page)
-      },
-      trigger: async (page) => {
-        await walletEntry(page, '兑换记录').tap()
-        await expectFront(page, 'exchangelist')
-      },
-      expected: coded('连接错误', '，'),
-      next: async (page) => {
-        await pressBack(page)
-        await expectFront(page, 'user_qianbao')
-        await walletEntry(page, '兑换记录').tap()
-        await expect(screen(page, 'exchangelist').locator('.redemptions__row').first()).toContainText(
-          /兑换时间：\d{4}-\d\d-\d\d \d\d:\d\d/,
-        )
-      },
-      reset: async (page) => {
-        await pressBack(page)
-        await expectFront(page, 'user_qianbao')
-      },
+  },
+  {
+    name: 'manageWallet (recharge failed)',
+    matches: (url) => salesOperation('manageWallet')(url) && url.searchParams.get('status') === '-1',
+    arrive: async (page) => {
+      await walletDiner(page, FAILING)
+      await openWallet(page)
+      await rechargeScreen(page)
     },
-    {
-      name: 'getJoinInfo',
-      matches: salesOperation('getJoinInfo'),
-      arrive: (page) => passedMerchant(page, '13766660409'),
-      trigger: (page) => mineRow(page, '加盟入驻').tap(),
-      // Refused, the service says there is no record: the registration form comes up. A record whose state
-      // is unreadable is one still under audit; a list is no record, and nothing happens.
-      expected: (fault) => {
-        if (fault === 'refusal') return '审核不通过，请重新填写'
-        if (fault === 'swapped') return undefined
-        if (fault === 'strings' || fault === 'missing') return '信息正在审核中...'
-        return coded('', ',')(fault)
-      },
-      next: async (page) => {
-        const front = await frontScreenId(page)
-        if (front !== 'index' && front) await headerBack(page, front)
-        await expectFront(page, 'index')
-        await openContract(page)
-        await headerBack(page, 'managerConstractTitle')
-        await expectFront(page, 'index')
-      },
+    trigger: async (page) => {
+      await pressBack(page)
+      await expectFront(page, 'user_qianbao')
     },
-    {
-      name: 'saveJoinInfo',
-      // The form goes as a multipart post: its operation is in the body, none in the address.
-      matches: (url) =>
-        url.pathname.endsWith('/WebServiceAPI/SalesServiceAPI.ashx') && !url.searchParams.has('PostType'),
-      arrive: async (page) => {
-        const diner = await registerDiner(page, '13766660410')
-        await loggedIn(page, diner)
-        await mineRow(page, '加盟入驻').tap()
-        await expectFront(page, 'mmec_register')
-        const form = screen(page, 'mmec_register')
-        // A name longer than the service takes: it refuses the form, so no case leaves an application behind.
-        await form.getByPlaceholder('请输入企业名称').fill('拾味'.repeat(31))
-        await form.getByPlaceholder('请输入邮箱').fill('boss@example.cn')
-      },
-      trigger: submitJoining,
-      expected: (fault) => (fault === 'refusal' ? '服务暂时不可用' : '网络异常，请稍后重试'),
-      skip: PAYLOAD_FAULTS,
-      timeoutMs: 30_000,
-      next: async (page) => {
-        await submitJoining(page)
-        await expect(toast(page, '企业名称不能超过60个字').last()).toBeVisible()
-        await expectFront(page, 'mmec_register')
-      },
+    // Only logged; offline the service client's own toast comes first.
+    expected: (fault) => (fault === 'offline' ? '请检查网络连接' : undefined),
+    skip: PAYLOAD_FAULTS,
+    next: async (page) => {
+      await rechargeScreen(page)
+      await pressBack(page)
+      await expectFront(page, 'user_qianbao')
+      await expect.poll(async () => (await walletMovements(page, FAILING))[0]?.Status).toBe(-1)
     },
-    {
-      name: 'setJoinAccount',
-      matches: salesOperation('setJoinAccount'),
-      arrive: async (page) => {
-        await passedMerchant(page, '13766660411')
-        await openContract(page)
-        await screen(page, 'managerConstract').getByRole('button', { name: '设置账户' }).tap()
-        await expectFront(page, 'setjoinpwd')
-        const form = screen(page, 'setjoinpwd')
-        // An account name with a blank, which the service refuses: no case sets the account.
-        await form.getByPlaceholder('请输入用户名...').fill('拾味 商户')
-        await form.getByPlaceholder('请输入密码...').fill('abcdef')
-        await form.getByPlaceholder('请输入确认密码...').fill('abcdef')
-      },
-      trigger: confirmAccount,
-      expected: coded('设置失败', '，'),
-      skip: PAYLOAD_FAULTS,
-      next: async (page) => {
-        await confirmAccount(page)
-        await expect(toast(page, '设置失败0，账户名应为2到32个字，不含空格').last()).toBeVisible()
-        await expect(screen(page, 'setjoinpwd').getByPlaceholder('请输入用户名...')).toBeEnabled()
-      },
+    reset: rechargeScreen,
+  },
+  {
+    name: 'setIntegrate',
+    matches: salesOperation('setIntegrate'),
+    arrive: async (page) => {
+      await walletDiner(page, caseDiner('13766660405'))
+      await openWallet(page)
     },
-  ]
-}
-
-const OPERATIONS = cases()
+    trigger: paidRecharge,
+    expected: coded('获得积分失败：', '，'),
+    // The recharge needs the network up to its confirmation; the points come last.
+    skip: ['offline', ...PAYLOAD_FAULTS],
+    next: async (page) => {
+      await paidRecharge(page)
+      await expect(toast(page, '本次充值获得5积分').last()).toBeVisible()
+    },
+  },
+  {
+    name: 'getRecord',
+    matches: salesOperation('getRecord'),
+    arrive: (page) => loggedIn(page, DEMO),
+    // The wallet reloads the mine tab when it closes; the consumption segment then shows what came.
+    trigger: (page) => consumptionAfterWallet(page),
+    // The mine tab's loads fail silently; offline the service client says so.
+    expected: (fault) => (fault === 'offline' ? '请检查网络连接' : undefined),
+    next: async (page) => {
+      await consumptionAfterWallet(page)
+      await expect(screen(page, 'user').locator('.mine__record').first()).toContainText(/消费：￥\d+\.\d\d/)
+    },
+  },
+  {
+    name: 'setExchange',
+    matches: salesOperation('setExchange'),
+    arrive: async (page) => {
+      const diner = await registerDiner(page, '13766660407')
+      // Points of a credited recharge: enough for every exchange, those booked under a spoilt reply too.
+      await fundWallet(page, diner, '500.00')
+      expect(
+        (await sales(page, { PostType: 'setIntegrate', Integrate: '500', CustomerID: '' }, diner)).success,
+      ).toBe(true)
+      await loggedIn(page, diner)
+      await mineRow(page, '积分兑换').tap()
+      await expectFront(page, 'join_jifenduihuan')
+      await expect(screen(page, 'join_jifenduihuan').getByTestId('points')).toHaveText('500')
+    },
+    trigger: (page) =>
+      screen(page, 'join_jifenduihuan')
+        .locator('.shop__row')
+        .filter({ hasText: '手工酸梅汤' })
+        .getByRole('button', { name: '兑换' })
+        .tap(),
+    // The failure's message alone.
+    expected: failureWord,
+    skip: PAYLOAD_FAULTS,
+    next: async (page) => {
+      const shop = screen(page, 'join_jifenduihuan')
+      const before = Number(await shop.getByTestId('points').innerText())
+      await shop
+        .locator('.shop__row')
+        .filter({ hasText: '手工酸梅汤' })
+        .getByRole('button', { name: '兑换' })
+        .tap()
+      await expect(toast(page, '兑换成功，你可以在兑换记录中查看').last()).toBeVisible()
+      await expect(shop.getByTestId('points')).toHaveText(String(before - 30))
+    },
+  },
+  {
+    name: 'getRedeemList',
+    matches: salesOperation('getRedeemList'),
+    arrive: async (page) => {
+      await loggedIn(page, DEMO)
+      await openWallet(page)
+    },
+    trigger: async (page) => {
+      await walletEntry(page, '兑换记录').tap()
+      await expectFront(page, 'exchangelist')
+    },
+    expected: coded('连接错误', '，'),
+    next: async (page) => {
+      await pressBack(page)
+      await expectFront(page, 'user_qianbao')
+      await walletEntry(page, '兑换记录').tap()
+      await expect(screen(page, 'exchangelist').locator('.redemptions__row').first()).toContainText(
+        /兑换时间：\d{4}-\d\d-\d\d \d\d:\d\d/,
+      )
+    },
+    reset: async (page) => {
+      await pressBack(page)
+      await expectFront(page, 'user_qianbao')
+    },
+  },
+  {
+    name: 'getJoinInfo',
+    matches: salesOperation('getJoinInfo'),
+    arrive: (page) => passedMerchant(page, '13766660409'),
+    trigger: (page) => mineRow(page, '加盟入驻').tap(),
+    // Refused, the service says there is no record: the registration form comes up. A record whose state
+    // is unreadable is one still under audit; a list is no record, and nothing happens.
+    expected: (fault) => {
+      if (fault === 'refusal') return '审核不通过，请重新填写'
+      if (fault === 'swapped') return undefined
+      if (fault === 'strings' || fault === 'missing') return '信息正在审核中...'
+      return coded('', ',')(fault)
+    },
+    next: async (page) => {
+      const front = await frontScreenId(page)
+      if (front !== 'index' && front) await headerBack(page, front)
+      await expectFront(page, 'index')
+      await openContract(page)
+      await headerBack(page, 'managerConstractTitle')
+      await expectFront(page, 'index')
+    },
+  },
+  {
+    name: 'saveJoinInfo',
+    // The form goes as a multipart post: its operation is in the body, none in the address.
+    matches: (url) =>
+      url.pathname.endsWith('/WebServiceAPI/SalesServiceAPI.ashx') && !url.searchParams.has('PostType'),
+    arrive: async (page) => {
+      const diner = await registerDiner(page, '13766660410')
+      await loggedIn(page, diner)
+      await mineRow(page, '加盟入驻').tap()
+      await expectFront(page, 'mmec_register')
+      const form = screen(page, 'mmec_register')
+      // A name longer than the service takes: it refuses the form, so no case leaves an application behind.
+      await form.getByPlaceholder('请输入企业名称').fill('拾味'.repeat(31))
+      await form.getByPlaceholder('请输入邮箱').fill('boss@example.cn')
+    },
+    trigger: submitJoining,
+    expected: (fault) => (fault === 'refusal' ? '服务暂时不可用' : '网络异常，请稍后重试'),
+    skip: PAYLOAD_FAULTS,
+    timeoutMs: 30_000,
+    next: async (page) => {
+      await submitJoining(page)
+      await expect(toast(page, '企业名称不能超过60个字').last()).toBeVisible()
+      await expectFront(page, 'mmec_register')
+    },
+  },
+  {
+    name: 'setJoinAccount',
+    matches: salesOperation('setJoinAccount'),
+    arrive: async (page) => {
+      await passedMerchant(page, '13766660411')
+      await openContract(page)
+      await screen(page, 'managerConstract').getByRole('button', { name: '设置账户' }).tap()
+      await expectFront(page, 'setjoinpwd')
+      const form = screen(page, 'setjoinpwd')
+      // An account name with a blank, which the service refuses: no case sets the account.
+      await form.getByPlaceholder('请输入用户名...').fill('拾味 商户')
+      await form.getByPlaceholder('请输入密码...').fill('abcdef')
+      await form.getByPlaceholder('请输入确认密码...').fill('abcdef')
+    },
+    trigger: confirmAccount,
+    expected: coded('设置失败', '，'),
+    skip: PAYLOAD_FAULTS,
+    next: async (page) => {
+      await confirmAccount(page)
+      await expect(toast(page, '设置失败0，账户名应为2到32个字，不含空格').last()).toBeVisible()
+      await expect(screen(page, 'setjoinpwd').getByPlaceholder('请输入用户名...')).toBeEnabled()
+    },
+  },
+]
 
 describe.concurrent('faults of the wallet, points and joining operations', () => {
   it.each(OPERATIONS)(
