@@ -241,6 +241,9 @@ export async function runFault(
     if (fault === 'offline') await context.setOffline(true)
     else await page.route(op.matches, handler)
     await op.trigger(page)
+    // The case's request has met its fault before the screen is looked at: a trigger may return before the
+    // request goes out, and a case whose screen stays silent would otherwise pass without its fault.
+    if (fault !== 'offline') await expect.poll(() => armed).toBe(false)
     if (fault === 'timeout') {
       await expect.poll(() => held.length).toBe(1)
       await page.clock.fastForward(op.timeoutMs ?? 10_000)

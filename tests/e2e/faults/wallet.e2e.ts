@@ -264,14 +264,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
     expected: () => undefined,
     skip: ['offline'],
     next: async (page) => {
-      // The balance shown before, or, where the page's request went through untouched after all (the
-      // interception misses one now and then), the service's own; never a figure of an unreadable reply.
-      await expect
-        .poll(async () => {
-          const shown = await balanceFigure(page).innerText()
-          return shown === balanceBefore || shown === (await balanceOf(page, SETTLING)).toFixed(2)
-        })
-        .toBe(true)
+      await expect(balanceFigure(page)).toHaveText(balanceBefore)
       await paidRecharge(page)
       await expectServiceBalance(page, SETTLING)
     },
