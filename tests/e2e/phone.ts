@@ -188,9 +188,16 @@ export function toast(page: Page, text: string | RegExp): Locator {
   return page.getByRole('dialog').filter({ hasText: text })
 }
 
-/** The waiting indicator: a toast holding a busy spinner. */
+/**
+ * The waiting indicator: a toast holding a busy spinner. One that is put back while the one before still
+ * fades out makes two for a moment; the locator is the last one shown, so it is hidden once none is.
+ */
 export function waiting(page: Page): Locator {
-  return page.getByRole('dialog').filter({ has: page.locator('[aria-busy="true"]') })
+  return page
+    .getByRole('dialog')
+    .filter({ has: page.locator('[aria-busy="true"]') })
+    .filter({ visible: true })
+    .last()
 }
 
 /** Types keywords into the home header's search box and presses Enter. */

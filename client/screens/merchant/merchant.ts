@@ -110,9 +110,15 @@ export function hotelView(hotel: Hotel, serviceBase: string): HotelView {
   }
 }
 
+/** A listed commodity; one without a `WineID` could be neither opened nor ordered, so it is not listed. */
+function listedCommodity(raw: Record<string, unknown>): Commodity | undefined {
+  const commodity = decodeCommodity(raw)
+  return commodity.WineID !== '' ? commodity : undefined
+}
+
 /** Prepares the rows of a commodity list reply; `kind` follows the list the screen asked for. */
 export function commodityRows(payload: string | undefined, kind: CommodityRow['kind'], serviceBase: string) {
-  return parseList(payload, decodeCommodity).map((commodity, index): CommodityRow => {
+  return parseList(payload, listedCommodity).map((commodity, index): CommodityRow => {
     const record: HeldCommodity = { ...commodity, SalePrice: formatMoney(commodity.SalePrice) }
     const charged = chargedPrice(record)
     const picture = text(record.PictureUrl)
