@@ -173,6 +173,11 @@ describe('the commodity rows', () => {
     expect(state.rows[0]?.recommended).toBe(recommended)
   })
 
+  it('leaves out the set-meal items without a name', () => {
+    const payload = JSON.stringify([{}, mealItem({ MealName: '' }), mealItem({ MealName: '凉拌黄瓜' })])
+    expect(merchant.mealLines(payload)).toEqual([{ name: '凉拌黄瓜', price: '￥28.50', count: 'x1' }])
+  })
+
   it('lists the items of every set meal under it, leaving a failed one empty', async () => {
     const { state, sales, enter } = await startMerchant({
       getProductList: () => ({

@@ -136,9 +136,13 @@ export function commodityRows(payload: string | undefined, kind: CommodityRow['k
   })
 }
 
-/** The items of a set meal as its table lists them. */
+/** The items of a set meal as its table lists them; an item without a name says nothing and is left out. */
 export function mealLines(payload: string | undefined): MealLine[] {
-  return parseList(payload, decodeMealItem).map((item) => ({
+  const named = (raw: Record<string, unknown>) => {
+    const item = decodeMealItem(raw)
+    return item.MealName !== '' ? item : undefined
+  }
+  return parseList(payload, named).map((item) => ({
     name: item.MealName,
     price: `￥${formatMoney(item.SalePrice)}`,
     count: `x${text(item.MealCount)}`,

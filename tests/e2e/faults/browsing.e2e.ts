@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import {
   expect,
   expectFront,
@@ -114,6 +114,24 @@ function rowsWithItems(merchant: Locator): Locator {
   return commodityRows(merchant).filter({ has: merchant.page().locator('.dish__items') })
 }
 
+/** The set-meal item requests of each page still under way. */
+const mealLists = new WeakMap<Page, Set<Request>>()
+
+function trackMealLists(page: Page): void {
+  const pending = new Set<Request>()
+  mealLists.set(page, pending)
+  const isMealList = (request: Request) => salesOperation('getMealList')(new URL(request.url()))
+  page.on('request', (request) => void (isMealList(request) && pending.add(request)))
+  page.on('requestfinished', (request) => void pending.delete(request))
+  page.on('requestfailed', (request) => void pending.delete(request))
+}
+
+/** Every item request has had its answer or failed, and the page has drawn what came. */
+async function mealListsSettled(page: Page): Promise<void> {
+  await expect.poll(() => mealLists.get(page)?.size ?? 0).toBe(0)
+  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))))
+}
+
 // The mine tab.
 
 function mineRow(page: Page, label: string): Locator {
@@ -170,7 +188,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
     name: 'getHotelList',
     matches: salesOperation('getHotelList'),
     arrive: openMap,
-    trigger: locate,
+    trigger: (page) => sent(page, 'getHotelList', () => locate(page)),
     // A failed search closes its indicator silently; a reply with no merchant placeable on the map is told.
     expected: (fault) => (PAYLOAD_FAULTS.includes(fault) ? '附近没有发现符合条件的商家!' : silent(fault)),
     next: async (page) => {
@@ -212,6 +230,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
     name: 'getMealList',
     matches: salesOperation('getMealList'),
     arrive: async (page) => {
+      trackMealLists(page)
       await openMap(page)
       // A party size chosen on the map opens merchants on their set meals.
       const map = screen(page, 'neardy')
@@ -220,18 +239,23 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
       await expect(waiting(page)).toBeHidden()
       await expect(bubbles(page).first()).toBeVisible()
     },
-    trigger: async (page) => {
-      await tapBubbleInView(page)
-      await expectFront(page, 'shangJia')
-    },
+    // The item requests go out once the set-meal list has come.
+    trigger: (page) =>
+      sent(page, 'getMealList', async () => {
+        await tapBubbleInView(page)
+        await expectFront(page, 'shangJia')
+      }),
     // A set meal whose items do not come keeps an empty table, silently.
     expected: () => undefined,
     // Offline the set-meal list itself does not come, so no item request is sent: the list's own case.
     skip: ['offline'],
     next: async (page) => {
       const merchant = screen(page, 'shangJia')
-      // The other set meals have their items.
-      await expect.poll(() => rowsWithItems(merchant).count()).toBeGreaterThan(0)
+      await mealListsSettled(page)
+      // Only the set meal whose items failed has an empty table, and no item line is a blank one.
+      const rows = await commodityRows(merchant).count()
+      expect(rows - (await rowsWithItems(merchant).count())).toBeLessThanOrEqual(1)
+      expect(await merchant.locator('.dish__item-name').allInnerTexts()).not.toContain('')
       await pressBack(page)
       await expectFront(page, 'neardy')
       await tapBubbleInView(page)
@@ -252,7 +276,10 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
     arrive: async (page) => {
       await openMerchantBySearch(page)
     },
-    trigger: (page) => screen(page, 'shangJia').getByRole('button', { name: '图片', exact: true }).tap(),
+    trigger: (page) =>
+      sent(page, 'getFileList', () =>
+        screen(page, 'shangJia').getByRole('button', { name: '图片', exact: true }).tap(),
+      ),
     // A failed list opens nothing; a list of the wrong shape opens an empty browser, records without paths empty cells.
     expected: (fault) =>
       fault === 'swapped' ? '暂无图片' : PAYLOAD_FAULTS.includes(fault) ? '图片浏览' : silent(fault),
@@ -289,7 +316,8 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
     name: 'threereg',
     matches: salesOperation('threereg'),
     arrive: freshLoginScreen,
-    trigger: weixinLogin,
+    // The registration goes out after the consent and the provider's two answers.
+    trigger: (page) => sent(page, 'threereg', () => weixinLogin(page)),
     // Offline the provider cannot be reached before the registration; texts for numbers still make a user.
     expected: (fault) =>
       fault === 'offline'
