@@ -4,6 +4,7 @@ import {
   expect,
   expectFront,
   frontScreenId,
+  mapBubbles,
   openMerchantBySearch,
   pressBack,
   screen,
@@ -11,6 +12,7 @@ import {
   sharedBrowser,
   submitLogin,
   tab,
+  tapBubbleInView,
   waiting,
 } from '../phone'
 import {
@@ -49,27 +51,13 @@ async function sent(page: Page, postType: string, act: () => Promise<void>): Pro
 
 // The nearby map.
 
-function bubbles(page: Page): Locator {
-  return screen(page, 'neardy').getByRole('region', { name: '附近商家地图' }).getByRole('button')
-}
+const bubbles = (page: Page) => mapBubbles(screen(page, 'neardy'))
 
 async function openMap(page: Page): Promise<void> {
   await expect(screen(page, 'main')).toBeVisible()
   await screen(page, 'main').getByText('约 一下').tap()
   await expect(bubbles(page).first()).toBeVisible()
   await expect(waiting(page)).toBeHidden()
-}
-
-/** Taps the first bubble well inside the map, clear of the address bar and the toolbar. */
-async function tapBubbleInView(page: Page): Promise<void> {
-  for (const bubble of await bubbles(page).all()) {
-    const box = await bubble.boundingBox()
-    if (!box) continue
-    const x = box.x + box.width / 2
-    const y = box.y + box.height / 2
-    if (x > 30 && x < 345 && y > 180 && y < 520) return page.touchscreen.tap(x, y)
-  }
-  throw new Error('no bubble in view')
 }
 
 const locate = (page: Page) => screen(page, 'neardy').getByRole('button', { name: '回到我的位置' }).tap()
