@@ -349,8 +349,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
     // The rows keep their counts, silently; what came instead of the collections shows on the next tap.
     expected: silent,
     next: async (page) => {
-      // A failed load leaves the row dead, a list of no collection says there is none, and a list opens
-      // only on real merchants.
+      // Whatever came instead of the collections, a list opens only on real merchants, never on blank ones.
       await mineRow(page, '收藏商铺').tap()
       if ((await frontScreenId(page)) === 'showlist') {
         await expect(screen(page, 'showlist').getByRole('button', { name: /拾味小馆/ })).toBeVisible()
