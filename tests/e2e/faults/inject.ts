@@ -187,6 +187,8 @@ export interface OperationCase {
   reset?: (page: Page) => Promise<void>
   /** Faults that do not apply to this operation (a reply the client never reads, say). */
   skip?: readonly Fault[]
+  /** How long the client waits for a reply before it gives up; 10000 ms unless the operation waits longer. */
+  waitsMs?: number
 }
 
 export interface Tally {
@@ -241,7 +243,7 @@ export async function runFault(
     await op.trigger(page)
     if (fault === 'timeout') {
       await expect.poll(() => held.length).toBe(1)
-      await page.clock.fastForward(10_000)
+      await page.clock.fastForward(op.waitsMs ?? 10_000)
     }
     const text = op.expected(fault)
     if (text !== undefined) await expect(page.getByText(text).last()).toBeVisible()
