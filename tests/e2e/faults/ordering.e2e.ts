@@ -21,7 +21,7 @@ import {
   waiting,
   DEMO_HOTEL_ID,
 } from '../phone'
-import { fundWallet, placeUnpaidOrder, sales, setPayPassword, type Diner } from '../payments'
+import { fundWallet, ordersIn, placeUnpaidOrder, sales, setPayPassword, type Diner } from '../payments'
 import {
   FAULTS,
   failureWord,
@@ -97,6 +97,15 @@ function firstRow(page: Page, list: string): Locator {
   return screen(page, list).getByRole('listitem').first()
 }
 
+/** The detail of a list's first order, shown with it. */
+async function openDetailOf(page: Page, list: string): Promise<void> {
+  await firstRow(page, list)
+    .getByRole('button', { name: /订单详情/ })
+    .tap()
+  await expectFront(page, 'order-detail')
+  await expect(screen(page, 'order-detail').getByText(/^订单号：\d{20}$/)).toBeVisible()
+}
+
 /** "是" to the platform's question. */
 async function agree(page: Page, question: string): Promise<void> {
   await page.getByRole('dialog').filter({ hasText: question }).getByRole('button', { name: '是' }).tap()
@@ -110,18 +119,15 @@ async function dismiss(page: Page, text: string | RegExp): Promise<void> {
   await expect(alert).toBeHidden()
 }
 
-/** Pays an order through the payment stand-in and the WeChat stand-in, as the phone's WeChat would. */
-async function payThroughWeChat(
-  page: Page,
-  diner: Diner,
-  order: { OrderID: string; OrderCode: string; HotelID: string; total: number },
-) {
+/** A new order of the diner paid through the payment stand-in and the WeChat stand-in, as the phone's WeChat would. */
+async function paidThroughWeChat(page: Page, diner: Diner): Promise<void> {
+  const order = await placeUnpaidOrder(page, diner, 1)
   const user = JSON.parse(
     (await sales(page, { PostType: 'getuserinfo', CustomerID: '' }, diner)).row ?? '{}',
   ) as { CustomerID: string }
   const fields: [string, string][] = [
     ['method', 'pay'],
-    ['body', 'order'],
+    ['body', order.HotelName],
     ['total_fee', String(Math.round(order.total * 100))],
     ['out_trade_no', order.OrderCode],
     ['hotelId', order.HotelID],
@@ -135,14 +141,7 @@ async function payThroughWeChat(
   const paid = await page.request.post('/wechat-sim/pay', { data: { statement: resultData } })
   expect(paid.status()).toBe(200)
   await expect
-    .poll(async () => {
-      const reply = await sales(
-        page,
-        { PostType: 'getOrderList', Status: '2', CustomerID: '', rows: '0', page: '0' },
-        diner,
-      )
-      return (JSON.parse(reply.rows ?? '[]') as { OrderID: string }[]).map((o) => o.OrderID)
-    })
+    .poll(async () => (await ordersIn(page, diner, 2)).map((o) => o.OrderID))
     .toContain(order.OrderID)
 }
 
@@ -292,6 +291,8 @@ async function reenterPayment(page: Page): Promise<void> {
 /** The diners whose next order is placed by a reset, by phone; each registered with the default password. */
 const PAYER = '13755550404'
 const COMPLETER = '13755550408'
+const REFUNDER = '13755550409'
+const DELETER = '13755550412'
 const dinerOf = (phone: string): Diner => ({ phone, password: '123456' })
 
 type Case = OperationCase & { phone: string; arrive: (page: Page, diner: Diner) => Promise<void> }
@@ -527,11 +528,10 @@ const OPERATIONS: Case[] = [
   },
   {
     name: 'refund',
-    phone: '13755550409',
+    phone: REFUNDER,
     matches: salesOperation('refund'),
     arrive: async (page, diner) => {
-      const order = await placeUnpaidOrder(page, diner, 1)
-      await payThroughWeChat(page, diner, order)
+      await paidThroughWeChat(page, diner)
       await loggedIn(page, diner)
       await tab(page, '订单').tap()
       await reloadList(page, '消费中', '已完成')
@@ -539,10 +539,82 @@ const OPERATIONS: Case[] = [
     trigger: (page) => firstRow(page, 'consumeing').getByRole('button', { name: '申请退款' }).tap(),
     expected: coded('code=', ',msg='),
     skip: PAYLOAD_FAULTS,
-    // Asked again, the service answers: the refund is made, or it was made already.
+    // Loaded again, the list shows whether the order still waits (a reply lost on its way may have asked for
+    // the refund already); asked from its row, the refund is made.
     next: async (page) => {
-      await firstRow(page, 'consumeing').getByRole('button', { name: '申请退款' }).tap()
+      await reloadList(page, '消费中', '已完成')
+      const row = firstRow(page, 'consumeing')
+      if ((await row.count()) > 0) {
+        await row.getByRole('button', { name: '申请退款' }).tap()
+        await expect(toast(page, '退款成功')).toBeVisible()
+      }
+      await reloadList(page, '退款', '已完成')
+      await expect(firstRow(page, 'refund')).toBeVisible()
+    },
+    reset: async (page) => {
+      await paidThroughWeChat(page, dinerOf(REFUNDER))
+      await reloadList(page, '消费中', '已完成')
+    },
+  },
+  {
+    name: 'refund (detail)',
+    phone: '13755550411',
+    matches: salesOperation('refund'),
+    arrive: async (page, diner) => {
+      await paidThroughWeChat(page, diner)
+      await loggedIn(page, diner)
+      await tab(page, '订单').tap()
+      await reloadList(page, '消费中', '已完成')
+      await openDetailOf(page, 'consumeing')
+    },
+    trigger: (page) => screen(page, 'order-detail').getByRole('button', { name: '退款', exact: true }).tap(),
+    expected: coded('code=', ',msg='),
+    skip: PAYLOAD_FAULTS,
+    // The detail stays; asked again, the service answers: the refund is made, or it was asked for already.
+    next: async (page) => {
+      await expectFront(page, 'order-detail')
+      await screen(page, 'order-detail').getByRole('button', { name: '退款', exact: true }).tap()
       await expect(toast(page, /^(退款成功|code=0,msg=.+)$/).last()).toBeVisible()
+    },
+  },
+  {
+    name: 'setOrder (detail)',
+    phone: DELETER,
+    matches: salesOperation('setOrder'),
+    arrive: async (page, diner) => {
+      await placeOrder(page, diner, 'online', { dishes: 1 })
+      await loggedIn(page, diner)
+      await tab(page, '订单').tap()
+      await reloadList(page, '未付款', '已完成')
+      await openDetailOf(page, 'non-payment')
+    },
+    trigger: async (page) => {
+      await screen(page, 'order-detail').getByRole('button', { name: '删除' }).tap()
+      await agree(page, '是否删除订单？')
+    },
+    expected: anyFailure('删除失败！'),
+    skip: PAYLOAD_FAULTS,
+    // The detail stays on the order; back on the reloaded list, the order is deleted from its detail, unless a
+    // reply lost on its way deleted it already.
+    next: async (page) => {
+      await expectFront(page, 'order-detail')
+      await pressBack(page)
+      await expectFront(page, 'index')
+      await reloadList(page, '未付款', '已完成')
+      if ((await firstRow(page, 'non-payment').count()) > 0) {
+        await openDetailOf(page, 'non-payment')
+        await screen(page, 'order-detail').getByRole('button', { name: '删除' }).tap()
+        await agree(page, '是否删除订单？')
+        await dismiss(page, '删除成功！')
+        await expectFront(page, 'index')
+      }
+      await reloadList(page, '未付款', '已完成')
+      await expect(firstRow(page, 'non-payment')).toHaveCount(0)
+    },
+    reset: async (page) => {
+      await placeOrder(page, dinerOf(DELETER), 'online', { dishes: 1 })
+      await reloadList(page, '未付款', '已完成')
+      await openDetailOf(page, 'non-payment')
     },
   },
   {
