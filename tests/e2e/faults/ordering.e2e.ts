@@ -1,4 +1,4 @@
-import type { Locator, Page, Request } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, it } from 'vitest'
 import {
   callSales,
@@ -21,7 +21,16 @@ import {
   waiting,
   DEMO_HOTEL_ID,
 } from '../phone'
-import { fundWallet, ordersIn, placeUnpaidOrder, sales, setPayPassword, type Diner } from '../payments'
+import {
+  fundWallet,
+  ordersIn,
+  payThroughWeChat,
+  placeUnpaidOrder,
+  sales,
+  setPayPassword,
+  trackRenewals,
+  type Diner,
+} from '../payments'
 import {
   FAULTS,
   failureWord,
@@ -93,6 +102,13 @@ async function reloadList(page: Page, label: string, other: string): Promise<voi
   await expect(waiting(page)).toBeHidden()
 }
 
+/** The diner logged in, on a list of the orders tab loaded afresh. */
+async function onOrdersList(page: Page, diner: Diner, label: string, other: string): Promise<void> {
+  await loggedIn(page, diner)
+  await tab(page, '订单').tap()
+  await reloadList(page, label, other)
+}
+
 function firstRow(page: Page, list: string): Locator {
   return screen(page, list).getByRole('listitem').first()
 }
@@ -119,27 +135,20 @@ async function dismiss(page: Page, text: string | RegExp): Promise<void> {
   await expect(alert).toBeHidden()
 }
 
-/** A new order of the diner paid through the payment stand-in and the WeChat stand-in, as the phone's WeChat would. */
+/** A new order of the diner, paid through WeChat. */
 async function paidThroughWeChat(page: Page, diner: Diner): Promise<void> {
   const order = await placeUnpaidOrder(page, diner, 1)
   const user = JSON.parse(
     (await sales(page, { PostType: 'getuserinfo', CustomerID: '' }, diner)).row ?? '{}',
   ) as { CustomerID: string }
-  const fields: [string, string][] = [
-    ['method', 'pay'],
-    ['body', order.HotelName],
-    ['total_fee', String(Math.round(order.total * 100))],
-    ['out_trade_no', order.OrderCode],
-    ['hotelId', order.HotelID],
-    ['userId', user.CustomerID],
-    ['orderId', order.OrderID],
-  ]
-  const query = fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&')
-  const prepared = await page.request.get(encodeURI(`/Orvela/PaymentServlet?${query}`))
-  expect(prepared.status()).toBe(200)
-  const { resultData } = (await prepared.json()) as { resultData: unknown }
-  const paid = await page.request.post('/wechat-sim/pay', { data: { statement: resultData } })
-  expect(paid.status()).toBe(200)
+  await payThroughWeChat(page, {
+    body: order.HotelName,
+    totalFen: Math.round(order.total * 100),
+    code: order.OrderCode,
+    hotelId: order.HotelID,
+    userId: user.CustomerID,
+    targetId: order.OrderID,
+  })
   await expect
     .poll(async () => (await ordersIn(page, diner, 2)).map((o) => o.OrderID))
     .toContain(order.OrderID)
@@ -260,18 +269,8 @@ const placeSubmitted = (page: Page) =>
 
 // ---- WeChat payment and the fresh code ----
 
-/** The order-code renewals of each page still under way. */
-const renewals = new WeakMap<Page, Set<Request>>()
-
-function trackRenewals(page: Page): void {
-  const pending = new Set<Request>()
-  renewals.set(page, pending)
-  const isRenewal = (request: Request) =>
-    new URL(request.url()).searchParams.get('PostType') === 'upOrderCode'
-  page.on('request', (request) => void (isRenewal(request) && pending.add(request)))
-  page.on('requestfinished', (request) => void pending.delete(request))
-  page.on('requestfailed', (request) => void pending.delete(request))
-}
+/** The order-code renewals still under way, by page. */
+const renewals = new WeakMap<Page, () => number>()
 
 /** The WeChat sheet opened from the payment screen and cancelled there. */
 async function cancelInSheet(page: Page): Promise<void> {
@@ -281,7 +280,7 @@ async function cancelInSheet(page: Page): Promise<void> {
 
 /** Back to the unpaid list, loaded afresh, and into the payment of the order as it stands now. */
 async function reenterPayment(page: Page): Promise<void> {
-  await expect.poll(() => renewals.get(page)?.size ?? 0).toBe(0)
+  await expect.poll(() => renewals.get(page)?.() ?? 0).toBe(0)
   await pressBack(page)
   await expectFront(page, 'index')
   await reloadList(page, '未付款', '消费中')
@@ -410,9 +409,7 @@ const OPERATIONS: Case[] = [
       const [dish] = await dishesOf(page, DEMO_HOTEL_ID)
       if (!dish) throw new Error('the demo merchant has a dish')
       await completedOrder(page, diner, DEMO_HOTEL_ID, [dish.WineID])
-      await loggedIn(page, diner)
-      await tab(page, '订单').tap()
-      await reloadList(page, '已完成', '消费中')
+      await onOrdersList(page, diner, '已完成', '消费中')
       await firstRow(page, 'order-complete').getByRole('button', { name: '评价' }).tap()
       await expectFront(page, 'evaluate')
       await screen(page, 'evaluate').getByPlaceholder('写下你对商家的评价').fill('上菜很快')
@@ -499,9 +496,7 @@ const OPERATIONS: Case[] = [
     matches: salesOperation('setOrder'),
     arrive: async (page, diner) => {
       await placeOrder(page, diner, 'restaurant', { dishes: 1 })
-      await loggedIn(page, diner)
-      await tab(page, '订单').tap()
-      await reloadList(page, '消费中', '已完成')
+      await onOrdersList(page, diner, '消费中', '已完成')
     },
     trigger: async (page) => {
       await firstRow(page, 'consumeing').getByRole('button', { name: '完成订单' }).tap()
@@ -532,9 +527,7 @@ const OPERATIONS: Case[] = [
     matches: salesOperation('refund'),
     arrive: async (page, diner) => {
       await paidThroughWeChat(page, diner)
-      await loggedIn(page, diner)
-      await tab(page, '订单').tap()
-      await reloadList(page, '消费中', '已完成')
+      await onOrdersList(page, diner, '消费中', '已完成')
     },
     trigger: (page) => firstRow(page, 'consumeing').getByRole('button', { name: '申请退款' }).tap(),
     expected: coded('code=', ',msg='),
@@ -562,9 +555,7 @@ const OPERATIONS: Case[] = [
     matches: salesOperation('refund'),
     arrive: async (page, diner) => {
       await paidThroughWeChat(page, diner)
-      await loggedIn(page, diner)
-      await tab(page, '订单').tap()
-      await reloadList(page, '消费中', '已完成')
+      await onOrdersList(page, diner, '消费中', '已完成')
       await openDetailOf(page, 'consumeing')
     },
     trigger: (page) => screen(page, 'order-detail').getByRole('button', { name: '退款', exact: true }).tap(),
@@ -583,9 +574,7 @@ const OPERATIONS: Case[] = [
     matches: salesOperation('setOrder'),
     arrive: async (page, diner) => {
       await placeOrder(page, diner, 'online', { dishes: 1 })
-      await loggedIn(page, diner)
-      await tab(page, '订单').tap()
-      await reloadList(page, '未付款', '已完成')
+      await onOrdersList(page, diner, '未付款', '已完成')
       await openDetailOf(page, 'non-payment')
     },
     trigger: async (page) => {
@@ -622,7 +611,7 @@ const OPERATIONS: Case[] = [
     phone: '13755550410',
     matches: salesOperation('upOrderCode'),
     arrive: async (page, diner) => {
-      trackRenewals(page)
+      renewals.set(page, trackRenewals(page))
       await placeUnpaidOrder(page, diner, 1)
       await loggedIn(page, diner)
       await tab(page, '订单').tap()
