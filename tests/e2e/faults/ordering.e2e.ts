@@ -239,6 +239,13 @@ async function typePayPassword(page: Page): Promise<void> {
   await prompt.getByRole('button', { name: '支付' }).tap()
 }
 
+// ---- evaluation ----
+
+async function openEvaluation(page: Page): Promise<void> {
+  await firstRow(page, 'order-complete').getByRole('button', { name: '评价' }).tap()
+  await expectFront(page, 'evaluate')
+}
+
 // ---- order submission ----
 
 /** From the home tab: the demo merchant, one dish in the cart, "选好了", paid in the restaurant, contact and time. */
@@ -410,8 +417,7 @@ const OPERATIONS: Case[] = [
       if (!dish) throw new Error('the demo merchant has a dish')
       await completedOrder(page, diner, DEMO_HOTEL_ID, [dish.WineID])
       await onOrdersList(page, diner, '已完成', '消费中')
-      await firstRow(page, 'order-complete').getByRole('button', { name: '评价' }).tap()
-      await expectFront(page, 'evaluate')
+      await openEvaluation(page)
       await screen(page, 'evaluate').getByPlaceholder('写下你对商家的评价').fill('上菜很快')
     },
     trigger: (page) => screen(page, 'evaluate').getByRole('button', { name: '提交' }).tap(),
@@ -421,6 +427,38 @@ const OPERATIONS: Case[] = [
       await expect(screen(page, 'evaluate').getByPlaceholder('写下你对商家的评价')).toHaveValue('上菜很快')
       await screen(page, 'evaluate').getByRole('button', { name: '提交' }).tap()
       await expect(toast(page, '评价成功!').last()).toBeVisible()
+    },
+  },
+  {
+    name: 'getOrderDetail (evaluation)',
+    phone: '13755550413',
+    matches: salesOperation('getOrderDetail'),
+    arrive: async (page, diner) => {
+      const [dish] = await dishesOf(page, DEMO_HOTEL_ID)
+      if (!dish) throw new Error('the demo merchant has a dish')
+      await completedOrder(page, diner, DEMO_HOTEL_ID, [dish.WineID])
+      await onOrdersList(page, diner, '已完成', '消费中')
+    },
+    trigger: openEvaluation,
+    // An order that cannot be loaded leaves the evaluation empty and untold (offline, the service client says
+    // so); a reply that holds no order closes it. Texts for numbers still make an order.
+    expected: (fault) =>
+      fault === 'offline'
+        ? '请检查网络连接'
+        : fault === 'swapped' || fault === 'missing'
+          ? '获取订单信息失败！'
+          : undefined,
+    next: async (page) => {
+      const evaluate = screen(page, 'evaluate')
+      if ((await frontScreenId(page)) === 'evaluate') await pressBack(page)
+      await expectFront(page, 'index')
+      await openEvaluation(page)
+      await expect(evaluate.getByText(/^订单号：\d{20}$/)).toBeVisible()
+      await expect(evaluate.getByText(/^价格：￥\d+\.\d{2}$/)).toBeVisible()
+    },
+    reset: async (page) => {
+      await pressBack(page)
+      await expectFront(page, 'index')
     },
   },
   {
