@@ -246,6 +246,23 @@ async function openEvaluation(page: Page): Promise<void> {
   await expectFront(page, 'evaluate')
 }
 
+async function firstDish(page: Page): Promise<{ WineID: string; WineName: string }> {
+  const [dish] = await dishesOf(page, DEMO_HOTEL_ID)
+  if (!dish) throw new Error('the demo merchant has a dish')
+  return dish
+}
+
+/** From the completed list: the newest order's evaluation, and the evaluation of its one dish with a text. */
+async function toDishEvaluation(page: Page): Promise<void> {
+  await openEvaluation(page)
+  const { WineName } = await firstDish(page)
+  await screen(page, 'evaluate').locator('.van-cell').filter({ hasText: WineName }).tap()
+  await expectFront(page, 'commodity-evaluate')
+  const dish = screen(page, 'commodity-evaluate')
+  await expect(dish.getByRole('button', { name: '提交' })).toBeVisible()
+  await dish.getByPlaceholder('写下你对这个菜的评价').fill('分量足')
+}
+
 // ---- order submission ----
 
 /** From the home tab: the demo merchant, one dish in the cart, "选好了", paid in the restaurant, contact and time. */
@@ -299,6 +316,7 @@ const PAYER = '13755550404'
 const COMPLETER = '13755550408'
 const REFUNDER = '13755550409'
 const DELETER = '13755550412'
+const DISH_JUDGE = '13755550414'
 const dinerOf = (phone: string): Diner => ({ phone, password: '123456' })
 
 type Case = OperationCase & { phone: string; arrive: (page: Page, diner: Diner) => Promise<void> }
@@ -413,9 +431,7 @@ const OPERATIONS: Case[] = [
     phone: '13755550405',
     matches: salesOperation('judge'),
     arrive: async (page, diner) => {
-      const [dish] = await dishesOf(page, DEMO_HOTEL_ID)
-      if (!dish) throw new Error('the demo merchant has a dish')
-      await completedOrder(page, diner, DEMO_HOTEL_ID, [dish.WineID])
+      await completedOrder(page, diner, DEMO_HOTEL_ID, [(await firstDish(page)).WineID])
       await onOrdersList(page, diner, '已完成', '消费中')
       await openEvaluation(page)
       await screen(page, 'evaluate').getByPlaceholder('写下你对商家的评价').fill('上菜很快')
@@ -430,13 +446,43 @@ const OPERATIONS: Case[] = [
     },
   },
   {
+    name: 'judge (dish)',
+    phone: DISH_JUDGE,
+    matches: salesOperation('judge'),
+    arrive: async (page, diner) => {
+      await completedOrder(page, diner, DEMO_HOTEL_ID, [(await firstDish(page)).WineID])
+      await onOrdersList(page, diner, '已完成', '消费中')
+      await toDishEvaluation(page)
+    },
+    trigger: (page) => screen(page, 'commodity-evaluate').getByRole('button', { name: '提交' }).tap(),
+    // A reshaped reply is still a success: the evaluation was stored.
+    expected: (fault) => (failureWord(fault) === undefined ? '商品评价成功！' : '商品评价失败！'),
+    // The form keeps its input; sent again it is stored, and the dish evaluation goes back to the order's.
+    next: async (page) => {
+      // A stored evaluation goes back a second after its toast, which is still up.
+      if (!(await toast(page, '商品评价成功！').isVisible())) {
+        const dish = screen(page, 'commodity-evaluate')
+        await expect(dish.getByPlaceholder('写下你对这个菜的评价')).toHaveValue('分量足')
+        await dish.getByRole('button', { name: '提交' }).tap()
+        await expect(toast(page, '商品评价成功！').last()).toBeVisible()
+      }
+      await expectFront(page, 'evaluate')
+    },
+    // An evaluated dish is shown read-only: the next case evaluates the dish of another completed order.
+    reset: async (page) => {
+      await pressBack(page)
+      await expectFront(page, 'index')
+      await completedOrder(page, dinerOf(DISH_JUDGE), DEMO_HOTEL_ID, [(await firstDish(page)).WineID])
+      await reloadList(page, '已完成', '消费中')
+      await toDishEvaluation(page)
+    },
+  },
+  {
     name: 'getOrderDetail (evaluation)',
     phone: '13755550413',
     matches: salesOperation('getOrderDetail'),
     arrive: async (page, diner) => {
-      const [dish] = await dishesOf(page, DEMO_HOTEL_ID)
-      if (!dish) throw new Error('the demo merchant has a dish')
-      await completedOrder(page, diner, DEMO_HOTEL_ID, [dish.WineID])
+      await completedOrder(page, diner, DEMO_HOTEL_ID, [(await firstDish(page)).WineID])
       await onOrdersList(page, diner, '已完成', '消费中')
     },
     trigger: openEvaluation,
