@@ -187,6 +187,8 @@ export interface OperationCase {
   reset?: (page: Page) => Promise<void>
   /** Faults that do not apply to this operation (a reply the client never reads, say). */
   skip?: readonly Fault[]
+  /** How long the client waits for a reply before it gives up; 10000 ms unless the operation waits longer. */
+  waitsMs?: number
 }
 
 export interface Tally {
@@ -247,7 +249,7 @@ export async function runFault(
     // so that none passes on a screen that never saw the fault.
     if (fault !== 'offline')
       await expect.poll(() => delivered, `a ${op.name} request met the fault`).toBe(true)
-    if (fault === 'timeout') await page.clock.fastForward(10_000)
+    if (fault === 'timeout') await page.clock.fastForward(op.waitsMs ?? 10_000)
     const text = op.expected(fault)
     if (text !== undefined) await expect(page.getByText(text).last()).toBeVisible()
     await expect(waiting(page)).toBeHidden()
