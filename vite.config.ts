@@ -89,7 +89,7 @@ export default defineConfig({
         test: {
           name: 'server',
           root: '.',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           // The suite starts stand-in processes of its own and, on PostgreSQL (TEST_DATABASE_URL), makes every
           // request a round trip to the server: the slowest scrypt-bound tests need more than 5 s under that load.

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { IconName } from '@/icons'
 import type { Position } from '@/platform/types'
 import { createKeywordSearch } from '@/shell/keywordSearch'
 import { getCurrentPosition } from '@/service/position'
@@ -15,7 +16,7 @@ export type TabId = 'main' | 'shangCheng' | 'order' | 'user'
 export interface Tab {
   id: TabId
   label: string
-  icon: string
+  icon: IconName
   placement: Placement
 }
 
