@@ -87,6 +87,21 @@ export function setup(ctx: AppContext) {
   let backPresses = 0
   const keywordSearch = createKeywordSearch({ platform, service, host })
 
+  // The home tab paints first: the screens made hidden meanwhile (the login screen, the mall tab, the gated
+  // tabs) load their code once it is on screen, or sooner when one of them is wanted.
+  let homeShown = () => {}
+  host.holdHidden(new Promise<void>((done) => (homeShown = done)))
+  /** Once the home tab has loaded, been painted (two frames) and the main thread is free. */
+  function whenPainted(home: Screen): void {
+    const idle = (fn: () => void) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(fn, { timeout: 300 })
+        : setTimeout(fn, 0)
+    ctx.listen(home, 'loaded', () =>
+      requestAnimationFrame(() => requestAnimationFrame(() => idle(homeShown))),
+    )
+  }
+
   function indexOf(tab: TabId): number {
     return TABS.findIndex((t) => t.id === tab)
   }
@@ -149,7 +164,9 @@ export function setup(ctx: AppContext) {
   function frame(): void {
     const main = TABS[0] as Tab
     const mall = TABS[1] as Tab
-    host.show(createTab(main), 'none')
+    const home = createTab(main)
+    host.show(home, 'none')
+    whenPainted(home)
     shownOnce.add(main.id)
     host.hide(createTab(mall))
     if (service.getCurrUser()) createGatedTabs()
