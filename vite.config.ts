@@ -69,6 +69,13 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // What the first page imports, Vue and Vant's parts among it, comes as one file: on a phone's network
+        // each further request waits for a round trip of its own. Every other screen keeps its own chunks.
+        codeSplitting: { groups: [{ name: 'first', tags: ['$initial'] }] },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   test: {
