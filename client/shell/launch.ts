@@ -32,6 +32,8 @@ const GATED: ReadonlySet<TabId> = new Set(['order', 'user'])
 const EXIT_TOAST = '再按一次退出拾味盒'
 const DOUBLE_PRESS_MS = 1000
 const FADE_MS = 300
+/** From a frame's callbacks to the frame on screen, with room to spare. */
+const ON_SCREEN_MS = 50
 
 export interface UserDisplay {
   /** Empty until a user is shown: the view then uses the default avatar. */
@@ -91,15 +93,18 @@ export function setup(ctx: AppContext) {
   // tabs) load their code once it is on screen, or sooner when one of them is wanted.
   let homeShown = () => {}
   host.holdHidden(new Promise<void>((done) => (homeShown = done)))
-  /** Once the home tab has loaded, been painted (two frames) and the main thread is free. */
+  const timers = useTimers()
+  /**
+   * Once the home tab has loaded and been painted: two frames, then a moment for the frame to reach the
+   * screen (some milliseconds after its callbacks ran) and a free main thread.
+   */
   function whenPainted(home: Screen): void {
     const idle = (fn: () => void) =>
       typeof requestIdleCallback === 'function'
         ? requestIdleCallback(fn, { timeout: 300 })
         : setTimeout(fn, 0)
-    ctx.listen(home, 'loaded', () =>
-      requestAnimationFrame(() => requestAnimationFrame(() => idle(homeShown))),
-    )
+    const painted = () => timers.after(ON_SCREEN_MS, () => idle(homeShown))
+    ctx.listen(home, 'loaded', () => requestAnimationFrame(() => requestAnimationFrame(painted)))
   }
 
   function indexOf(tab: TabId): number {
@@ -219,7 +224,6 @@ export function setup(ctx: AppContext) {
     if (payload?.head) state.user.avatar = payload.head
   })
 
-  const timers = useTimers()
   ctx.overrideBack(() => {
     backPresses += 1
     timers.after(DOUBLE_PRESS_MS, () => (backPresses = 0))
