@@ -10,7 +10,7 @@ const server = under('server')
 // From the bottom up; a module may import its own layer and the layers before it. A path is a folder (all
 // below it) or a file. `client/assets` sits outside the stack and is importable by all.
 const clientLayers = [
-  ['config', client(['config.ts'])],
+  ['config', client(['config.ts', 'icons.ts'])],
   ['platform', client(['platform'])],
   ['service', client(['service'])],
   ['shell', client(['shell'])],

@@ -69,6 +69,13 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // What the first page imports, Vue and Vant's parts among it, comes as one file: on a phone's network
+        // each further request waits for a round trip of its own. Every other screen keeps its own chunks.
+        codeSplitting: { groups: [{ name: 'first', tags: ['$initial'] }] },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   test: {
@@ -89,7 +96,7 @@ export default defineConfig({
         test: {
           name: 'server',
           root: '.',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           // The suite starts stand-in processes of its own and, on PostgreSQL (TEST_DATABASE_URL), makes every
           // request a round trip to the server: the slowest scrypt-bound tests need more than 5 s under that load.

@@ -18,6 +18,7 @@ import { addCity, CITY_MERCHANTS, pathFor } from './hotelList'
 const CONNECTIONS = 50
 const SECONDS = 3
 const BUDGET_P99_MS = 5
+const FLOOR = 'a refusal (the floor)'
 /** The keywords diners type: parts of the city's merchant names and dishes. */
 const KEYWORDS = ['面馆', '老', '火锅', '小厨', '饺子', '香', '烧烤', '粥', '茶餐厅', '红烧']
 
@@ -122,6 +123,9 @@ export async function benchLoad(): Promise<LoadBench> {
           salesPath({ PostType: 'getSearchkey', keyWords: random.pick(KEYWORDS) }),
         ),
         await hammer(server.baseUrl, 'makeOrder', () => orderPath(hotelId, wineId, (serial += 1))),
+        // The smallest answer the endpoint gives (an unknown operation refused): what the wait behind the other
+        // connections costs before any work is done.
+        await hammer(server.baseUrl, FLOOR, () => `${SALES_PATH}?PostType=none`),
       ]
       return { merchants: CITY_MERCHANTS, seconds: SECONDS, figures, budgetMs: BUDGET_P99_MS }
     } finally {
@@ -139,7 +143,8 @@ export function hotelListUnderLoad(bench: LoadBench): LoadFigures | undefined {
 
 export function describeLoad(bench: LoadBench): string[] {
   const hotelList = hotelListUnderLoad(bench)
-  return bench.figures.map(
+  const floor = bench.figures.find((f) => f.operation === FLOOR)
+  const lines = bench.figures.map(
     (f) =>
       `${f.operation} under ${f.connections} connections for ${bench.seconds} s over ${bench.merchants} merchants: ` +
       `p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms, ${f.rps.toFixed(0)} requests/s (${f.requests} requests, ` +
@@ -148,4 +153,16 @@ export function describeLoad(bench: LoadBench): string[] {
         ? ` (budget p99 ≤ ${bench.budgetMs} ms) ${f.p99Ms <= bench.budgetMs ? 'ok' : 'over'}`
         : ''),
   )
+  if (floor && hotelList && hotelList.p99Ms > bench.budgetMs) {
+    // Each connection sends its next request once the last is answered, so at N connections and R answers/s
+    // a request waits N / R on average: the budget needs R ≥ N / budget, whatever the index.
+    const needed = (hotelList.connections * 1000) / bench.budgetMs
+    lines.push(
+      `  getHotelList's mean wait at ${hotelList.connections} connections is ` +
+        `${((hotelList.connections / hotelList.rps) * 1000).toFixed(1)} ms at ${hotelList.rps.toFixed(0)} answers/s; ` +
+        `p99 ≤ ${bench.budgetMs} ms needs more than ${needed.toFixed(0)} answers/s from one process ` +
+        `(the endpoint alone, answering a refusal: ${floor.rps.toFixed(0)}/s, p99 ${floor.p99Ms} ms)`,
+    )
+  }
+  return lines
 }

@@ -1,7 +1,7 @@
 // Start-up beside a bare page, in one run: Lighthouse (mobile preset, simulated throttling) three times on the
 // bare Vue + Vant page of bench/baseline and on the client's home tab, merchant screen and login screen, all
 // behind the same compressing static host, the client's services behind it from the stand-in.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
@@ -40,6 +40,9 @@ export interface StartupBench {
   pages: PageResult[]
 }
 
+/** Where each run's full Lighthouse report is written, when set: its network records and LCP element. */
+const REPORTS_DIR = process.env.STARTUP_REPORTS
+
 async function measure(port: number, name: string, url: string): Promise<PageResult> {
   const runs: PageFigures[] = []
   const failing = new Set<string>()
@@ -51,6 +54,10 @@ async function measure(port: number, name: string, url: string): Promise<PageRes
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
     })
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+    if (REPORTS_DIR) {
+      mkdirSync(REPORTS_DIR, { recursive: true })
+      writeFileSync(join(REPORTS_DIR, `${name.replaceAll(' ', '-')}-${i + 1}.json`), result.report as string)
+    }
     const { categories, audits } = result.lhr
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100)
     const value = (id: string) => audits[id]?.numericValue ?? NaN
@@ -185,4 +192,12 @@ export function describeStartup(bench: StartupBench): { lines: string[]; ok: boo
     if (page.failing.length > 0) lines.push(`    not passed: ${page.failing.join(', ')}`)
   }
   return { lines, ok }
+}
+
+// `node --import tsx bench/startup.ts` measures only this part (after `npm run build`); STARTUP_REPORTS=DIR keeps
+// each run's Lighthouse report there.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const startup = describeStartup(await benchStartup())
+  for (const line of startup.lines) console.info(line)
+  if (!startup.ok) process.exitCode = 1
 }

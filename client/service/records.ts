@@ -191,6 +191,15 @@ export function decodeOrder(raw: Raw): Order {
   }
 }
 
+/**
+ * The order of a `getOrderDetail` reply: its first record. A record without its `OrderID` names no order, so
+ * a reply of such records holds none, as an empty one.
+ */
+export function firstOrder(payload: string | undefined): Order | undefined {
+  const order = parseList(payload, decodeOrder)[0]
+  return order && order.OrderID !== '' ? order : undefined
+}
+
 /** An evaluation; its scores are whole numbers from 0 to 5 (values above 5 count as 5). */
 export interface Appraise
   extends

@@ -160,6 +160,55 @@ describe('screen host', () => {
     expect(contexts.zhifu?.map((c) => c.extras.orderInfo)).toEqual([{ orderCode: '2' }])
   })
 
+  it('holds the code of screens made hidden until the hold ends, unless one is shown, fired at or shown first', async () => {
+    const { host, contexts } = testHost({
+      index: () => ({}),
+      main: () => ({}),
+      login: () => ({}),
+      shangCheng: () => ({}),
+      order: () => ({}),
+      shangJia: () => ({}),
+      user: () => ({}),
+    })
+    let end = () => {}
+    host.holdHidden(new Promise<void>((done) => (end = done)))
+    const shell = host.open('index', {}, 'none')
+    const home = host.appendChild(shell, 'main', { top: 100, bottom: 56 })
+    const login = host.preload('login')
+    host.hide(host.appendChild(shell, 'shangCheng', { top: 48, bottom: 56 }))
+    const order = host.appendChild(shell, 'order', { top: 48, bottom: 56 })
+    host.hide(order)
+    host.preload('shangJia')
+    host.preload('user')
+    await settle()
+    // What is on screen loads at once; the hidden ones exist and wait.
+    expect([shell, home].map((s) => s.status)).toEqual(['loaded', 'loaded'])
+    expect(Object.keys(contexts).sort()).toEqual(['index', 'main'])
+    expect(host.find('login')).toBe(login)
+    expect(login.status).toBe('loading')
+
+    host.show(order)
+    host.fire('shangJia', 'initData', { id: 'H1', NumMeals: 0, SalePrice: 0 })
+    await settle()
+    expect(Object.keys(contexts).sort()).toEqual(['index', 'main', 'order', 'shangJia'])
+
+    host.close('user')
+    end()
+    await settle()
+    expect(Object.keys(contexts).sort()).toEqual([
+      'index',
+      'login',
+      'main',
+      'order',
+      'shangCheng',
+      'shangJia',
+    ])
+    // Once the hold is over, a screen made hidden loads at once.
+    host.preload('user')
+    await settle()
+    expect(contexts.user).toHaveLength(1)
+  })
+
   it('signals loaded to a parent listening on its child', async () => {
     const loaded = vi.fn()
     const { host } = testHost({

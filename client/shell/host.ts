@@ -73,6 +73,8 @@ interface ScreenInternals {
   backOverride: (() => void) | undefined
   scope: EffectScope | undefined
   viewSettled: { mounted: () => void; failed: (error: unknown) => void } | undefined
+  /** Lets a screen held by `holdHidden` load its code now. */
+  release: (() => void) | undefined
 }
 
 /** The only way out of a screen: the host, its events, its back handling and the shared services. */
@@ -106,6 +108,12 @@ export interface ScreenHost {
   hide(screen: Screen | string): void
   close(screen: Screen | string): void
   reload(screen: Screen | string): void
+  /**
+   * Until `until` settles, a screen created hidden (preloaded, or a child hidden in the task that made it)
+   * loads its code only once it is shown or fired at: what is on screen first has the network and the main
+   * thread to itself.
+   */
+  holdHidden(until: Promise<unknown>): void
   /** Delivers a copy of `payload` later, one event at a time, once the target has loaded. */
   fire<K extends SentEventName>(target: Screen | string, name: K, ...payload: PayloadArgs<K>): void
   /** Closes the topmost overlay if one is up, else runs the back handling of the front screen. */
@@ -187,6 +195,7 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
   const layers = shallowReactive<LiveScreen[]>([])
   let uid = 0
   let zCounter = 0
+  let hold: Promise<void> | undefined
 
   function inside(screen: Screen): ScreenInternals {
     const found = internals.get(toRaw(screen))
@@ -251,12 +260,29 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
       backOverride: undefined,
       scope: undefined,
       viewSettled: undefined,
+      release: undefined,
     })
     live.set(id, screen)
     if (parent) parent.children.push(screen)
     else layers.push(screen)
-    void start(screen, def)
+    void begin(screen, def)
     return screen
+  }
+
+  /** Starts a screen's code, unless it is hidden while hidden screens are held (`holdHidden`). */
+  async function begin(screen: LiveScreen, def: ScreenDefinition<Services>): Promise<void> {
+    const held = hold
+    if (held) {
+      // The task that created the screen may hide it still.
+      await Promise.resolve()
+      if (!screen.visible) {
+        await Promise.race([held, new Promise<void>((go) => (inside(screen).release = go))])
+        inside(screen).release = undefined
+        // Closed, or started by a reload, meanwhile.
+        if (screen.status === 'closed' || screen.generation !== 0) return
+      }
+    }
+    await start(screen, def)
   }
 
   async function start(screen: LiveScreen, def: ScreenDefinition<Services>): Promise<void> {
@@ -358,7 +384,9 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
       report(refusal, `firing "${name}"`)
       return
     }
-    inside(screen).queue.push({ name, payload: copy })
+    const internal = inside(screen)
+    internal.queue.push({ name, payload: copy })
+    internal.release?.()
     drain(screen)
   }
 
@@ -385,6 +413,7 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     dispose(screen)
     screen.status = 'closed'
     screen.visible = false
+    inside(screen).release?.()
     if (live.get(screen.id) === screen) live.delete(screen.id)
     const siblings = screen.parent ? screen.parent.children : layers
     const index = siblings.findIndex((s) => s.uid === screen.uid)
@@ -399,6 +428,7 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     screen.durationMs = ms
     screen.shownAt = ++uid
     screen.visible = true
+    inside(screen).release?.()
   }
 
   function front(): LiveScreen | undefined {
@@ -464,6 +494,16 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
       screen.state = undefined
       screen.view = undefined
       void start(screen, definition(screen.id))
+    },
+    holdHidden(until) {
+      const settled = until.then(
+        () => undefined,
+        () => undefined,
+      )
+      hold = settled
+      void settled.then(() => {
+        if (hold === settled) hold = undefined
+      })
     },
     fire,
     back,

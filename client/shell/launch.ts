@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { IconName } from '@/icons'
 import type { Position } from '@/platform/types'
 import { createKeywordSearch } from '@/shell/keywordSearch'
 import { getCurrentPosition } from '@/service/position'
@@ -15,7 +16,7 @@ export type TabId = 'main' | 'shangCheng' | 'order' | 'user'
 export interface Tab {
   id: TabId
   label: string
-  icon: string
+  icon: IconName
   placement: Placement
 }
 
@@ -31,6 +32,8 @@ const GATED: ReadonlySet<TabId> = new Set(['order', 'user'])
 const EXIT_TOAST = '再按一次退出拾味盒'
 const DOUBLE_PRESS_MS = 1000
 const FADE_MS = 300
+/** From a frame's callbacks to the frame on screen, with room to spare. */
+const ON_SCREEN_MS = 50
 
 export interface UserDisplay {
   /** Empty until a user is shown: the view then uses the default avatar. */
@@ -85,6 +88,24 @@ export function setup(ctx: AppContext) {
   let launchPosition: Pick<Position, 'latitude' | 'longitude'> | undefined
   let backPresses = 0
   const keywordSearch = createKeywordSearch({ platform, service, host })
+
+  // The home tab paints first: the screens made hidden meanwhile (the login screen, the mall tab, the gated
+  // tabs) load their code once it is on screen, or sooner when one of them is wanted.
+  let homeShown = () => {}
+  host.holdHidden(new Promise<void>((done) => (homeShown = done)))
+  const timers = useTimers()
+  /**
+   * Once the home tab has loaded and been painted: two frames, then a moment for the frame to reach the
+   * screen (some milliseconds after its callbacks ran) and a free main thread.
+   */
+  function whenPainted(home: Screen): void {
+    const idle = (fn: () => void) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(fn, { timeout: 300 })
+        : setTimeout(fn, 0)
+    const painted = () => timers.after(ON_SCREEN_MS, () => idle(homeShown))
+    ctx.listen(home, 'loaded', () => requestAnimationFrame(() => requestAnimationFrame(painted)))
+  }
 
   function indexOf(tab: TabId): number {
     return TABS.findIndex((t) => t.id === tab)
@@ -148,7 +169,9 @@ export function setup(ctx: AppContext) {
   function frame(): void {
     const main = TABS[0] as Tab
     const mall = TABS[1] as Tab
-    host.show(createTab(main), 'none')
+    const home = createTab(main)
+    host.show(home, 'none')
+    whenPainted(home)
     shownOnce.add(main.id)
     host.hide(createTab(mall))
     if (service.getCurrUser()) createGatedTabs()
@@ -201,7 +224,6 @@ export function setup(ctx: AppContext) {
     if (payload?.head) state.user.avatar = payload.head
   })
 
-  const timers = useTimers()
   ctx.overrideBack(() => {
     backPresses += 1
     timers.after(DOUBLE_PRESS_MS, () => (backPresses = 0))

@@ -3,12 +3,14 @@ import type { Locator, Page } from 'playwright-core'
 import {
   expect,
   expectFront,
+  mapBubbles,
   openPhone,
   pressBack,
   screen,
   SEEDED_AREA,
   sharedBrowser,
   snapshot,
+  tapBubbleInView,
   toast,
   waiting,
 } from './phone'
@@ -16,11 +18,6 @@ import {
 const browser = sharedBrowser()
 
 const HOTEL_LIST = /PostType=getHotelList/
-
-/** The merchants' bubbles on the map; a promoted one says so in its name. */
-function bubbles(map: Locator): Locator {
-  return map.getByRole('region', { name: '附近商家地图' }).getByRole('button')
-}
 
 /** The address line over the map. */
 function address(map: Locator): Locator {
@@ -46,7 +43,7 @@ async function openMap(page: Page): Promise<Locator> {
   await screen(page, 'main').getByText('约 一下').tap()
   const map = screen(page, 'neardy')
   await searched
-  await expect(bubbles(map).first()).toBeVisible()
+  await expect(mapBubbles(map).first()).toBeVisible()
   await expect(waiting(page)).toBeHidden()
   return map
 }
@@ -62,18 +59,6 @@ async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
   await page.mouse.up()
 }
 
-/** Taps the first bubble whose logo is well inside the map, clear of the address bar and the toolbar. */
-async function tapBubbleInView(page: Page): Promise<void> {
-  for (const bubble of await bubbles(screen(page, 'neardy')).all()) {
-    const box = await bubble.boundingBox()
-    if (!box) continue
-    const x = box.x + box.width / 2
-    const y = box.y + box.height / 2
-    if (x > 30 && x < 345 && y > 180 && y < 520) return page.touchscreen.tap(x, y)
-  }
-  throw new Error('no bubble in view')
-}
-
 describe.concurrent('the nearby merchants map', () => {
   it('shows the bubbles around the phone, filters them and opens a restaurant', async () => {
     const { context, page } = await openPhone(browser(), {
@@ -85,7 +70,7 @@ describe.concurrent('the nearby merchants map', () => {
     await expect(map.getByText('约一下', { exact: true })).toBeVisible()
     await expect(address(map)).not.toHaveText('花果园国际中心')
     // The seeded promotion near the phone carries its badge.
-    await expect(bubbles(map).filter({ hasText: '促' }).first()).toBeVisible()
+    await expect(mapBubbles(map).filter({ hasText: '促' }).first()).toBeVisible()
     await expect(map.getByRole('button', { name: /，促销$/ }).first()).toBeVisible()
     const names = await map.locator('.nearby-bubble__name').allInnerTexts()
     expect(names.length).toBeGreaterThan(0)

@@ -1,5 +1,5 @@
 import { expect as playwrightExpect } from '@playwright/test'
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { md5 } from 'js-md5'
 import { DEFAULT_SETTINGS } from '../../server/settings'
 import { latestCode } from './phone'
@@ -173,21 +173,14 @@ export async function fundWallet(page: Page, diner: Diner, amount: string): Prom
       diner,
     ),
   ) as { DetailID: string }
-  const fields: [string, string][] = [
-    ['method', 'pay'],
-    ['body', '拾味盒充值'],
-    ['total_fee', String(Number(amount.replace('.', '')))],
-    ['out_trade_no', code],
-    ['hotelId', ''],
-    ['userId', user.CustomerID],
-    ['orderId', recharge.DetailID],
-  ]
-  const query = fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&')
-  const prepared = await page.request.get(encodeURI(`/Orvela/PaymentServlet?${query}`))
-  playwrightExpect(prepared.status()).toBe(200)
-  const { resultData } = (await prepared.json()) as { resultData: unknown }
-  const paid = await page.request.post('/wechat-sim/pay', { data: { statement: resultData } })
-  playwrightExpect(paid.status()).toBe(200)
+  await payThroughWeChat(page, {
+    body: '拾味盒充值',
+    totalFen: Number(amount.replace('.', '')),
+    code,
+    hotelId: '',
+    userId: user.CustomerID,
+    targetId: recharge.DetailID,
+  })
   payload(
     await sales(
       page,
@@ -195,4 +188,49 @@ export async function fundWallet(page: Page, diner: Diner, amount: string): Prom
       diner,
     ),
   )
+}
+
+/** What one WeChat payment pays: an order (its id and merchant) or a recharge (its movement, no merchant). */
+export interface WeChatPayment {
+  body: string
+  totalFen: number
+  /** The order's or the recharge's 20-digit code. */
+  code: string
+  hotelId: string
+  userId: string
+  /** The `OrderID` of an order, the `DetailID` of a recharge. */
+  targetId: string
+}
+
+/** Pays through the payment stand-in's statement and the WeChat stand-in, as the phone's WeChat would. */
+export async function payThroughWeChat(page: Page, payment: WeChatPayment): Promise<void> {
+  const fields: [string, string][] = [
+    ['method', 'pay'],
+    ['body', payment.body],
+    ['total_fee', String(payment.totalFen)],
+    ['out_trade_no', payment.code],
+    ['hotelId', payment.hotelId],
+    ['userId', payment.userId],
+    ['orderId', payment.targetId],
+  ]
+  const query = fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&')
+  const prepared = await page.request.get(encodeURI(`/Orvela/PaymentServlet?${query}`))
+  playwrightExpect(prepared.status()).toBe(200)
+  const { resultData } = (await prepared.json()) as { resultData: unknown }
+  const paid = await page.request.post('/wechat-sim/pay', { data: { statement: resultData } })
+  playwrightExpect(paid.status()).toBe(200)
+}
+
+/**
+ * Follows a page's order-code renewals (`upOrderCode`): the returned function counts those still under way, so
+ * that a test reloads an order only once its new code is stored.
+ */
+export function trackRenewals(page: Page): () => number {
+  const pending = new Set<Request>()
+  const isRenewal = (request: Request) =>
+    new URL(request.url()).searchParams.get('PostType') === 'upOrderCode'
+  page.on('request', (request) => void (isRenewal(request) && pending.add(request)))
+  page.on('requestfinished', (request) => void pending.delete(request))
+  page.on('requestfailed', (request) => void pending.delete(request))
+  return () => pending.size
 }

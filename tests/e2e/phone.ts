@@ -188,9 +188,33 @@ export function toast(page: Page, text: string | RegExp): Locator {
   return page.getByRole('dialog').filter({ hasText: text })
 }
 
-/** The waiting indicator: a toast holding a busy spinner. */
+/**
+ * The waiting indicator: a toast holding a busy spinner. One that is put back while the one before still
+ * fades out makes two for a moment; the locator is the last one shown, so it is hidden once none is.
+ */
 export function waiting(page: Page): Locator {
-  return page.getByRole('dialog').filter({ has: page.locator('[aria-busy="true"]') })
+  return page
+    .getByRole('dialog')
+    .filter({ has: page.locator('[aria-busy="true"]') })
+    .filter({ visible: true })
+    .last()
+}
+
+/** The merchants' bubbles on the nearby map; a promoted one says so in its name. */
+export function mapBubbles(map: Locator): Locator {
+  return map.getByRole('region', { name: '附近商家地图' }).getByRole('button')
+}
+
+/** Taps the first bubble whose logo is well inside the map, clear of the address bar and the toolbar. */
+export async function tapBubbleInView(page: Page): Promise<void> {
+  for (const bubble of await mapBubbles(screen(page, 'neardy')).all()) {
+    const box = await bubble.boundingBox()
+    if (!box) continue
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    if (x > 30 && x < 345 && y > 180 && y < 520) return page.touchscreen.tap(x, y)
+  }
+  throw new Error('no bubble in view')
 }
 
 /** Types keywords into the home header's search box and presses Enter. */

@@ -71,6 +71,12 @@ describe('collections split', () => {
     expect(commodities.map((c) => c.WineID)).toEqual(['W2', 'W1'])
     expect(list[0]).toEqual({ HotelID: 'H1' })
   })
+
+  it('counts a record that names neither a commodity nor a merchant in neither list', () => {
+    const { merchants, commodities } = splitCollections([{}, { HotelID: '', WineID: '' }, { HotelID: 'H1' }])
+    expect(merchants.map((m) => m.HotelID)).toEqual(['H1'])
+    expect(commodities).toEqual([])
+  })
 })
 
 describe('merchant joining routes', () => {

@@ -27,12 +27,16 @@ export interface RecordRow {
 
 /**
  * The collections reply split into collected commodities (records with a `WineID`) and merchants, each
- * with the last record of the reply first.
+ * with the last record of the reply first. A record naming neither a commodity nor a merchant leads
+ * nowhere, so it is counted in neither list.
  */
 export function splitCollections(list: readonly Raw[]): { merchants: Raw[]; commodities: Raw[] } {
   const merchants: Raw[] = []
   const commodities: Raw[] = []
-  for (const raw of [...list].reverse()) (text(raw.WineID) !== '' ? commodities : merchants).push(raw)
+  for (const raw of [...list].reverse()) {
+    if (text(raw.WineID) !== '') commodities.push(raw)
+    else if (text(raw.HotelID) !== '') merchants.push(raw)
+  }
   return { merchants, commodities }
 }
 

@@ -175,6 +175,7 @@ describe('evaluate', () => {
   it.each([
     ['empty', { payload: [] }],
     ['not a list of records', { text: '<html>' }],
+    ['a record without its order id', { payload: [{}] }],
   ] as const)('says so and goes back when the order reply is %s', async (_case, answer) => {
     const { host, platform, sales } = await openEvaluate({ getOrderDetail: answer })
     expect(platform.toasts).toEqual(['获取订单信息失败！'])

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { ORDER_APPRAISALS } from '@/service/evaluations'
 import { formatDateTime, formatMoney } from '@/service/format'
 import { NOT_LOGGED_IN_TOAST } from '@/service/request'
-import { decodeAppraise, decodeOrder, parseList, parseRecord, text, type OrderLine } from '@/service/records'
+import { decodeAppraise, firstOrder, parseRecord, text, type OrderLine } from '@/service/records'
 import {
   backIfInFront,
   existingEvaluation,
@@ -63,7 +63,7 @@ export function setup(ctx: AppContext) {
     text(ctx.extras.orderID),
     0,
     (payload) => {
-      const order = parseList(payload, decodeOrder)[0]
+      const order = firstOrder(payload)
       if (!order) {
         platform.toast(EVALUATE_TEXT.orderFailed)
         backIfInFront(ctx)

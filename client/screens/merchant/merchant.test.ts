@@ -134,6 +134,19 @@ describe('entering a merchant', () => {
 
 describe('the commodity rows', () => {
   it.each([
+    ['beside a listed one', [{}, commodity({ WineID: '' }), commodity({ WineID: 'W7' })], ['W7'], ''],
+    ['only', [{}, commodity({ WineID: '' })], [], '该商家暂无商品'],
+  ])(
+    'leaves out records without a WineID, which could be neither opened nor ordered: %s',
+    async (_name, payload, listed, prompt) => {
+      const { state, screen, enter } = await startMerchant({ getProductList: () => ({ payload }) })
+      await enter()
+      expect(state.rows.map((row) => [row.index, row.record.WineID])).toEqual(listed.map((id, i) => [i, id]))
+      expect(screen.prompt()).toBe(prompt)
+    },
+  )
+
+  it.each([
     ['no promotion', { SalePrice: 12.5, PromotionPrice: null }, '', '￥12.50', 12.5],
     ['a promotion of 0', { SalePrice: 10, PromotionPrice: 0 }, '', '￥10.00', 10],
     ['a promotion', { SalePrice: 10, PromotionPrice: 8 }, '￥10.00', '￥8.00', 8],
@@ -158,6 +171,11 @@ describe('the commodity rows', () => {
     })
     await enter()
     expect(state.rows[0]?.recommended).toBe(recommended)
+  })
+
+  it('leaves out the set-meal items without a name', () => {
+    const payload = JSON.stringify([{}, mealItem({ MealName: '' }), mealItem({ MealName: '凉拌黄瓜' })])
+    expect(merchant.mealLines(payload)).toEqual([{ name: '凉拌黄瓜', price: '￥28.50', count: 'x1' }])
   })
 
   it('lists the items of every set meal under it, leaving a failed one empty', async () => {

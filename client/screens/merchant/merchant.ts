@@ -110,9 +110,15 @@ export function hotelView(hotel: Hotel, serviceBase: string): HotelView {
   }
 }
 
+/** A listed commodity; one without a `WineID` could be neither opened nor ordered, so it is not listed. */
+function listedCommodity(raw: Record<string, unknown>): Commodity | undefined {
+  const commodity = decodeCommodity(raw)
+  return commodity.WineID !== '' ? commodity : undefined
+}
+
 /** Prepares the rows of a commodity list reply; `kind` follows the list the screen asked for. */
 export function commodityRows(payload: string | undefined, kind: CommodityRow['kind'], serviceBase: string) {
-  return parseList(payload, decodeCommodity).map((commodity, index): CommodityRow => {
+  return parseList(payload, listedCommodity).map((commodity, index): CommodityRow => {
     const record: HeldCommodity = { ...commodity, SalePrice: formatMoney(commodity.SalePrice) }
     const charged = chargedPrice(record)
     const picture = text(record.PictureUrl)
@@ -130,9 +136,13 @@ export function commodityRows(payload: string | undefined, kind: CommodityRow['k
   })
 }
 
-/** The items of a set meal as its table lists them. */
+/** The items of a set meal as its table lists them; an item without a name says nothing and is left out. */
 export function mealLines(payload: string | undefined): MealLine[] {
-  return parseList(payload, decodeMealItem).map((item) => ({
+  const named = (raw: Record<string, unknown>) => {
+    const item = decodeMealItem(raw)
+    return item.MealName !== '' ? item : undefined
+  }
+  return parseList(payload, named).map((item) => ({
     name: item.MealName,
     price: `￥${formatMoney(item.SalePrice)}`,
     count: `x${text(item.MealCount)}`,

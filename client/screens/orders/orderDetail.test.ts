@@ -128,8 +128,11 @@ describe('the order detail', () => {
     expect(host.find('shop_nr')?.visible).toBe(true)
   })
 
-  it('toasts "获取订单失败" and goes back on a reply without an order', async () => {
-    const { detail, show, platform, screen } = await openDetail([])
+  it.each([
+    ['empty', []],
+    ['a record without its order id', [{}, { OrderID: '' }]],
+  ])('toasts "获取订单失败" and goes back on a reply without an order (%s)', async (_case, orders) => {
+    const { detail, show, platform, screen } = await openDetail(orders)
     await show()
     expect(platform.toasts).toEqual(['获取订单失败'])
     expect(screen.visible).toBe(false)

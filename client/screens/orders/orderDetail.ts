@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { formatDateTime, formatMoney } from '@/service/format'
-import { ORDER_STATUS_TEXT, decodeOrder, parseList, type Order, type OrderLine } from '@/service/records'
+import { ORDER_STATUS_TEXT, firstOrder, type Order, type OrderLine } from '@/service/records'
 import { createReplyGuard } from '@/service/replyGuard'
 import { openCommodity, openMerchant } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
@@ -100,7 +100,7 @@ export function setup(ctx: AppContext) {
       state.orderId,
       '',
       replies.guard((payload: string | undefined) => {
-        const order = parseList(payload, decodeOrder)[0]
+        const order = firstOrder(payload)
         if (!order) {
           state.phase = 'empty'
           platform.toast(NO_ORDER)

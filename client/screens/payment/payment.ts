@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { IconName } from '@/icons'
 import { failureText } from '@/service/failures'
 import { moneyInFen } from '@/service/format'
 import { makeOrderCode } from '@/service/orderLines'
@@ -19,7 +20,8 @@ export const WXPAY = 'wxpay'
 export interface ChoiceRow {
   value: string
   label: string
-  icon: string
+  /** None for a channel without an icon of its own. */
+  icon: IconName | ''
 }
 
 const LABELS = {
@@ -27,7 +29,7 @@ const LABELS = {
   recharge: { 支付宝: '支付宝充值', 微信: '微信充值', title: '充值方式', button: '确认充值' },
 } as const
 
-const ICONS: Record<string, string> = { 支付宝: 'alipay', 微信: 'wechat-pay' }
+const ICONS: Record<string, IconName> = { 支付宝: 'alipay', 微信: 'wechat-pay' }
 
 export const TEXT = {
   noChoice: '请选择支付方式再进行支付',

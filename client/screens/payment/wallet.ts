@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { IconName } from '@/icons'
 import { formatMoney, moneyInFen } from '@/service/format'
 import { decodeWalletDetail, num, parseRecord, text } from '@/service/records'
 import { rechargeValues } from '@/service/wallet'
@@ -10,7 +11,7 @@ type Raw = Record<string, unknown>
 
 export type GridAction = 'movements' | 'recharge' | 'exchanges' | 'later'
 
-export const GRID: readonly { label: string; icon: string; action: GridAction }[] = [
+export const GRID: readonly { label: string; icon: IconName; action: GridAction }[] = [
   { label: '明细', icon: 'bill-o', action: 'movements' },
   { label: '充值', icon: 'gold-coin-o', action: 'recharge' },
   { label: '信用卡', icon: 'credit-pay', action: 'later' },

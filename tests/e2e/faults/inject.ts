@@ -187,8 +187,8 @@ export interface OperationCase {
   reset?: (page: Page) => Promise<void>
   /** Faults that do not apply to this operation (a reply the client never reads, say). */
   skip?: readonly Fault[]
-  /** How long the client waits for this operation's reply before it gives up, when not the 10 s of a request. */
-  timeoutMs?: number
+  /** How long the client waits for a reply before it gives up; 10000 ms unless the operation waits longer. */
+  waitsMs?: number
 }
 
 export interface Tally {
@@ -221,17 +221,21 @@ export async function runFault(
   counts.tried++
   const held: Route[] = []
   let armed = true
+  /** The faulty reply has been handed to the page (or, for `timeout`, the request is held). */
+  let delivered = false
   const handler = async (route: Route) => {
     if (!armed) return route.fallback()
     armed = false
     if (fault === 'timeout') {
       held.push(route)
+      delivered = true
       return
     }
     // A request the page gave up on meanwhile (it moved on, or closed) is already handled.
     await answer(route, fault).catch((error: unknown) => {
       if (!String(error).includes('already handled') && !page.isClosed()) throw error
     })
+    delivered = true
   }
   const context = page.context()
   // The toasts of the case before have gone, so the text looked for is this case's own.
@@ -241,13 +245,11 @@ export async function runFault(
     if (fault === 'offline') await context.setOffline(true)
     else await page.route(op.matches, handler)
     await op.trigger(page)
-    // The case's request has met its fault before the screen is looked at: a trigger may return before the
-    // request goes out, and a case whose screen stays silent would otherwise pass without its fault.
-    if (fault !== 'offline') await expect.poll(() => armed).toBe(false)
-    if (fault === 'timeout') {
-      await expect.poll(() => held.length).toBe(1)
-      await page.clock.fastForward(op.timeoutMs ?? 10_000)
-    }
+    // A trigger may return before its request goes out: the checks wait for the fault to have met it,
+    // so that none passes on a screen that never saw the fault.
+    if (fault !== 'offline')
+      await expect.poll(() => delivered, `a ${op.name} request met the fault`).toBe(true)
+    if (fault === 'timeout') await page.clock.fastForward(op.waitsMs ?? 10_000)
     const text = op.expected(fault)
     if (text !== undefined) await expect(page.getByText(text).last()).toBeVisible()
     await expect(waiting(page)).toBeHidden()

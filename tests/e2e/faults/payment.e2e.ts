@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, it } from 'vitest'
 import {
   expect,
@@ -11,7 +11,7 @@ import {
   tab,
   toast,
 } from '../phone'
-import { placeUnpaidOrder } from '../payments'
+import { placeUnpaidOrder, trackRenewals } from '../payments'
 import { FAULTS, runFault, tally, type Fault, type OperationCase } from './inject'
 import { openFaultPhone, payFirstUnpaid } from './phone'
 
@@ -20,22 +20,12 @@ const counts = tally('payment and WeChat stand-in calls')
 
 const PAY_FAILED = '发起支付失败,请刷新订单再试！'
 
-/** The order-code renewals of each page still under way. */
-const renewals = new WeakMap<Page, Set<Request>>()
-
-function trackRenewals(page: Page): void {
-  const pending = new Set<Request>()
-  renewals.set(page, pending)
-  const isRenewal = (request: Request) =>
-    new URL(request.url()).searchParams.get('PostType') === 'upOrderCode'
-  page.on('request', (request) => void (isRenewal(request) && pending.add(request)))
-  page.on('requestfinished', (request) => void pending.delete(request))
-  page.on('requestfailed', (request) => void pending.delete(request))
-}
+/** The order-code renewals still under way, by page. */
+const renewals = new WeakMap<Page, () => number>()
 
 /** A new diner with one unpaid order, on its payment screen reached from the unpaid list. */
 async function onPaymentScreen(page: Page, phone: string): Promise<void> {
-  trackRenewals(page)
+  renewals.set(page, trackRenewals(page))
   const diner = await registerDiner(page, phone)
   await placeUnpaidOrder(page, diner, 1)
   await tab(page, '我的').tap()
@@ -54,7 +44,7 @@ const confirmPayment = (page: Page) => screen(page, 'zhifu').getByRole('button',
  */
 async function reenter(page: Page): Promise<void> {
   // The order's new code must be stored before the list is read again.
-  await expect.poll(() => renewals.get(page)?.size ?? 0).toBe(0)
+  await expect.poll(() => renewals.get(page)?.() ?? 0).toBe(0)
   await pressBack(page)
   await expectFront(page, 'index')
   await payFirstUnpaid(page)

@@ -422,7 +422,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
     trigger: submitJoining,
     expected: (fault) => (fault === 'refusal' ? '服务暂时不可用' : '网络异常，请稍后重试'),
     skip: PAYLOAD_FAULTS,
-    timeoutMs: 30_000,
+    waitsMs: 30_000,
     next: async (page) => {
       await submitJoining(page)
       await expect(toast(page, '企业名称不能超过60个字').last()).toBeVisible()
