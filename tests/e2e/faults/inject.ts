@@ -43,6 +43,20 @@ export function failureWord(fault: Fault): string | undefined {
   }
 }
 
+/** The faults that only spoil a reply's payload: they do not apply where a screen reads nothing of it but its success. */
+export const PAYLOAD_FAULTS: readonly Fault[] = ['swapped', 'strings', 'missing']
+
+/**
+ * A failure text of a fixed prefix, the code (0 for the service's refusal, 400 for the rest), `joint` and the
+ * message; none for a reply of the wrong shape.
+ */
+export function coded(prefix: string, joint = ','): (fault: Fault) => string | undefined {
+  return (fault) => {
+    const word = failureWord(fault)
+    return word === undefined ? undefined : `${prefix}${fault === 'refusal' ? 0 : 400}${joint}${word}`
+  }
+}
+
 /** The sales service request of one operation, by its `PostType`. */
 export function salesOperation(postType: string): (url: URL) => boolean {
   return (url) =>

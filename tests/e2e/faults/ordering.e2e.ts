@@ -15,7 +15,6 @@ import {
   screen,
   settled,
   sharedBrowser,
-  submitLogin,
   tab,
   toast,
   waiting,
@@ -32,40 +31,24 @@ import {
   type Diner,
 } from '../payments'
 import {
+  coded,
   FAULTS,
   failureWord,
+  PAYLOAD_FAULTS,
   runFault,
   salesOperation,
   tally,
   type Fault,
   type OperationCase,
 } from './inject'
-import { openFaultPhone } from './phone'
+import { loggedIn, openFaultPhone } from './phone'
 
 const browser = sharedBrowser()
 const counts = tally('account and order operations')
 
-/** The operations here read nothing of a reply but its success (or nothing at all). */
-const PAYLOAD_FAULTS: readonly Fault[] = ['swapped', 'strings', 'missing']
-
-/** A failure toast of a fixed prefix, the code and the message; `joint` between code and message. */
-function coded(prefix: string, joint = ','): (fault: Fault) => string | undefined {
-  return (fault) => {
-    const word = failureWord(fault)
-    return word === undefined ? undefined : `${prefix}${fault === 'refusal' ? 0 : 400}${joint}${word}`
-  }
-}
-
 /** One text for any failure. */
 function anyFailure(text: string): (fault: Fault) => string | undefined {
   return (fault) => (failureWord(fault) === undefined ? undefined : text)
-}
-
-/** A diner logged in from the mine tab, the mine tab in front. */
-async function loggedIn(page: Page, diner: Diner): Promise<void> {
-  await tab(page, '我的').tap()
-  await submitLogin(page, diner.phone, diner.password)
-  await expectFront(page, 'index')
 }
 
 async function openSettings(page: Page): Promise<Locator> {

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { expect, expectFront, openPhone, screen, waiting } from '../phone'
+import { expect, expectFront, openPhone, screen, submitLogin, tab, waiting } from '../phone'
 import { watchTrouble, type PageTrouble } from './inject'
 
 /**
@@ -37,4 +37,11 @@ export async function payFirstUnpaid(page: Page): Promise<void> {
   await expect(waiting(page)).toBeHidden()
   await screen(page, 'non-payment').getByRole('button', { name: '付款' }).first().tap()
   await expectFront(page, 'zhifu')
+}
+
+/** A diner logged in from the mine tab, the mine tab in front. */
+export async function loggedIn(page: Page, diner: { phone: string; password: string }): Promise<void> {
+  await tab(page, '我的').tap()
+  await submitLogin(page, diner.phone, diner.password)
+  await expectFront(page, 'index')
 }

@@ -13,8 +13,10 @@ import {
   toast,
 } from '../phone'
 import {
+  coded,
   FAULTS,
   failureWord,
+  PAYLOAD_FAULTS,
   runFault,
   salesOperation,
   tally,
@@ -39,17 +41,6 @@ async function openFirstMerchant(page: Page): Promise<void> {
     .tap()
   await expectFront(page, 'shangJia')
 }
-
-/** An account form's failure toast: its prefix, the code and the message. */
-function formFailure(prefix: string): (fault: Fault) => string | undefined {
-  return (fault) => {
-    const word = failureWord(fault)
-    return word === undefined ? undefined : `${prefix}${fault === 'refusal' ? 0 : 400},${word}`
-  }
-}
-
-/** The account forms read nothing of a reply but its success. */
-const PAYLOAD_FAULTS: readonly Fault[] = ['swapped', 'strings', 'missing']
 
 const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] = [
   {
@@ -122,7 +113,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
       await screen(page, 'register').getByPlaceholder('输入手机号').fill('13700009999')
     },
     trigger: (page) => screen(page, 'register').getByRole('button', { name: '获取验证码' }).tap(),
-    expected: formFailure('获取验证码失败：'),
+    expected: coded('获取验证码失败：'),
     skip: PAYLOAD_FAULTS,
     next: async (page) => {
       const register = screen(page, 'register')
@@ -146,7 +137,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
       await register.getByPlaceholder('确认密码').fill('123456')
     },
     trigger: (page) => screen(page, 'register').getByRole('button', { name: '注册' }).tap(),
-    expected: formFailure('注册失败：'),
+    expected: coded('注册失败：'),
     skip: PAYLOAD_FAULTS,
     next: async (page) => {
       await screen(page, 'register').getByRole('button', { name: '注册' }).tap()
@@ -168,7 +159,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
       screen(page, 'resetpwd')
         .getByRole('button', { name: /确\s+认/ })
         .tap(),
-    expected: formFailure('找回密码失败：'),
+    expected: coded('找回密码失败：'),
     skip: PAYLOAD_FAULTS,
     next: async (page) => {
       await screen(page, 'resetpwd')

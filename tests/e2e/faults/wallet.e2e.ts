@@ -11,7 +11,6 @@ import {
   registerDiner,
   screen,
   sharedBrowser,
-  submitLogin,
   tab,
   toast,
 } from '../phone'
@@ -25,38 +24,21 @@ import {
   type Diner,
 } from '../payments'
 import {
+  coded,
   FAULTS,
   failureWord,
+  PAYLOAD_FAULTS,
   runFault,
   salesOperation,
   tally,
-  type Fault,
   type OperationCase,
 } from './inject'
-import { openFaultPhone, payFirstUnpaid } from './phone'
+import { loggedIn, openFaultPhone, payFirstUnpaid } from './phone'
 
 const browser = sharedBrowser()
 const counts = tally('wallet, points and joining operations')
 
 const PAY_PASSWORD = '135790'
-
-/** The replies these forms read nothing of but their success. */
-const PAYLOAD_FAULTS: readonly Fault[] = ['swapped', 'strings', 'missing']
-
-/** A failure text of a prefix, the code (0 for the service's refusal, 400 for the rest) and the message. */
-function coded(prefix: string, separator: string): (fault: Fault) => string | undefined {
-  return (fault) => {
-    const word = failureWord(fault)
-    return word === undefined ? undefined : `${prefix}${fault === 'refusal' ? 0 : 400}${separator}${word}`
-  }
-}
-
-/** A diner logged in from the mine tab, the mine tab in front. */
-async function loggedIn(page: Page, diner: Diner): Promise<void> {
-  await tab(page, '我的').tap()
-  await submitLogin(page, diner.phone, diner.password)
-  await expectFront(page, 'index')
-}
 
 function mineRow(page: Page, label: string): Locator {
   return screen(page, 'user').locator('.van-cell').filter({ hasText: label })
@@ -215,7 +197,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
     },
     trigger: payFromWallet,
     // Offline the payment stops at the balance, before the order is touched.
-    expected: (fault) => (fault === 'offline' ? BALANCE_REFUSED : coded('失败，code', ',')(fault)),
+    expected: (fault) => (fault === 'offline' ? BALANCE_REFUSED : coded('失败，code')(fault)),
     skip: PAYLOAD_FAULTS,
     next: async (page) => {
       // The order stays paid, the screen open; a new order is then paid from the wallet all the way.
@@ -393,7 +375,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
       if (fault === 'refusal') return '审核不通过，请重新填写'
       if (fault === 'swapped') return undefined
       if (fault === 'strings' || fault === 'missing') return '信息正在审核中...'
-      return coded('', ',')(fault)
+      return coded('')(fault)
     },
     next: async (page) => {
       const front = await frontScreenId(page)
