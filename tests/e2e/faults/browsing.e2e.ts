@@ -1,4 +1,3 @@
-import { describe, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import {
   expect,
@@ -9,26 +8,13 @@ import {
   pressBack,
   screen,
   search,
-  sharedBrowser,
   submitLogin,
   tab,
   tapBubbleInView,
   waiting,
 } from '../phone'
-import {
-  FAULTS,
-  failureWord,
-  garbageShown,
-  runFault,
-  salesOperation,
-  tally,
-  type Fault,
-  type OperationCase,
-} from './inject'
-import { openFaultPhone } from './phone'
-
-const browser = sharedBrowser()
-const counts = tally('browsing operations')
+import { failureWord, garbageShown, salesOperation, type Fault, type OperationCase } from './inject'
+import { describeFaults } from './phone'
 
 /** The faults that leave a readable reply of the wrong shape. */
 const PAYLOAD_FAULTS: readonly Fault[] = ['swapped', 'strings', 'missing']
@@ -368,20 +354,4 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
   },
 ]
 
-describe.concurrent('faults of the browsing operations', () => {
-  it.each(OPERATIONS)(
-    '$name holds up under every fault',
-    async (op) => {
-      const { context, page, trouble } = await openFaultPhone(browser())
-      try {
-        await op.arrive(page)
-        for (const fault of FAULTS.filter((f) => !op.skip?.includes(f))) {
-          await runFault(page, trouble, op, fault, counts)
-        }
-      } finally {
-        await context.close()
-      }
-    },
-    240_000,
-  )
-})
+describeFaults('browsing operations', OPERATIONS, (page, op) => op.arrive(page))

@@ -1,4 +1,3 @@
-import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   DEMO,
@@ -9,24 +8,12 @@ import {
   pressBack,
   registerDiner,
   screen,
-  sharedBrowser,
   submitLogin,
   tab,
   toast,
 } from '../phone'
-import {
-  FAULTS,
-  failureWord,
-  runFault,
-  salesOperation,
-  tally,
-  type Fault,
-  type OperationCase,
-} from './inject'
-import { openFaultPhone } from './phone'
-
-const browser = sharedBrowser()
-const counts = tally('credentialed operations')
+import { failureWord, salesOperation, type Fault, type OperationCase } from './inject'
+import { describeFaults } from './phone'
 
 /** A load's failure toast where any failure gives one text; none for a reply of the wrong shape, read as empty. */
 function anyFailure(text: string): (fault: Fault) => string | undefined {
@@ -195,20 +182,6 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
 ]
 
 // One operation after another: each keeps a phone busy for a while, and the other suites run beside these.
-describe('faults of the credentialed operations', () => {
-  it.each(OPERATIONS)(
-    '$name holds up under every fault',
-    async (op) => {
-      const { context, page, trouble } = await openFaultPhone(browser())
-      try {
-        await op.arrive(page)
-        for (const fault of FAULTS.filter((f) => !op.skip?.includes(f))) {
-          await runFault(page, trouble, op, fault, counts)
-        }
-      } finally {
-        await context.close()
-      }
-    },
-    240_000,
-  )
+describeFaults('credentialed operations', OPERATIONS, (page, op) => op.arrive(page), {
+  oneAfterAnother: true,
 })

@@ -1,5 +1,4 @@
 import type { Locator, Page } from 'playwright-core'
-import { describe, it } from 'vitest'
 import {
   callSales,
   completedOrder,
@@ -14,7 +13,6 @@ import {
   registerDiner,
   screen,
   settled,
-  sharedBrowser,
   tab,
   toast,
   waiting,
@@ -30,21 +28,8 @@ import {
   trackRenewals,
   type Diner,
 } from '../payments'
-import {
-  coded,
-  FAULTS,
-  failureWord,
-  PAYLOAD_FAULTS,
-  runFault,
-  salesOperation,
-  tally,
-  type Fault,
-  type OperationCase,
-} from './inject'
-import { loggedIn, openFaultPhone } from './phone'
-
-const browser = sharedBrowser()
-const counts = tally('account and order operations')
+import { coded, failureWord, PAYLOAD_FAULTS, salesOperation, type Fault, type OperationCase } from './inject'
+import { describeFaults, loggedIn } from './phone'
 
 /** One text for any failure. */
 function anyFailure(text: string): (fault: Fault) => string | undefined {
@@ -702,21 +687,12 @@ const OPERATIONS: Case[] = [
   },
 ]
 
-describe.concurrent('faults of the account and order operations', () => {
-  it.each(OPERATIONS)(
-    '$name holds up under every fault',
-    async (op) => {
-      const { context, page, trouble } = await openFaultPhone(browser())
-      try {
-        const diner = await registerDiner(page, op.phone)
-        await op.arrive(page, diner)
-        for (const fault of FAULTS.filter((f) => !op.skip?.includes(f))) {
-          await runFault(page, trouble, op, fault, counts)
-        }
-      } finally {
-        await context.close()
-      }
-    },
-    300_000,
-  )
-})
+describeFaults(
+  'account and order operations',
+  OPERATIONS,
+  async (page, op) => {
+    const diner = await registerDiner(page, op.phone)
+    await op.arrive(page, diner)
+  },
+  { timeoutMs: 300_000 },
+)

@@ -1,22 +1,8 @@
 import type { Page } from 'playwright-core'
-import { describe, it } from 'vitest'
-import {
-  expect,
-  expectFront,
-  pressBack,
-  registerDiner,
-  screen,
-  sharedBrowser,
-  submitLogin,
-  tab,
-  toast,
-} from '../phone'
+import { expect, expectFront, pressBack, registerDiner, screen, submitLogin, tab, toast } from '../phone'
 import { placeUnpaidOrder, trackRenewals } from '../payments'
-import { FAULTS, runFault, tally, type Fault, type OperationCase } from './inject'
-import { openFaultPhone, payFirstUnpaid } from './phone'
-
-const browser = sharedBrowser()
-const counts = tally('payment and WeChat stand-in calls')
+import { type Fault, type OperationCase } from './inject'
+import { describeFaults, payFirstUnpaid } from './phone'
 
 const PAY_FAILED = '发起支付失败,请刷新订单再试！'
 
@@ -91,20 +77,4 @@ const OPERATIONS: PaymentCase[] = [
   },
 ]
 
-describe.concurrent('faults of the payment calls', () => {
-  it.each(OPERATIONS)(
-    '$name holds up under every fault',
-    async (op) => {
-      const { context, page, trouble } = await openFaultPhone(browser())
-      try {
-        await onPaymentScreen(page, op.phone)
-        for (const fault of FAULTS.filter((f) => !op.skip?.includes(f))) {
-          await runFault(page, trouble, op, fault, counts)
-        }
-      } finally {
-        await context.close()
-      }
-    },
-    240_000,
-  )
-})
+describeFaults('payment and WeChat stand-in calls', OPERATIONS, (page, op) => onPaymentScreen(page, op.phone))

@@ -1,6 +1,7 @@
+import { describe, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { expect, expectFront, openPhone, screen, submitLogin, tab, waiting } from '../phone'
-import { watchTrouble, type PageTrouble } from './inject'
+import { expect, expectFront, openPhone, screen, sharedBrowser, submitLogin, tab, waiting } from '../phone'
+import { FAULTS, runFault, tally, watchTrouble, type OperationCase, type PageTrouble } from './inject'
 
 /**
  * A phone on the client with the page's clock installed (running), so a request's time-out is reached by
@@ -18,6 +19,38 @@ export async function openFaultPhone(
   })
   if (!trouble) throw new Error('the page is watched before it loads')
   return { context, page, trouble }
+}
+
+/**
+ * A table of operations under fault: each operation on a phone of its own, brought by `arrive` to where its
+ * trigger starts, then put through every fault it does not skip; the tally is printed under `label`.
+ */
+export function describeFaults<Op extends OperationCase>(
+  label: string,
+  operations: readonly Op[],
+  arrive: (page: Page, op: Op) => Promise<unknown>,
+  options: { oneAfterAnother?: boolean; timeoutMs?: number } = {},
+): void {
+  const browser = sharedBrowser()
+  const counts = tally(label)
+  const group = options.oneAfterAnother ? describe : describe.concurrent
+  group(`faults of the ${label}`, () => {
+    it.each(operations)(
+      '$name holds up under every fault',
+      async (op) => {
+        const { context, page, trouble } = await openFaultPhone(browser())
+        try {
+          await arrive(page, op)
+          for (const fault of FAULTS.filter((f) => !op.skip?.includes(f))) {
+            await runFault(page, trouble, op, fault, counts)
+          }
+        } finally {
+          await context.close()
+        }
+      },
+      options.timeoutMs ?? 240_000,
+    )
+  })
 }
 
 /**

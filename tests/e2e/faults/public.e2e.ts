@@ -1,4 +1,3 @@
-import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   expect,
@@ -7,26 +6,12 @@ import {
   pressBack,
   screen,
   search,
-  sharedBrowser,
   submitLogin,
   tab,
   toast,
 } from '../phone'
-import {
-  coded,
-  FAULTS,
-  failureWord,
-  PAYLOAD_FAULTS,
-  runFault,
-  salesOperation,
-  tally,
-  type Fault,
-  type OperationCase,
-} from './inject'
-import { openFaultPhone } from './phone'
-
-const browser = sharedBrowser()
-const counts = tally('public operations')
+import { coded, failureWord, PAYLOAD_FAULTS, salesOperation, type Fault, type OperationCase } from './inject'
+import { describeFaults } from './phone'
 
 /** The connection-error toast of the search and the merchant screen: 0 for a refusal, 400 for the rest. */
 function connectionError(fault: Fault): string | undefined {
@@ -193,20 +178,4 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
 ]
 
 // One operation after another: each keeps a phone busy for a while, and the other suites run beside these.
-describe('faults of the public operations', () => {
-  it.each(OPERATIONS)(
-    '$name holds up under every fault',
-    async (op) => {
-      const { context, page, trouble } = await openFaultPhone(browser())
-      try {
-        await op.arrive(page)
-        for (const fault of FAULTS.filter((f) => !op.skip?.includes(f))) {
-          await runFault(page, trouble, op, fault, counts)
-        }
-      } finally {
-        await context.close()
-      }
-    },
-    240_000,
-  )
-})
+describeFaults('public operations', OPERATIONS, (page, op) => op.arrive(page), { oneAfterAnother: true })

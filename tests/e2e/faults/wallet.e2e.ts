@@ -1,4 +1,3 @@
-import { describe, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
   applyToJoin,
@@ -10,7 +9,6 @@ import {
   pressBack,
   registerDiner,
   screen,
-  sharedBrowser,
   tab,
   toast,
 } from '../phone'
@@ -23,20 +21,8 @@ import {
   walletMovements,
   type Diner,
 } from '../payments'
-import {
-  coded,
-  FAULTS,
-  failureWord,
-  PAYLOAD_FAULTS,
-  runFault,
-  salesOperation,
-  tally,
-  type OperationCase,
-} from './inject'
-import { loggedIn, openFaultPhone, payFirstUnpaid } from './phone'
-
-const browser = sharedBrowser()
-const counts = tally('wallet, points and joining operations')
+import { coded, failureWord, PAYLOAD_FAULTS, salesOperation, type OperationCase } from './inject'
+import { describeFaults, loggedIn, payFirstUnpaid } from './phone'
 
 const PAY_PASSWORD = '135790'
 
@@ -436,20 +422,6 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
   },
 ]
 
-describe.concurrent('faults of the wallet, points and joining operations', () => {
-  it.each(OPERATIONS)(
-    '$name holds up under every fault',
-    async (op) => {
-      const { context, page, trouble } = await openFaultPhone(browser())
-      try {
-        await op.arrive(page)
-        for (const fault of FAULTS.filter((f) => !op.skip?.includes(f))) {
-          await runFault(page, trouble, op, fault, counts)
-        }
-      } finally {
-        await context.close()
-      }
-    },
-    300_000,
-  )
+describeFaults('wallet, points and joining operations', OPERATIONS, (page, op) => op.arrive(page), {
+  timeoutMs: 300_000,
 })
