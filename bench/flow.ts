@@ -307,3 +307,10 @@ export function describeFlow(bench: FlowBench): { lines: string[]; ok: boolean }
   )
   return { lines, ok }
 }
+
+// `node --import tsx bench/flow.ts` measures only this part.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const flow = describeFlow(await benchFlow())
+  for (const line of flow.lines) console.info(line)
+  if (!flow.ok) process.exitCode = 1
+}

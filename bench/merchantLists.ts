@@ -322,3 +322,10 @@ export function describeMerchantLists(result: MerchantListsResult): string[] {
         .join(', ')}`,
   )
 }
+
+// `node --import tsx bench/merchantLists.ts` measures only this part.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const lists = await benchMerchantLists()
+  for (const line of describeMerchantLists(lists)) console.info(line)
+  if (!lists.withinBudget) process.exitCode = 1
+}

@@ -74,6 +74,59 @@ describe('screen host', () => {
     expect(log).toEqual([['selectTab', { tabIndex: 2 }]])
   })
 
+  it('draws a shown screen once the events fired before the show are handled, in front from the show on', async () => {
+    const seen: { shownAt: number; name: unknown }[] = []
+    const { host } = testHost({
+      shangJia: (ctx) => {
+        ctx.on('initData', (p) => seen.push({ shownAt: ctx.self.shownAt, name: p.id }))
+        return {}
+      },
+      index: () => ({}),
+    })
+    host.open('index')
+    const screen = host.preload('shangJia')
+    await settle()
+    const before = screen.shownAt
+    host.fire(screen, 'initData', { id: 'H1', NumMeals: 0, SalePrice: 0 })
+    host.show(screen, 'slide-in-right', 300)
+    expect(host.front()).toBe(screen)
+    expect(screen.shownAt).toBe(before)
+    await settle()
+    // The handler ran on the undrawn screen; the draw came right after it.
+    expect(seen).toEqual([{ shownAt: before, name: 'H1' }])
+    expect(screen.shownAt).toBeGreaterThan(before)
+
+    // Put away before its events came: never drawn. Shown with nothing on its way: drawn at once.
+    host.back()
+    const away = screen.shownAt
+    host.fire(screen, 'initData', { id: 'H2', NumMeals: 0, SalePrice: 0 })
+    host.show(screen)
+    host.back()
+    await settle()
+    expect(screen.shownAt).toBe(away)
+    host.show(screen)
+    expect(screen.shownAt).toBeGreaterThan(away)
+
+    // A reload drops the waiting events and draws its starting page instead.
+    host.back()
+    const reloaded = screen.shownAt
+    host.fire(screen, 'initData', { id: 'H3', NumMeals: 0, SalePrice: 0 })
+    host.show(screen)
+    host.reload(screen)
+    expect(screen.shownAt).toBeGreaterThan(reloaded)
+    await settle()
+    expect(seen.map((s) => s.name)).toEqual(['H1', 'H2'])
+  })
+
+  it('draws a loading screen shown with events held for it at once, with its loading sign', () => {
+    const { host } = testHost({ shop_nr: () => ({}) })
+    const screen = host.preload('shop_nr')
+    host.fire(screen, 'updata', { commodityID: 'W1', hotelID: 'H1' })
+    host.show(screen, 'slide-in-right', 300)
+    expect(screen.status).toBe('loading')
+    expect(screen.shownAt).toBeGreaterThan(0)
+  })
+
   it('hands the receiver a copy, never the sender objects, reactive or not', async () => {
     const got: ScreenEvents['update'][] = []
     const { host } = testHost({ onlinePayment: (ctx) => (ctx.on('update', (p) => got.push(p)), {}) })

@@ -48,7 +48,10 @@ export interface Screen {
   readonly visible: boolean
   /** Stacking order among siblings; the highest visible one is in front. */
   readonly z: number
-  /** The animation of the latest show, and a counter the view uses to replay it. */
+  /**
+   * The animation of the latest show, and a counter the view uses to replay it. A show of a loaded screen with
+   * events on their way moves the counter once those events have been handled (see `show`).
+   */
   readonly animation: Animation
   readonly durationMs: number
   readonly shownAt: number
@@ -75,6 +78,8 @@ interface ScreenInternals {
   viewSettled: { mounted: () => void; failed: (error: unknown) => void } | undefined
   /** Lets a screen held by `holdHidden` load its code now. */
   release: (() => void) | undefined
+  /** A show waits for the events queued before it. */
+  drawAfterEvents: boolean
 }
 
 /** The only way out of a screen: the host, its events, its back handling and the shared services. */
@@ -261,6 +266,7 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
       scope: undefined,
       viewSettled: undefined,
       release: undefined,
+      drawAfterEvents: false,
     })
     live.set(id, screen)
     if (parent) parent.children.push(screen)
@@ -362,6 +368,7 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
           report(error, `event "${event.name}" at "${screen.id}"`)
         }
       }
+      if (internal.queue.length === 0 && internal.drawAfterEvents) draw(screen)
       drain(screen)
     })
   }
@@ -420,15 +427,28 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     if (index >= 0) siblings.splice(index, 1)
   }
 
+  /** Lets the view draw the screen and play its animation; nothing when it was put away meanwhile. */
+  function draw(screen: LiveScreen): void {
+    inside(screen).drawAfterEvents = false
+    if (screen.visible && screen.status !== 'closed') screen.shownAt = ++uid
+  }
+
+  /**
+   * The screen is in front at once. A loaded screen with events on their way (a sender fires, then shows) is
+   * drawn once they have been handled, in that same task: its first frame is the one the events start, never
+   * the last content drawn and laid out once more only to be replaced a moment later.
+   */
   function show(target: Screen | string, animation: Animation = 'none', ms = DEFAULT_MS): void {
     const screen = resolve(target)
     if (!screen) return
     screen.z = ++zCounter
     screen.animation = animation
     screen.durationMs = ms
-    screen.shownAt = ++uid
     screen.visible = true
-    inside(screen).release?.()
+    const internal = inside(screen)
+    internal.release?.()
+    if (screen.status === 'loaded' && internal.queue.length > 0) internal.drawAfterEvents = true
+    else draw(screen)
   }
 
   function front(): LiveScreen | undefined {
@@ -490,6 +510,8 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
       if (!screen) return
       dispose(screen)
       inside(screen).queue = []
+      // A show that waited for the dropped events draws the starting page instead.
+      if (inside(screen).drawAfterEvents) draw(screen)
       screen.status = 'loading'
       screen.state = undefined
       screen.view = undefined

@@ -177,6 +177,15 @@ async function box(locator: Locator): Promise<{ x: number; y: number; width: num
 /** Every element of `targets` (there is at least one) is at least 44 px wide and high. */
 async function expectTouchTargets(targets: Locator): Promise<void> {
   await expect(targets.first()).toBeVisible()
+  // Measured at rest: while the screen slides in, its boxes come out a hair off their size.
+  await targets.first().evaluate(async (el) => {
+    await Promise.all(
+      el
+        .closest('section.screen-layer')
+        ?.getAnimations()
+        .map((a) => a.finished) ?? [],
+    )
+  })
   const sizes = await targets.evaluateAll((els) =>
     els.map((el) => {
       const r = el.getBoundingClientRect()

@@ -31,22 +31,27 @@ export interface ChunksReturn<T> {
 /**
  * Mounts a long list in small chunks, as many per animation frame as fit in a few milliseconds, so that
  * no single task builds hundreds of rows at once, on a fast desktop or a slow phone alike. A new list
- * (a new merchant, another filter) starts again from its first chunk.
+ * (a new merchant, another filter) starts again from its first chunk, mounted at once; the later ones join
+ * in a task of their own after each frame is drawn, not inside the frame: rows below the fold then wait
+ * behind the replies and input already queued (the rest of a screen opening) instead of going ahead of them.
  */
 export function useChunks<T>(source: () => readonly T[], options: ChunksOptions): ChunksReturn<T> {
   const budget = options.frameBudgetMs ?? 8
   const chunks = computed(() => splitIntoChunks(source(), options.size))
   const shown = ref(0)
   let frame: number | undefined
+  let task: ReturnType<typeof setTimeout> | undefined
   let run = 0
 
   const stop = () => {
     if (frame !== undefined) cancelAnimationFrame(frame)
+    if (task !== undefined) clearTimeout(task)
     frame = undefined
+    task = undefined
     run++
   }
   const fill = async (mine: number) => {
-    frame = undefined
+    task = undefined
     const start = performance.now()
     do {
       shown.value += 1
@@ -56,7 +61,10 @@ export function useChunks<T>(source: () => readonly T[], options: ChunksOptions)
   }
   const grow = (mine: number) => {
     if (shown.value >= chunks.value.length) return
-    frame = requestAnimationFrame(() => void fill(mine))
+    frame = requestAnimationFrame(() => {
+      frame = undefined
+      task = setTimeout(() => void fill(mine), 0)
+    })
   }
 
   watch(
