@@ -227,8 +227,10 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
       const merchant = screen(page, 'shangJia')
       await mealListsSettled(page)
       // Only the set meal whose items failed has an empty table, and no item line is a blank one.
-      const rows = await commodityRows(merchant).count()
-      expect(rows - (await rowsWithItems(merchant).count())).toBeLessThanOrEqual(1)
+      // (Rows below the fold join a frame or two after the replies: counted once they are drawn.)
+      await expect
+        .poll(async () => (await commodityRows(merchant).count()) - (await rowsWithItems(merchant).count()))
+        .toBeLessThanOrEqual(1)
       expect(await merchant.locator('.dish__item-name').allInnerTexts()).not.toContain('')
       await pressBack(page)
       await expectFront(page, 'neardy')

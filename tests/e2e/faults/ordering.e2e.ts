@@ -228,7 +228,7 @@ async function toDishEvaluation(page: Page): Promise<void> {
   await expectFront(page, 'commodity-evaluate')
   const dish = screen(page, 'commodity-evaluate')
   await expect(dish.getByRole('button', { name: '提交' })).toBeVisible()
-  await dish.getByPlaceholder('写下你对这个菜的评价').fill('分量足')
+  await dish.getByPlaceholder('写下你对这个菜的评价').fill('火候正好')
 }
 
 // ---- order submission ----
@@ -430,7 +430,7 @@ const OPERATIONS: Case[] = [
       // A stored evaluation goes back a second after its toast, which is still up.
       if (!(await toast(page, '商品评价成功！').isVisible())) {
         const dish = screen(page, 'commodity-evaluate')
-        await expect(dish.getByPlaceholder('写下你对这个菜的评价')).toHaveValue('分量足')
+        await expect(dish.getByPlaceholder('写下你对这个菜的评价')).toHaveValue('火候正好')
         await dish.getByRole('button', { name: '提交' }).tap()
         await expect(toast(page, '商品评价成功！').last()).toBeVisible()
       }
