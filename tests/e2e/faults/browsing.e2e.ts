@@ -219,6 +219,8 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
         await tapBubbleInView(page)
         await expectFront(page, 'shangJia')
       }),
+    // The held request stays pending; the other set meals' items have come.
+    othersAnswered: (page) => expect.poll(() => mealLists.get(page)?.size ?? 0).toBe(1),
     // A set meal whose items do not come keeps an empty table, silently.
     expected: () => undefined,
     // Offline the set-meal list itself does not come, so no item request is sent: the list's own case.

@@ -193,6 +193,11 @@ export interface OperationCase {
   matches: (url: URL) => boolean
   /** Does what the diner does to send the operation, from the screen `arrive` left. */
   trigger: (page: Page) => Promise<void>
+  /**
+   * For a trigger that sends several requests of the operation: waits until all but the held one are
+   * answered, since moving the clock on times out every request still in flight, not only the held one.
+   */
+  othersAnswered?: (page: Page) => Promise<void>
   /** The text the diner is shown for a fault; none for a screen that stays silent, as specified. */
   expected: (fault: Fault) => string | RegExp | undefined
   /** The next action works: the same screen answers a second action, with the operation left unharmed. */
@@ -263,7 +268,10 @@ export async function runFault(
     // so that none passes on a screen that never saw the fault.
     if (fault !== 'offline')
       await expect.poll(() => delivered, `a ${op.name} request met the fault`).toBe(true)
-    if (fault === 'timeout') await page.clock.fastForward(op.waitsMs ?? 10_000)
+    if (fault === 'timeout') {
+      await op.othersAnswered?.(page)
+      await page.clock.fastForward(op.waitsMs ?? 10_000)
+    }
     const text = op.expected(fault)
     if (text !== undefined) await expect(page.getByText(text).last()).toBeVisible()
     await expect(waiting(page)).toBeHidden()
