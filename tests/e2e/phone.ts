@@ -234,6 +234,8 @@ export async function openMerchantBySearch(page: Page, keyword = '拾味小馆')
     .tap()
   const merchant = screen(page, 'shangJia')
   await expect(merchant).toBeVisible()
+  // The merchant's own data has come, so its buttons act on this merchant.
+  await expect(merchant.getByRole('heading', { level: 1 })).not.toBeEmpty()
   return merchant
 }
 
