@@ -217,7 +217,8 @@ describe.concurrent('the merchant screen with bad input', () => {
     const merchant = await openMerchantBySearch(page)
     await expect(merchant.getByText('该商家暂无商品')).toBeVisible()
     await expect(merchantName(merchant, longName)).toBeVisible()
-    expect(await fitsTheScreen(merchant.getByRole('heading', { level: 1 }))).toBe(true)
+    // Polled: the screen may still be sliding in.
+    await expect.poll(() => fitsTheScreen(merchant.getByRole('heading', { level: 1 }))).toBe(true)
     await expect(merchant.getByRole('img', { name: '停车位' })).toHaveCount(0)
     // Without a logo the card shows the stand-in picture, never a broken one.
     await expectNoBrokenPictures(merchant.getByRole('region', { name: '商家' }))
@@ -293,7 +294,7 @@ describe.concurrent('the merchant screen with bad input', () => {
     await merchant.getByRole('button', { name: '七分菜减一份' }).tap()
     await merchant.getByRole('button', { name: '七分菜减一份' }).tap()
     await expect(cartTotal(merchant)).toHaveText('合计：￥22.50')
-    expect(await fitsTheScreen(dishRow(merchant, '免费茶'))).toBe(true)
+    await expect.poll(() => fitsTheScreen(dishRow(merchant, '免费茶'))).toBe(true)
     await snapshot(page, 'merchant-prices')
 
     await merchant.getByRole('tab', { name: '评价' }).tap()
@@ -311,7 +312,7 @@ describe.concurrent('the merchant screen with bad input', () => {
   ])('toasts the connection error when the merchant request meets %s', async (_name, failure, text) => {
     const { context, page } = await openPhone(browser(), { geolocation: HERE })
     await serveMerchant(page, { getHotelInfo: failure, getProductList: { status: 500 } })
-    const merchant = await openMerchantBySearch(page)
+    const merchant = await openMerchantBySearch(page, undefined, { failing: true })
     await expect(toast(page, text)).toBeVisible()
     // A failed commodity list leaves the prompt, and the screen stays usable.
     await expect(merchant.getByText('加载中...')).toBeVisible()

@@ -225,7 +225,11 @@ export async function search(page: Page, keywords: string): Promise<void> {
 }
 
 /** The diner types a name into the home header's search box and opens the first merchant it finds. */
-export async function openMerchantBySearch(page: Page, keyword = '拾味小馆'): Promise<Locator> {
+export async function openMerchantBySearch(
+  page: Page,
+  keyword = '拾味小馆',
+  { failing = false }: { failing?: boolean } = {},
+): Promise<Locator> {
   await expect(screen(page, 'main')).toBeVisible()
   await search(page, keyword)
   await screen(page, 'showlist')
@@ -234,8 +238,8 @@ export async function openMerchantBySearch(page: Page, keyword = '拾味小馆')
     .tap()
   const merchant = screen(page, 'shangJia')
   await expect(merchant).toBeVisible()
-  // The merchant's own data has come, so its buttons act on this merchant.
-  await expect(merchant.getByRole('heading', { level: 1 })).not.toBeEmpty()
+  // The merchant's own data has come, so its buttons act on this merchant (unless its request is made to fail).
+  if (!failing) await expect(merchant.getByRole('heading', { level: 1 })).not.toBeEmpty()
   return merchant
 }
 
