@@ -82,7 +82,11 @@ describe.skipIf(!onPostgres)('the PostgreSQL store', () => {
       await holding
       order.push('first done')
     })
-    await untilWaiting(0)
+    // The first holds its locks before the others start (nothing waiting proves nothing: it may not have begun).
+    for (let tries = 0; !order.includes('first'); tries += 1) {
+      if (tries > 500) throw new Error('the first transaction never began')
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
     const same = inImmediateTransaction(db, ['customer:A'], async () => void order.push('same scope'))
     await untilWaiting(1)
     // Another scope is not held up by the first.

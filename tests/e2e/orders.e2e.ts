@@ -13,6 +13,7 @@ import {
   submitLogin,
   tab,
   toast,
+  waiting,
 } from './phone'
 
 const HERE = { latitude: 40.007978, longitude: 116.332782 }
@@ -203,7 +204,14 @@ describe.concurrent('the orders tab', () => {
     await expect(toast(page, /^加载失败$/)).toBeVisible()
     await expect(screen(page, 'order-complete').getByRole('status')).toHaveCount(0)
 
+    // The list keeps its old rows until the new ones come: the detail is opened from the reloaded one.
+    const reloaded = page.waitForResponse((response) => {
+      const query = new URL(response.url()).searchParams
+      return query.get('PostType') === 'getOrderList' && query.get('Status') === '1'
+    })
     await segment(orders, '未付款').tap()
+    await reloaded
+    await expect(waiting(page)).toBeHidden()
     const row = orderRow(screen(page, 'non-payment'), money(placed.SaleTotal))
     await row.getByRole('button', { name: '拾味小馆订单详情' }).tap()
     await expect(toast(page, '获取订单失败')).toBeVisible()
