@@ -27,6 +27,23 @@ async function openFirstMerchant(page: Page): Promise<void> {
   await expectFront(page, 'shangJia')
 }
 
+/** The result list of a search for the demo merchant, whose rows the merchant cases tap. */
+async function onResultList(page: Page): Promise<void> {
+  await search(page, '拾味小馆')
+  await expectFront(page, 'showlist')
+}
+
+async function backToResultList(page: Page): Promise<void> {
+  await pressBack(page)
+  await expectFront(page, 'showlist')
+}
+
+/** Back from the merchant screen to the result list, and its first merchant opened again. */
+async function reopenFirstMerchant(page: Page): Promise<void> {
+  await backToResultList(page)
+  await openFirstMerchant(page)
+}
+
 const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] = [
   {
     name: 'getSearchkey',
@@ -49,22 +66,14 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
   {
     name: 'getHotelInfo',
     matches: salesOperation('getHotelInfo'),
-    arrive: async (page) => {
-      await search(page, '拾味小馆')
-      await expectFront(page, 'showlist')
-    },
+    arrive: onResultList,
     trigger: (page) => openFirstMerchant(page),
     expected: connectionError,
     next: async (page) => {
-      await pressBack(page)
-      await expectFront(page, 'showlist')
-      await openFirstMerchant(page)
+      await reopenFirstMerchant(page)
       await expect(screen(page, 'shangJia').getByText('北京市海淀区成府路28号')).toBeVisible()
     },
-    reset: async (page) => {
-      await pressBack(page)
-      await expectFront(page, 'showlist')
-    },
+    reset: backToResultList,
   },
   {
     name: 'login',
@@ -156,24 +165,16 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
   {
     name: 'getAppraiseList',
     matches: salesOperation('getAppraiseList'),
-    arrive: async (page) => {
-      await search(page, '拾味小馆')
-      await expectFront(page, 'showlist')
-    },
+    arrive: onResultList,
     trigger: (page) => openFirstMerchant(page),
     expected: connectionError,
     next: async (page) => {
-      await pressBack(page)
-      await expectFront(page, 'showlist')
-      await openFirstMerchant(page)
+      await reopenFirstMerchant(page)
       const merchant = screen(page, 'shangJia')
       await merchant.getByRole('tab', { name: /评价/ }).tap()
       await expect(merchant.getByText(/全部（\d+）/)).toBeVisible()
     },
-    reset: async (page) => {
-      await pressBack(page)
-      await expectFront(page, 'showlist')
-    },
+    reset: backToResultList,
   },
 ]
 
