@@ -7,14 +7,19 @@ import {
   openMerchantBySearch,
   pressBack,
   screen,
-  search,
   submitLogin,
   tab,
   tapBubbleInView,
   waiting,
 } from '../phone'
 import { failureWord, garbageShown, salesOperation, type Fault, type OperationCase } from './inject'
-import { describeFaults } from './phone'
+import {
+  backToResultList,
+  describeFaults,
+  onResultList,
+  openFirstMerchant,
+  reopenFirstMerchant,
+} from './phone'
 
 /** The faults that leave a readable reply of the wrong shape. */
 const PAYLOAD_FAULTS: readonly Fault[] = ['swapped', 'strings', 'missing']
@@ -49,32 +54,6 @@ async function openMap(page: Page): Promise<void> {
 const locate = (page: Page) => screen(page, 'neardy').getByRole('button', { name: '回到我的位置' }).tap()
 
 // The merchant screen.
-
-async function openFirstMerchant(page: Page): Promise<void> {
-  await screen(page, 'showlist')
-    .getByRole('button', { name: /拾味小馆/ })
-    .first()
-    .tap()
-  await expectFront(page, 'shangJia')
-}
-
-async function onResultList(page: Page): Promise<void> {
-  await search(page, '拾味小馆')
-  await expectFront(page, 'showlist')
-}
-
-/** Back from the merchant screen to the result list, and the merchant opened once more. */
-async function reopenMerchant(page: Page): Promise<Locator> {
-  await pressBack(page)
-  await expectFront(page, 'showlist')
-  await openFirstMerchant(page)
-  return screen(page, 'shangJia')
-}
-
-const backToResults = async (page: Page) => {
-  await pressBack(page)
-  await expectFront(page, 'showlist')
-}
 
 /** A merchant's rows: single dishes or set meals, each with its portion counter. */
 function commodityRows(merchant: Locator): Locator {
@@ -193,12 +172,12 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
           ? '绿豆汤'
           : '加载中...',
     next: async (page) => {
-      const merchant = await reopenMerchant(page)
+      const merchant = await reopenFirstMerchant(page)
       await expect(commodityRows(merchant).first()).toBeVisible()
       await merchant.getByRole('button', { name: '绿豆汤加一份' }).tap()
       await expect(merchant.getByText(/合计：￥\s*[1-9]/)).toBeVisible()
     },
-    reset: backToResults,
+    reset: backToResultList,
   },
   {
     name: 'getMealList',
@@ -219,8 +198,6 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
         await tapBubbleInView(page)
         await expectFront(page, 'shangJia')
       }),
-    // The held request stays pending; the other set meals' items have come.
-    othersAnswered: (page) => expect.poll(() => mealLists.get(page)?.size ?? 0).toBe(1),
     // A set meal whose items do not come keeps an empty table, silently.
     expected: () => undefined,
     // Offline the set-meal list itself does not come, so no item request is sent: the list's own case.
@@ -284,11 +261,11 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
     // Scores that do not come, or come unreadable, show as 0 on both displays.
     expected: () => /^0分$/,
     next: async (page) => {
-      const merchant = await reopenMerchant(page)
+      const merchant = await reopenFirstMerchant(page)
       await merchant.getByRole('tab', { name: '商家' }).tap()
       await expect(merchant.getByText(/^[1-5](\.\d+)?分$/).first()).toBeVisible()
     },
-    reset: backToResults,
+    reset: backToResultList,
   },
   {
     name: 'threereg',

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import type { Page, Route } from 'playwright-core'
+import type { Page, Request, Route } from 'playwright-core'
 import { afterAll } from 'vitest'
 import { expect, waiting } from '../phone'
 
@@ -193,11 +193,6 @@ export interface OperationCase {
   matches: (url: URL) => boolean
   /** Does what the diner does to send the operation, from the screen `arrive` left. */
   trigger: (page: Page) => Promise<void>
-  /**
-   * For a trigger that sends several requests of the operation: waits until all but the held one are
-   * answered, since moving the clock on times out every request still in flight, not only the held one.
-   */
-  othersAnswered?: (page: Page) => Promise<void>
   /** The text the diner is shown for a fault; none for a screen that stays silent, as specified. */
   expected: (fault: Fault) => string | RegExp | undefined
   /** The next action works: the same screen answers a second action, with the operation left unharmed. */
@@ -242,8 +237,14 @@ export async function runFault(
   let armed = true
   /** The faulty reply has been handed to the page (or, for `timeout`, the request is held). */
   let delivered = false
+  /** The operation's other requests, let through and not answered yet. */
+  const passing = new Set<Request>()
+  const settle = (request: Request) => void passing.delete(request)
   const handler = async (route: Route) => {
-    if (!armed) return route.fallback()
+    if (!armed) {
+      passing.add(route.request())
+      return route.fallback()
+    }
     armed = false
     if (fault === 'timeout') {
       held.push(route)
@@ -260,6 +261,8 @@ export async function runFault(
   // The toasts of the case before have gone, so the text looked for is this case's own.
   await page.clock.fastForward(2500)
   await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0)
+  page.on('requestfinished', settle)
+  page.on('requestfailed', settle)
   try {
     if (fault === 'offline') await context.setOffline(true)
     else await page.route(op.matches, handler)
@@ -269,7 +272,8 @@ export async function runFault(
     if (fault !== 'offline')
       await expect.poll(() => delivered, `a ${op.name} request met the fault`).toBe(true)
     if (fault === 'timeout') {
-      await op.othersAnswered?.(page)
+      // Moving the clock on times out every request still in flight, not only the held one.
+      await expect.poll(() => passing.size, `the other ${op.name} requests answered`).toBe(0)
       await page.clock.fastForward(op.waitsMs ?? 10_000)
     }
     const text = op.expected(fault)
@@ -291,6 +295,8 @@ export async function runFault(
       .catch(() => undefined)
     throw error
   } finally {
+    page.off('requestfinished', settle)
+    page.off('requestfailed', settle)
     for (const route of held) await route.abort().catch(() => undefined)
     await context.setOffline(false)
     await page.unroute(op.matches, handler).catch(() => undefined)

@@ -1,6 +1,17 @@
 import { describe, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { expect, expectFront, openPhone, screen, sharedBrowser, submitLogin, tab, waiting } from '../phone'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import {
+  expect,
+  expectFront,
+  openPhone,
+  pressBack,
+  screen,
+  search,
+  sharedBrowser,
+  submitLogin,
+  tab,
+  waiting,
+} from '../phone'
 import { FAULTS, runFault, tally, watchTrouble, type OperationCase, type PageTrouble } from './inject'
 
 /**
@@ -77,4 +88,30 @@ export async function loggedIn(page: Page, diner: { phone: string; password: str
   await tab(page, '我的').tap()
   await submitLogin(page, diner.phone, diner.password)
   await expectFront(page, 'index')
+}
+
+/** The result list of a search for the demo merchant, whose rows the merchant cases tap. */
+export async function onResultList(page: Page): Promise<void> {
+  await search(page, '拾味小馆')
+  await expectFront(page, 'showlist')
+}
+
+export async function openFirstMerchant(page: Page): Promise<void> {
+  await screen(page, 'showlist')
+    .getByRole('button', { name: /拾味小馆/ })
+    .first()
+    .tap()
+  await expectFront(page, 'shangJia')
+}
+
+export async function backToResultList(page: Page): Promise<void> {
+  await pressBack(page)
+  await expectFront(page, 'showlist')
+}
+
+/** Back from the merchant screen to the result list, and its first merchant opened again. */
+export async function reopenFirstMerchant(page: Page): Promise<Locator> {
+  await backToResultList(page)
+  await openFirstMerchant(page)
+  return screen(page, 'shangJia')
 }

@@ -11,37 +11,18 @@ import {
   toast,
 } from '../phone'
 import { coded, failureWord, PAYLOAD_FAULTS, salesOperation, type Fault, type OperationCase } from './inject'
-import { describeFaults } from './phone'
+import {
+  backToResultList,
+  describeFaults,
+  onResultList,
+  openFirstMerchant,
+  reopenFirstMerchant,
+} from './phone'
 
 /** The connection-error toast of the search and the merchant screen: 0 for a refusal, 400 for the rest. */
 function connectionError(fault: Fault): string | undefined {
   if (fault === 'refusal') return '连接错误0，服务器没有响应。'
   return failureWord(fault) === undefined ? undefined : '连接错误400，服务器没有响应。'
-}
-
-async function openFirstMerchant(page: Page): Promise<void> {
-  await screen(page, 'showlist')
-    .getByRole('button', { name: /拾味小馆/ })
-    .first()
-    .tap()
-  await expectFront(page, 'shangJia')
-}
-
-/** The result list of a search for the demo merchant, whose rows the merchant cases tap. */
-async function onResultList(page: Page): Promise<void> {
-  await search(page, '拾味小馆')
-  await expectFront(page, 'showlist')
-}
-
-async function backToResultList(page: Page): Promise<void> {
-  await pressBack(page)
-  await expectFront(page, 'showlist')
-}
-
-/** Back from the merchant screen to the result list, and its first merchant opened again. */
-async function reopenFirstMerchant(page: Page): Promise<void> {
-  await backToResultList(page)
-  await openFirstMerchant(page)
 }
 
 const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] = [
