@@ -59,6 +59,10 @@ export default defineConfig({
     serviceWorker,
     precompress(),
   ],
+  define: {
+    // Every component here is written with `setup`: Vue's options API is code the first page need not carry.
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./client', import.meta.url)),

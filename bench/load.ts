@@ -11,7 +11,7 @@ import { SeededRandom } from '../server/sales/catalogue/random'
 import { DEMO_DINER } from '../server/sales/demoAccounts'
 import { SALES_PATH } from '../server/sales/paths'
 import { DEFAULT_SETTINGS, type Settings } from '../server/settings'
-import { md5 } from 'js-md5'
+import { md5Digest as md5 } from '../server/sales/passwords'
 import { startLocalServer } from '../scripts/localServer'
 import { addCity, CITY_MERCHANTS, pathFor } from './hotelList'
 

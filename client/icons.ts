@@ -104,3 +104,16 @@ export type IconName = (typeof OWN)[number] | DefaultIcon
 export const ICON_NAMES: readonly IconName[] = [
   ...new Set<IconName>([...OWN, ...Object.values(VANT_DEFAULT_ICONS).flat()]),
 ].sort()
+
+/**
+ * The icons the launch shell and the home tab draw (the tab bar, the search box): their glyphs come with the
+ * first page, every other icon's from a font file fetched once a screen draws one.
+ */
+export const FIRST_PAGE_ICONS: readonly IconName[] = [
+  'home-o',
+  'shop-o',
+  'orders-o',
+  'user-o',
+  'search',
+  'clear',
+]

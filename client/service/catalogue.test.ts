@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { md5 } from 'js-md5'
+import { md5 } from '@/service/md5'
 import { createFakePlatform } from '@/platform/fake'
 import { createServiceClient, type ServiceClient } from '@/service/client'
 import { PUBLIC_OPERATIONS } from '@/service/request'

@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5'
+import { md5 } from '@/service/md5'
 
 /** The digest every password travels as: MD5 of the text's UTF-8 bytes, 32 lowercase hexadecimal characters. */
 export function passwordDigest(text: string): string {

@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5'
+import { md5 } from '@/service/md5'
 import type { OperationDeps } from '@/service/account'
 import { passwordDigest } from '@/service/digest'
 import type { OnFail, OnSuccess } from '@/service/request'

@@ -213,7 +213,7 @@ describe('screen host', () => {
     expect(contexts.zhifu?.map((c) => c.extras.orderInfo)).toEqual([{ orderCode: '2' }])
   })
 
-  it('holds the code of screens made hidden until the hold ends, unless one is shown, fired at or shown first', async () => {
+  it('holds the code of screens made hidden during the hold until one is shown or fired at', async () => {
     const { host, contexts } = testHost({
       index: () => ({}),
       main: () => ({}),
@@ -248,18 +248,16 @@ describe('screen host', () => {
     host.close('user')
     end()
     await settle()
-    expect(Object.keys(contexts).sort()).toEqual([
-      'index',
-      'login',
-      'main',
-      'order',
-      'shangCheng',
-      'shangJia',
-    ])
+    // The end of the hold starts no held screen: each waits until it is wanted.
+    expect(Object.keys(contexts).sort()).toEqual(['index', 'main', 'order', 'shangJia'])
+    host.show(login)
+    await settle()
+    expect(login.status).toBe('loaded')
     // Once the hold is over, a screen made hidden loads at once.
     host.preload('user')
     await settle()
     expect(contexts.user).toHaveLength(1)
+    expect(contexts.shangCheng).toBeUndefined()
   })
 
   it('signals loaded to a parent listening on its child', async () => {

@@ -114,9 +114,9 @@ export interface ScreenHost {
   close(screen: Screen | string): void
   reload(screen: Screen | string): void
   /**
-   * Until `until` settles, a screen created hidden (preloaded, or a child hidden in the task that made it)
+   * A screen created hidden (preloaded, or a child hidden in the task that made it) before `until` settles
    * loads its code only once it is shown or fired at: what is on screen first has the network and the main
-   * thread to itself.
+   * thread to itself, and a screen the diner never opens costs nothing. Screens created after load at once.
    */
   holdHidden(until: Promise<unknown>): void
   /** Delivers a copy of `payload` later, one event at a time, once the target has loaded. */
@@ -275,14 +275,13 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     return screen
   }
 
-  /** Starts a screen's code, unless it is hidden while hidden screens are held (`holdHidden`). */
+  /** Starts a screen's code, unless it was made hidden while hidden screens are held (`holdHidden`). */
   async function begin(screen: LiveScreen, def: ScreenDefinition<Services>): Promise<void> {
-    const held = hold
-    if (held) {
+    if (hold) {
       // The task that created the screen may hide it still.
       await Promise.resolve()
       if (!screen.visible) {
-        await Promise.race([held, new Promise<void>((go) => (inside(screen).release = go))])
+        await new Promise<void>((go) => (inside(screen).release = go))
         inside(screen).release = undefined
         // Closed, or started by a reload, meanwhile.
         if (screen.status === 'closed' || screen.generation !== 0) return

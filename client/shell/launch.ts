@@ -89,8 +89,8 @@ export function setup(ctx: AppContext) {
   let backPresses = 0
   const keywordSearch = createKeywordSearch({ platform, service, host })
 
-  // The home tab paints first: the screens made hidden meanwhile (the login screen, the mall tab, the gated
-  // tabs) load their code once it is on screen, or sooner when one of them is wanted.
+  // The home tab paints first: the screens made hidden until then (the login screen, the mall tab, the gated
+  // tabs) load their code only once one is shown or fired at. Screens preloaded later load at once.
   let homeShown = () => {}
   host.holdHidden(new Promise<void>((done) => (homeShown = done)))
   const timers = useTimers()

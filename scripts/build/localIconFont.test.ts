@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import fontkit from '@pdf-lib/fontkit'
 import { describe, expect, it } from 'vitest'
-import { ICON_NAMES, VANT_DEFAULT_ICONS } from '../../client/icons.ts'
+import { FIRST_PAGE_ICONS, ICON_NAMES, VANT_DEFAULT_ICONS } from '../../client/icons.ts'
 import { embeddedFont, glyphsOf, subsetIconCss } from './localIconFont.ts'
 
 const require = createRequire(import.meta.url)
@@ -151,5 +151,41 @@ describe('the subset icon CSS', async () => {
 
   it('fails the build on a name Vant has no icon for', async () => {
     await expect(subsetIconCss(VANT_ICON_CSS, ['arrow', 'no-such-icon'])).rejects.toThrow('no-such-icon')
+    const later = { firstPage: ['no-such-icon'], source: () => 'later.woff2' }
+    await expect(subsetIconCss(VANT_ICON_CSS, ['arrow'], later)).rejects.toThrow('no-such-icon')
+  })
+})
+
+describe('the icon CSS split off the first page', async () => {
+  let laterFont: Buffer = Buffer.alloc(0)
+  const css = await subsetIconCss(VANT_ICON_CSS, ICON_NAMES, {
+    firstPage: FIRST_PAGE_ICONS,
+    source: (font) => ((laterFont = font), '/assets/later.woff2'),
+  })
+  const faces = [...css.matchAll(/@font-face\{([^}]*)\}/g)].map((m) => m[1] as string)
+  const rangeOf = (face: string) =>
+    (/unicode-range:([^;}]*)/.exec(face)?.[1] ?? '').split(',').map((part) => parseInt(part.slice(2), 16))
+  const glyphs = glyphsOf(VANT_ICON_CSS)
+  const codesOf = (names: readonly string[]) => names.map((name) => glyphs.get(name) as number).sort()
+
+  it('embeds the glyphs of the first page and names the file of all the others, each face with its own code points', () => {
+    expect(faces).toHaveLength(2)
+    const [first, rest] = faces as [string, string]
+    expect(first).toContain('src:url(data:font/woff2;base64,')
+    expect(rest).toContain('src:url(/assets/later.woff2) format("woff2")')
+    expect(rangeOf(first).sort()).toEqual(codesOf(FIRST_PAGE_ICONS))
+    const others = ICON_NAMES.filter((name) => !FIRST_PAGE_ICONS.includes(name))
+    expect(rangeOf(rest).sort()).toEqual(codesOf(others))
+    // Both faces are the same family, so every rule draws from whichever face holds its glyph.
+    expect(faces.every((face) => face.includes('font-family:vant-icon;'))).toBe(true)
+  })
+
+  it('puts each glyph in the font of its face', () => {
+    const [first, rest] = faces as [string, string]
+    const embedded = fontkit.create(embeddedFont(css))
+    const later = fontkit.create(laterFont)
+    for (const code of rangeOf(first)) expect(embedded.hasGlyphForCodePoint(code)).toBe(true)
+    for (const code of rangeOf(rest)) expect(later.hasGlyphForCodePoint(code)).toBe(true)
+    expect(embedded.hasGlyphForCodePoint(rangeOf(rest)[0] as number)).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 import { expect as playwrightExpect } from '@playwright/test'
 import type { Page, Request } from 'playwright-core'
-import { md5 } from 'js-md5'
+import { md5Digest as md5 } from '../../server/sales/passwords'
 import { DEFAULT_SETTINGS } from '../../server/settings'
 import { latestCode } from './phone'
 

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { expect as playwrightExpect } from '@playwright/test'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, inject } from 'vitest'
-import { md5 } from 'js-md5'
+import { md5Digest as md5 } from '../../server/sales/passwords'
 import { launchBrowser } from '../../scripts/browser'
 import { DEFAULT_SETTINGS } from '../../server/settings'
 

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
-import { md5 } from 'js-md5'
+import { md5Digest as md5 } from '../../server/sales/passwords'
 import { describe, inject, it } from 'vitest'
 import { DEFAULT_SETTINGS } from '../../server/settings'
 import {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { md5 } from 'js-md5'
+import { md5Digest as md5 } from '../../server/sales/passwords'
 import { describe, it } from 'vitest'
 import {
   DEMO,

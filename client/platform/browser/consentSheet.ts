@@ -2,7 +2,8 @@
 
 import { h } from 'vue'
 import ConsentSheet from '@/platform/browser/ConsentSheet.vue'
-import type { ConsentAnswer, LoginProviderId } from '@/platform/browser/loginChannel'
+import type { ConsentAnswer } from '@/platform/browser/loginChannel'
+import type { LoginProviderId } from '@/platform/browser/storage'
 import { mountOverlayApp } from '@/platform/browser/overlayApp'
 import type { OverlayStack } from '@/platform/overlays'
 

@@ -20,6 +20,9 @@ async function encryptedStores() {
   })
 }
 
+/** A sheet's code is compiled for the test the first time it is asked for. */
+const SHEET_LOAD = { timeout: 4000 }
+
 async function rendered(): Promise<void> {
   await nextTick()
   await new Promise((resolve) => setTimeout(resolve, 60))
@@ -126,8 +129,11 @@ describe('the login channels in the page', () => {
     const service = (await platform.getLoginServices()).find((s) => s.id === 'qq')
     if (!service) throw new Error('no QQ service')
     const answer = service.authorize()
-    await rendered()
-    expect(document.querySelector('.consent-sheet__title')?.textContent).toBe('QQ登录')
+    // The sheet's code loads the first time a consent is asked for.
+    await vi.waitFor(
+      () => expect(document.querySelector('.consent-sheet__title')?.textContent).toBe('QQ登录'),
+      SHEET_LOAD,
+    )
     sheetButton('取消').click()
     await expect(answer).rejects.toEqual({ code: -2, message: '用户取消授权' })
     expect(fetch).not.toHaveBeenCalled()
@@ -140,7 +146,7 @@ describe('the login channels in the page', () => {
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
     const [service] = await platform.getLoginServices()
     const answer = service?.authorize()
-    await rendered()
+    await vi.waitFor(() => sheetButton('模拟失败'), SHEET_LOAD)
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
     sheetButton('模拟失败').click()
     await expect(answer).rejects.toEqual({ code: -1, message: '授权失败' })
@@ -153,7 +159,7 @@ describe('the login channels in the page', () => {
     const { platform, stores } = await qq()
     const [service] = await platform.getLoginServices()
     const answer = service?.authorize()
-    await rendered()
+    await vi.waitFor(() => sheetButton('同意授权'), SHEET_LOAD)
     sheetButton('同意授权').click()
     await expect(answer).resolves.toEqual({
       access_token: 'AT-QQ-SECRET',

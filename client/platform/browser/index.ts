@@ -6,11 +6,8 @@ import { createOverlayStack } from '@/platform/overlays'
 import { connectionTypeOf, isIOSDevice, type NavigatorLike } from '@/platform/browser/device'
 import { createVantFeedback } from '@/platform/browser/feedback'
 import { closeSplash, createQuit, showClosedState } from '@/platform/browser/lifecycle'
-import {
-  createStandInLoginServices,
-  LOGIN_CHANNEL_PROTECTED_KEYS,
-  type AskConsent,
-} from '@/platform/browser/loginChannel'
+import type { AskConsent } from '@/platform/browser/loginChannel'
+import type { createPaymentChannels } from '@/platform/browser/paymentChannels'
 import { openAddressBook } from '@/platform/browser/addressBook'
 import { createDocumentsFolder } from '@/platform/browser/documents'
 import { choosePicture } from '@/platform/browser/pictureChooser'
@@ -28,13 +25,12 @@ import {
 import {
   APP_STORAGE_PREFIX,
   LOCAL_STORE_PREFIX,
+  LOGIN_CHANNEL_PROTECTED_KEYS,
   prefixedStore,
   PROTECTED_APP_KEYS,
   PROTECTED_LOCAL_KEYS,
   usableLocalStorage,
 } from '@/platform/browser/storage'
-import { showConsentSheet } from '@/platform/browser/consentSheet'
-import { createPaymentChannels } from '@/platform/browser/paymentChannels'
 
 export { openProtectedStores, type ProtectedStores } from '@/platform/browser/protectedStores'
 
@@ -105,23 +101,37 @@ export async function createBrowserPlatform(
     }
   }
   const askConsent: AskConsent = (provider) =>
-    besideWaiting(() => showConsentSheet(provider, overlays, win.document))
+    besideWaiting(async () => {
+      const { showConsentSheet } = await import('@/platform/browser/consentSheet')
+      return showConsentSheet(provider, overlays, win.document)
+    })
   const fetchFromWindow = win.fetch.bind(win)
   // A visit may switch the demonstration failures on (`?wxpay=fail`, `?alipay=missing`) without a new build.
   const visit = new URLSearchParams(win.location.search)
-  const payment = createPaymentChannels({
-    wechatSimBase: config.wechatSimBase,
-    fetch: fetchFromWindow,
-    wxpayFails: config.wxpayFails || visit.get('wxpay') === 'fail',
-    alipayInstalled: config.alipayInstalled && visit.get('alipay') !== 'missing',
-    toast: feedback.toast,
-    timeoutMs: config.requestTimeoutMs,
-    showSheet: (order) =>
-      besideWaiting(async () => {
-        const { showWechatPaySheet } = await import('@/platform/browser/wechatPaySheet')
-        return showWechatPaySheet(order, overlays, win.document)
-      }),
-  })
+  // The login and payment channels load with the first screen that asks for them.
+  let payment: Promise<ReturnType<typeof createPaymentChannels>> | undefined
+  const paymentChannels = () =>
+    (payment ??= import('@/platform/browser/paymentChannels')
+      .then(({ createPaymentChannels }) =>
+        createPaymentChannels({
+          wechatSimBase: config.wechatSimBase,
+          fetch: fetchFromWindow,
+          wxpayFails: config.wxpayFails || visit.get('wxpay') === 'fail',
+          alipayInstalled: config.alipayInstalled && visit.get('alipay') !== 'missing',
+          toast: feedback.toast,
+          timeoutMs: config.requestTimeoutMs,
+          showSheet: (order) =>
+            besideWaiting(async () => {
+              const { showWechatPaySheet } = await import('@/platform/browser/wechatPaySheet')
+              return showWechatPaySheet(order, overlays, win.document)
+            }),
+        }),
+      )
+      .catch((error: unknown) => {
+        // A load that failed (no network) is tried again by the next payment.
+        payment = undefined
+        throw error
+      }))
   const getCurrentPosition = createPositionRequest({
     config,
     geolocation: 'geolocation' in nav ? nav.geolocation : undefined,
@@ -160,18 +170,19 @@ export async function createBrowserPlatform(
     getCurrentPosition,
     openAddressBook: () => openAddressBook(nav, config.demoContacts),
     map: createMapService({ config, fetch: fetchFromWindow, getCurrentPosition }),
-    getLoginServices: () =>
-      Promise.resolve(
-        createStandInLoginServices({
-          serviceBase: config.serviceBase,
-          fetch: fetchFromWindow,
-          storage,
-          vault,
-          askConsent,
-        }),
-      ),
-    getPaymentChannels: () => Promise.resolve(payment.channels()),
-    requestPayment: payment.requestPayment,
+    getLoginServices: async () => {
+      const { createStandInLoginServices } = await import('@/platform/browser/loginChannel')
+      return createStandInLoginServices({
+        serviceBase: config.serviceBase,
+        fetch: fetchFromWindow,
+        storage,
+        vault,
+        askConsent,
+      })
+    },
+    getPaymentChannels: async () => (await paymentChannels()).channels(),
+    requestPayment: async (channelId, statement) =>
+      (await paymentChannels()).requestPayment(channelId, statement),
     share: createShare(nav, feedback.toast),
     dial: (number) => dial(win.document, number),
     showPictures: createShowPictures(overlays),

@@ -3,12 +3,10 @@ import {
   createStandInLoginService,
   createStandInLoginServices,
   DEVICE_KEY,
-  rememberedAuthKey,
   type ConsentAnswer,
   type LoginChannelDeps,
-  type LoginProviderId,
 } from '@/platform/browser/loginChannel'
-import { memoryStorage } from '@/platform/browser/storage'
+import { memoryStorage, rememberedAuthKey, type LoginProviderId } from '@/platform/browser/storage'
 
 interface Call {
   url: string

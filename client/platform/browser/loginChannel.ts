@@ -6,10 +6,7 @@
 
 import type { AuthResult, LoginService, PlatformError, ProviderUserInfo } from '@/platform/types'
 import type { StorageLike } from '@/platform/browser/protectedStores'
-
-export type LoginProviderId = 'qq' | 'weixin'
-
-export const LOGIN_PROVIDERS: readonly LoginProviderId[] = ['qq', 'weixin']
+import { LOGIN_PROVIDERS, rememberedAuthKey, type LoginProviderId } from '@/platform/browser/storage'
 
 /** What the diner chose on the consent sheet. */
 export type ConsentAnswer = 'authorise' | 'cancel' | 'fail'
@@ -28,13 +25,6 @@ export interface LoginChannelDeps {
 }
 
 export const DEVICE_KEY = 'standin:device'
-
-/** The protected storage key of a provider's remembered authorisation. */
-export function rememberedAuthKey(provider: LoginProviderId): string {
-  return `standin:auth:${provider}`
-}
-
-export const LOGIN_CHANNEL_PROTECTED_KEYS: readonly string[] = LOGIN_PROVIDERS.map(rememberedAuthKey)
 
 export const CANCELLED: PlatformError = { code: -2, message: '用户取消授权' }
 export const REFUSED: PlatformError = { code: -1, message: '授权失败' }

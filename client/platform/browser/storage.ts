@@ -10,6 +10,17 @@ export const LOCAL_STORE_PREFIX = 'local:'
 export const PROTECTED_APP_KEYS: readonly string[] = ['user']
 export const PROTECTED_LOCAL_KEYS: readonly string[] = ['authInfo']
 
+export type LoginProviderId = 'qq' | 'weixin'
+
+export const LOGIN_PROVIDERS: readonly LoginProviderId[] = ['qq', 'weixin']
+
+/** The protected storage key of a login channel's remembered authorisation. */
+export function rememberedAuthKey(provider: LoginProviderId): string {
+  return `standin:auth:${provider}`
+}
+
+export const LOGIN_CHANNEL_PROTECTED_KEYS: readonly string[] = LOGIN_PROVIDERS.map(rememberedAuthKey)
+
 /** A store whose keys live under `prefix`; the `protectedKeys` among them go through protected storage. */
 export function prefixedStore(
   storage: StorageLike,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { md5 } from 'js-md5'
+import { md5 } from '@/service/md5'
 import { createFakePlatform } from '@/platform/fake'
 import * as joinAccount from '@/screens/joining/joinAccount'
 import { joinAccountChecks, type JoinAccountForm } from '@/screens/joining/joinAccount'

@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5'
+import { md5Digest as md5 } from '../../../server/sales/passwords'
 import type { Page } from 'playwright-core'
 import { describe, it } from 'vitest'
 import {
