@@ -82,8 +82,12 @@ describe('the installable client', () => {
     page.on('response', (response) => {
       if (new URL(response.url()).pathname.startsWith('/assets/')) assets.push(response)
     })
-    await page.goto('/')
+    // The login screen's code comes in chunks of its own, on top of the first page's.
+    await page.goto('/?open=login')
     await page.locator('#splash').waitFor({ state: 'detached' })
+    await expect(
+      page.locator('section[data-screen="login"]').getByRole('button', { name: '登陆' }),
+    ).toBeVisible()
     const scripts = assets.filter((response) => /\.(?:js|css)$/.test(response.url()))
     expect(scripts.length).toBeGreaterThan(3)
     expect(
