@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { loadConfig } from '@/config'
 import { createBrowserPlatform, openProtectedStores, PROTECTED_STORAGE_KEYS } from '@/platform/browser/index'
@@ -20,7 +20,7 @@ async function encryptedStores() {
   })
 }
 
-/** A sheet's code is compiled for the test the first time it is asked for. */
+/** A sheet's code loads the first time it is asked for; the test compiles it beforehand (`beforeAll`). */
 const SHEET_LOAD = { timeout: 4000 }
 
 async function rendered(): Promise<void> {
@@ -38,6 +38,9 @@ function sheetButton(label: string, sheet = '.consent-sheet'): HTMLElement {
   return button
 }
 
+beforeAll(async () => {
+  await Promise.all([import('@/platform/browser/consentSheet'), import('@/platform/browser/wechatPaySheet')])
+}, 60_000)
 beforeEach(() => {
   localStorage.clear()
 })
