@@ -1,8 +1,9 @@
 // Vant's icon CSS embeds its whole icon font (about 260 glyphs, 25 KB of WOFF2) and names a WOFF copy on a
 // third-party CDN as a fallback. The home tab's first paint waits for that CSS, and the client draws a few
 // dozen of the icons and loads nothing from other sites (its security policy refuses it). So the build keeps
-// the rules of the icons the client names (client/icons.ts), embeds a font with only their glyphs, unchanged,
-// and drops the remote fallback.
+// the rules of the icons the client names (client/icons.ts), embeds a font with only the glyphs of the first
+// page's icons, unchanged, puts the other glyphs in a font file fetched once a screen draws one of them, and
+// drops the remote fallback.
 import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
 import { FIRST_PAGE_ICONS, ICON_NAMES } from '../../client/icons.ts'

@@ -1,6 +1,6 @@
 import type { Page, Response } from 'playwright-core'
 import { describe, inject, it } from 'vitest'
-import { expect, openPhone, screen, search, sharedBrowser, toast } from './phone'
+import { expect, openPhone, screen, search, sharedBrowser, tab, toast } from './phone'
 
 const browser = sharedBrowser()
 
@@ -109,6 +109,34 @@ describe('the installable client', () => {
     const entry = scripts[0]?.url() ?? ''
     const asked = await page.request.get(entry, { headers: { 'accept-encoding': 'br' } })
     expect(asked.headers()['content-encoding']).toBe('br')
+    await context.close()
+  })
+
+  it('draws the icons of the home tab from the first page, and fetches the font of the others once one is drawn', async () => {
+    const fonts: Response[] = []
+    const { context, page } = await openPhone(browser(), {
+      prepare: async (page) => {
+        page.on('response', (response) => {
+          if (response.url().endsWith('.woff2')) fonts.push(response)
+        })
+      },
+    })
+    const tabIconsDrawn = () =>
+      page.evaluate(async () => {
+        await document.fonts.ready
+        return [...document.fonts].filter((face) => face.family === 'vant-icon').map((face) => face.status)
+      })
+    await expect(tab(page, '首页')).toBeVisible()
+    await expect.poll(tabIconsDrawn).toEqual(['loaded', 'unloaded'])
+    expect(fonts).toEqual([])
+
+    // The login screen's back arrow is one of the others.
+    await tab(page, '我的').tap()
+    await expect(screen(page, 'login').locator('.van-icon-arrow-left')).toBeVisible()
+    await expect.poll(tabIconsDrawn).toEqual(['loaded', 'loaded'])
+    expect(fonts).toHaveLength(1)
+    expect(fonts[0]?.headers()['content-type']).toBe('font/woff2')
+    expect(fonts[0]?.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
     await context.close()
   })
 })
