@@ -7,7 +7,6 @@ import { connectionTypeOf, isIOSDevice, type NavigatorLike } from '@/platform/br
 import { createVantFeedback } from '@/platform/browser/feedback'
 import { closeSplash, createQuit, showClosedState } from '@/platform/browser/lifecycle'
 import type { AskConsent } from '@/platform/browser/loginChannel'
-import type { createPaymentChannels } from '@/platform/browser/paymentChannels'
 import { openAddressBook } from '@/platform/browser/addressBook'
 import { createDocumentsFolder } from '@/platform/browser/documents'
 import { choosePicture } from '@/platform/browser/pictureChooser'
@@ -15,6 +14,7 @@ import { createShowPictures } from '@/platform/browser/pictures'
 import { createShare } from '@/platform/browser/share'
 import { dial } from '@/platform/browser/dial'
 import { createMapService } from '@/platform/browser/mapService'
+import { createPaymentChannels } from '@/platform/browser/paymentChannels'
 import { createPositionRequest } from '@/platform/browser/position'
 import {
   indexedDbKeySource,
@@ -101,6 +101,7 @@ export async function createBrowserPlatform(
     }
   }
   const askConsent: AskConsent = (provider) =>
+    // The login channels and their sheet load with the first login through one.
     besideWaiting(async () => {
       const { showConsentSheet } = await import('@/platform/browser/consentSheet')
       return showConsentSheet(provider, overlays, win.document)
@@ -108,30 +109,19 @@ export async function createBrowserPlatform(
   const fetchFromWindow = win.fetch.bind(win)
   // A visit may switch the demonstration failures on (`?wxpay=fail`, `?alipay=missing`) without a new build.
   const visit = new URLSearchParams(win.location.search)
-  // The login and payment channels load with the first screen that asks for them.
-  let payment: Promise<ReturnType<typeof createPaymentChannels>> | undefined
-  const paymentChannels = () =>
-    (payment ??= import('@/platform/browser/paymentChannels')
-      .then(({ createPaymentChannels }) =>
-        createPaymentChannels({
-          wechatSimBase: config.wechatSimBase,
-          fetch: fetchFromWindow,
-          wxpayFails: config.wxpayFails || visit.get('wxpay') === 'fail',
-          alipayInstalled: config.alipayInstalled && visit.get('alipay') !== 'missing',
-          toast: feedback.toast,
-          timeoutMs: config.requestTimeoutMs,
-          showSheet: (order) =>
-            besideWaiting(async () => {
-              const { showWechatPaySheet } = await import('@/platform/browser/wechatPaySheet')
-              return showWechatPaySheet(order, overlays, win.document)
-            }),
-        }),
-      )
-      .catch((error: unknown) => {
-        // A load that failed (no network) is tried again by the next payment.
-        payment = undefined
-        throw error
-      }))
+  const payment = createPaymentChannels({
+    wechatSimBase: config.wechatSimBase,
+    fetch: fetchFromWindow,
+    wxpayFails: config.wxpayFails || visit.get('wxpay') === 'fail',
+    alipayInstalled: config.alipayInstalled && visit.get('alipay') !== 'missing',
+    toast: feedback.toast,
+    timeoutMs: config.requestTimeoutMs,
+    showSheet: (order) =>
+      besideWaiting(async () => {
+        const { showWechatPaySheet } = await import('@/platform/browser/wechatPaySheet')
+        return showWechatPaySheet(order, overlays, win.document)
+      }),
+  })
   const getCurrentPosition = createPositionRequest({
     config,
     geolocation: 'geolocation' in nav ? nav.geolocation : undefined,
@@ -180,9 +170,9 @@ export async function createBrowserPlatform(
         askConsent,
       })
     },
-    getPaymentChannels: async () => (await paymentChannels()).channels(),
-    requestPayment: async (channelId, statement) =>
-      (await paymentChannels()).requestPayment(channelId, statement),
+    // Listed at once: the payment screen's default channel must be there before the diner can tap.
+    getPaymentChannels: () => Promise.resolve(payment.channels()),
+    requestPayment: payment.requestPayment,
     share: createShare(nav, feedback.toast),
     dial: (number) => dial(win.document, number),
     showPictures: createShowPictures(overlays),
