@@ -2,6 +2,7 @@ import { expect as playwrightExpect } from '@playwright/test'
 import type { Page, Request } from 'playwright-core'
 import { md5Digest as md5 } from '../../server/sales/passwords'
 import { DEFAULT_SETTINGS } from '../../server/settings'
+import { prepareUrl } from '../../server/testing/payments'
 import { latestCode } from './phone'
 
 /** A diner by phone and password, as the tests log in with. */
@@ -204,17 +205,16 @@ export interface WeChatPayment {
 
 /** Pays through the payment stand-in's statement and the WeChat stand-in, as the phone's WeChat would. */
 export async function payThroughWeChat(page: Page, payment: WeChatPayment): Promise<void> {
-  const fields: [string, string][] = [
-    ['method', 'pay'],
-    ['body', payment.body],
-    ['total_fee', String(payment.totalFen)],
-    ['out_trade_no', payment.code],
-    ['hotelId', payment.hotelId],
-    ['userId', payment.userId],
-    ['orderId', payment.targetId],
-  ]
-  const query = fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&')
-  const prepared = await page.request.get(encodeURI(`/Orvela/PaymentServlet?${query}`))
+  const prepared = await page.request.get(
+    prepareUrl({
+      body: payment.body,
+      total_fee: payment.totalFen,
+      out_trade_no: payment.code,
+      hotelId: payment.hotelId,
+      userId: payment.userId,
+      orderId: payment.targetId,
+    }),
+  )
   playwrightExpect(prepared.status()).toBe(200)
   const { resultData } = (await prepared.json()) as { resultData: unknown }
   const paid = await page.request.post('/wechat-sim/pay', { data: { statement: resultData } })

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
-import { md5Digest as md5 } from '../../server/sales/passwords'
 import { describe, inject, it } from 'vitest'
+import { md5Digest as md5 } from '../../server/sales/passwords'
 import { DEFAULT_SETTINGS } from '../../server/settings'
 import {
   expect,

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
-import { md5Digest as md5 } from '../../server/sales/passwords'
 import { describe, it } from 'vitest'
+import { md5Digest as md5 } from '../../server/sales/passwords'
 import {
   DEMO,
   expect,

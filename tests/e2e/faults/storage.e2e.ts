@@ -1,6 +1,6 @@
-import { md5Digest as md5 } from '../../../server/sales/passwords'
 import type { Page } from 'playwright-core'
 import { describe, it } from 'vitest'
+import { md5Digest as md5 } from '../../../server/sales/passwords'
 import {
   expect,
   expectFront,
