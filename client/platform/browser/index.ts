@@ -101,7 +101,6 @@ export async function createBrowserPlatform(
     }
   }
   const askConsent: AskConsent = (provider) =>
-    // The login channels and their sheet load with the first login through one.
     besideWaiting(async () => {
       const { showConsentSheet } = await import('@/platform/browser/consentSheet')
       return showConsentSheet(provider, overlays, win.document)
@@ -160,6 +159,7 @@ export async function createBrowserPlatform(
     getCurrentPosition,
     openAddressBook: () => openAddressBook(nav, config.demoContacts),
     map: createMapService({ config, fetch: fetchFromWindow, getCurrentPosition }),
+    // The login channels and their consent sheet load with the first login through QQ or WeChat.
     getLoginServices: async () => {
       const { createStandInLoginServices } = await import('@/platform/browser/loginChannel')
       return createStandInLoginServices({
