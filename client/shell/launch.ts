@@ -32,8 +32,6 @@ const GATED: ReadonlySet<TabId> = new Set(['order', 'user'])
 const EXIT_TOAST = '再按一次退出拾味盒'
 const DOUBLE_PRESS_MS = 1000
 const FADE_MS = 300
-/** From a frame's callbacks to the frame on screen, with room to spare. */
-const ON_SCREEN_MS = 50
 
 export interface UserDisplay {
   /** Empty until a user is shown: the view then uses the default avatar. */
@@ -89,23 +87,12 @@ export function setup(ctx: AppContext) {
   let backPresses = 0
   const keywordSearch = createKeywordSearch({ platform, service, host })
 
-  // The home tab paints first: the screens made hidden until then (the login screen, the mall tab, the gated
-  // tabs) load their code only once one is shown or fired at. Screens preloaded later load at once.
-  let homeShown = () => {}
-  host.holdHidden(new Promise<void>((done) => (homeShown = done)))
+  // The screens the launch makes hidden (the login screen, the mall tab, the gated tabs) load their code only
+  // once one is shown or fired at: the home tab has the network and the main thread to itself, and a tab the
+  // diner never opens costs nothing. Screens made hidden after the home tab has loaded load at once.
+  let homeLoaded = () => {}
+  host.holdHidden(new Promise<void>((done) => (homeLoaded = done)))
   const timers = useTimers()
-  /**
-   * Once the home tab has loaded and been painted: two frames, then a moment for the frame to reach the
-   * screen (some milliseconds after its callbacks ran) and a free main thread.
-   */
-  function whenPainted(home: Screen): void {
-    const idle = (fn: () => void) =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(fn, { timeout: 300 })
-        : setTimeout(fn, 0)
-    const painted = () => timers.after(ON_SCREEN_MS, () => idle(homeShown))
-    ctx.listen(home, 'loaded', () => requestAnimationFrame(() => requestAnimationFrame(painted)))
-  }
 
   function indexOf(tab: TabId): number {
     return TABS.findIndex((t) => t.id === tab)
@@ -171,7 +158,7 @@ export function setup(ctx: AppContext) {
     const mall = TABS[1] as Tab
     const home = createTab(main)
     host.show(home, 'none')
-    whenPainted(home)
+    ctx.listen(home, 'loaded', homeLoaded)
     shownOnce.add(main.id)
     host.hide(createTab(mall))
     if (service.getCurrUser()) createGatedTabs()
