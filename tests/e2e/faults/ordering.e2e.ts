@@ -402,6 +402,8 @@ const OPERATIONS: Case[] = [
       await completedOrder(page, diner, DEMO_HOTEL_ID, [(await firstDish(page)).WineID])
       await onOrdersList(page, diner, '已完成', '消费中')
       await openEvaluation(page)
+      // The order has come: a time-out case moves the clock on, which would time out its request too.
+      await expect(screen(page, 'evaluate').getByText(/^订单号：\d{20}$/)).toBeVisible()
       await screen(page, 'evaluate').getByPlaceholder('写下你对商家的评价').fill('上菜很快')
     },
     trigger: (page) => screen(page, 'evaluate').getByRole('button', { name: '提交' }).tap(),
