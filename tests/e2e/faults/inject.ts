@@ -237,6 +237,7 @@ export async function runFault(
   let armed = true
   /** The faulty reply has been handed to the page (or, for `timeout`, the request is held). */
   let delivered = false
+  let answerFailure: string | undefined
   /** The operation's other requests, let through and not answered yet. */
   const passing = new Set<Request>()
   const settle = (request: Request) => void passing.delete(request)
@@ -251,9 +252,10 @@ export async function runFault(
       delivered = true
       return
     }
-    // A request the page gave up on meanwhile (it moved on, or closed) is already handled.
+    // A request the page gave up on meanwhile (it moved on, or closed) is already handled. Any other
+    // failure to answer is kept for the check below: thrown here, it would be lost in the route's handler.
     await answer(route, fault).catch((error: unknown) => {
-      if (!String(error).includes('already handled') && !page.isClosed()) throw error
+      if (!String(error).includes('already handled') && !page.isClosed()) answerFailure = String(error)
     })
     delivered = true
   }
@@ -269,8 +271,13 @@ export async function runFault(
     await op.trigger(page)
     // A trigger may return before its request goes out: the checks wait for the fault to have met it,
     // so that none passes on a screen that never saw the fault.
-    if (fault !== 'offline')
-      await expect.poll(() => delivered, `a ${op.name} request met the fault`).toBe(true)
+    // The faults made from the real reply wait for it, which on a loaded machine can take a while.
+    if (fault !== 'offline') {
+      await expect
+        .poll(() => delivered, { message: `a ${op.name} request met the fault`, timeout: 20_000 })
+        .toBe(true)
+      expect(answerFailure, `the ${fault} answer to ${op.name}`).toBeUndefined()
+    }
     if (fault === 'timeout') {
       // Moving the clock on times out every request still in flight, not only the held one.
       await expect.poll(() => passing.size, `the other ${op.name} requests answered`).toBe(0)
