@@ -26,9 +26,11 @@ export function sharedBrowser(): () => Browser {
 
 /**
  * Playwright's web-first assertions: `toBeVisible`, `toHaveText`, `toHaveCount`… retry until they hold or the
- * timeout ends, so no test sleeps. Plain values work as with any `expect`.
+ * timeout ends, so no test sleeps. Plain values work as with any `expect`. The whole run shares the machine
+ * (every project at once, a browser per end-to-end file), and on a loaded machine a screen's first data has
+ * been seen to take more than 10 s: the wait costs nothing where the check holds sooner.
  */
-export const expect = playwrightExpect.configure({ timeout: 10000 })
+export const expect = playwrightExpect.configure({ timeout: 20_000 })
 
 /** The newest code the stand-in's development outbox holds for a phone. */
 export async function latestCode(page: Page, phone: string): Promise<string> {

@@ -271,11 +271,8 @@ export async function runFault(
     await op.trigger(page)
     // A trigger may return before its request goes out: the checks wait for the fault to have met it,
     // so that none passes on a screen that never saw the fault.
-    // The faults made from the real reply wait for it, which on a loaded machine can take a while.
     if (fault !== 'offline') {
-      await expect
-        .poll(() => delivered, { message: `a ${op.name} request met the fault`, timeout: 20_000 })
-        .toBe(true)
+      await expect.poll(() => delivered, `a ${op.name} request met the fault`).toBe(true)
       expect(answerFailure, `the ${fault} answer to ${op.name}`).toBeUndefined()
     }
     if (fault === 'timeout') {
