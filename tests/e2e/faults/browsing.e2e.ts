@@ -12,7 +12,15 @@ import {
   tapBubbleInView,
   waiting,
 } from '../phone'
-import { failureWord, garbageShown, salesOperation, type Fault, type OperationCase } from './inject'
+import {
+  failureWord,
+  garbageShown,
+  PAYLOAD_FAULTS,
+  salesOperation,
+  silent,
+  type Fault,
+  type OperationCase,
+} from './inject'
 import {
   backToResultList,
   describeFaults,
@@ -20,17 +28,6 @@ import {
   openFirstMerchant,
   reopenFirstMerchant,
 } from './phone'
-
-/** The faults that leave a readable reply of the wrong shape. */
-const PAYLOAD_FAULTS: readonly Fault[] = ['swapped', 'strings', 'missing']
-
-/** The service client's own toast when the phone is offline; the screen adds nothing of its own. */
-const NO_NETWORK_TOAST = '请检查网络连接'
-
-/** Where a screen stays silent on a failed load, only the offline toast of the service client shows. */
-function silent(fault: Fault): string | undefined {
-  return fault === 'offline' ? NO_NETWORK_TOAST : undefined
-}
 
 /** Waits until the operation's request has gone out; offline none goes out, and there is nothing to wait for. */
 async function sent(page: Page, postType: string, act: () => Promise<void>): Promise<void> {

@@ -46,6 +46,14 @@ export function failureWord(fault: Fault): string | undefined {
 /** The faults that only spoil a reply's payload: they do not apply where a screen reads nothing of it but its success. */
 export const PAYLOAD_FAULTS: readonly Fault[] = ['swapped', 'strings', 'missing']
 
+/** The service client's own toast when the phone is offline; the screen adds nothing of its own. */
+export const NO_NETWORK_TOAST = '请检查网络连接'
+
+/** Where a screen stays silent on a failed request, only the offline toast of the service client shows. */
+export function silent(fault: Fault): string | undefined {
+  return fault === 'offline' ? NO_NETWORK_TOAST : undefined
+}
+
 /**
  * A failure text of a fixed prefix, the code (0 for the service's refusal, 400 for the rest), `joint` and the
  * message; none for a reply of the wrong shape.

@@ -28,7 +28,16 @@ import {
   trackRenewals,
   type Diner,
 } from '../payments'
-import { coded, failureWord, PAYLOAD_FAULTS, salesOperation, type Fault, type OperationCase } from './inject'
+import {
+  coded,
+  failureWord,
+  NO_NETWORK_TOAST,
+  PAYLOAD_FAULTS,
+  salesOperation,
+  silent,
+  type Fault,
+  type OperationCase,
+} from './inject'
 import { describeFaults, loggedIn } from './phone'
 
 /** One text for any failure. */
@@ -220,6 +229,12 @@ async function firstDish(page: Page): Promise<{ WineID: string; WineName: string
   return dish
 }
 
+/** A new completed order of the first demo dish for `diner`, shown on the completed list. */
+async function onNewCompletedOrder(page: Page, diner: Diner): Promise<void> {
+  await completedOrder(page, diner, DEMO_HOTEL_ID, [(await firstDish(page)).WineID])
+  await onOrdersList(page, diner, '已完成', '消费中')
+}
+
 /** From the completed list: the newest order's evaluation, and the evaluation of its one dish with a text. */
 async function toDishEvaluation(page: Page): Promise<void> {
   await openEvaluation(page)
@@ -326,7 +341,7 @@ const OPERATIONS: Case[] = [
     arrive: loggedIn,
     trigger: (page) => renameAndLeave(page, `周末食客${++nicknames}`),
     // A failed save is not told; the shell keeps the old user. Offline, the service client says so.
-    expected: (fault) => (fault === 'offline' ? '请检查网络连接' : undefined),
+    expected: silent,
     next: async (page) => {
       // The settings keep the typed nickname: leaving again sends it, and the header shows it.
       await openSettings(page)
@@ -399,8 +414,7 @@ const OPERATIONS: Case[] = [
     phone: '13755550405',
     matches: salesOperation('judge'),
     arrive: async (page, diner) => {
-      await completedOrder(page, diner, DEMO_HOTEL_ID, [(await firstDish(page)).WineID])
-      await onOrdersList(page, diner, '已完成', '消费中')
+      await onNewCompletedOrder(page, diner)
       await openEvaluation(page)
       // The order has come: a time-out case moves the clock on, which would time out its request too.
       await expect(screen(page, 'evaluate').getByText(/^订单号：\d{20}$/)).toBeVisible()
@@ -420,8 +434,7 @@ const OPERATIONS: Case[] = [
     phone: DISH_JUDGE,
     matches: salesOperation('judge'),
     arrive: async (page, diner) => {
-      await completedOrder(page, diner, DEMO_HOTEL_ID, [(await firstDish(page)).WineID])
-      await onOrdersList(page, diner, '已完成', '消费中')
+      await onNewCompletedOrder(page, diner)
       await toDishEvaluation(page)
     },
     trigger: (page) => screen(page, 'commodity-evaluate').getByRole('button', { name: '提交' }).tap(),
@@ -452,15 +465,14 @@ const OPERATIONS: Case[] = [
     phone: '13755550413',
     matches: salesOperation('getOrderDetail'),
     arrive: async (page, diner) => {
-      await completedOrder(page, diner, DEMO_HOTEL_ID, [(await firstDish(page)).WineID])
-      await onOrdersList(page, diner, '已完成', '消费中')
+      await onNewCompletedOrder(page, diner)
     },
     trigger: openEvaluation,
     // An order that cannot be loaded leaves the evaluation empty and untold (offline, the service client says
     // so); a reply that holds no order closes it. Texts for numbers still make an order.
     expected: (fault) =>
       fault === 'offline'
-        ? '请检查网络连接'
+        ? NO_NETWORK_TOAST
         : fault === 'swapped' || fault === 'missing'
           ? '获取订单信息失败！'
           : undefined,

@@ -21,7 +21,7 @@ import {
   walletMovements,
   type Diner,
 } from '../payments'
-import { coded, failureWord, PAYLOAD_FAULTS, salesOperation, type OperationCase } from './inject'
+import { coded, failureWord, PAYLOAD_FAULTS, salesOperation, silent, type OperationCase } from './inject'
 import { describeFaults, loggedIn, payFirstUnpaid } from './phone'
 
 const PAY_PASSWORD = '135790'
@@ -250,7 +250,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
       await expectFront(page, 'user_qianbao')
     },
     // Only logged; offline the service client's own toast comes first.
-    expected: (fault) => (fault === 'offline' ? '请检查网络连接' : undefined),
+    expected: silent,
     skip: PAYLOAD_FAULTS,
     next: async (page) => {
       await rechargeScreen(page)
@@ -283,7 +283,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
     // The wallet reloads the mine tab when it closes; the consumption segment then shows what came.
     trigger: (page) => consumptionAfterWallet(page),
     // The mine tab's loads fail silently; offline the service client says so.
-    expected: (fault) => (fault === 'offline' ? '请检查网络连接' : undefined),
+    expected: silent,
     next: async (page) => {
       await consumptionAfterWallet(page)
       await expect(screen(page, 'user').locator('.mine__record').first()).toContainText(/消费：￥\d+\.\d\d/)
