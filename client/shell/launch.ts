@@ -92,7 +92,6 @@ export function setup(ctx: AppContext) {
   // diner never opens costs nothing. Screens made hidden after the home tab has loaded load at once.
   let homeLoaded = () => {}
   host.holdHidden(new Promise<void>((done) => (homeLoaded = done)))
-  const timers = useTimers()
 
   function indexOf(tab: TabId): number {
     return TABS.findIndex((t) => t.id === tab)
@@ -211,6 +210,7 @@ export function setup(ctx: AppContext) {
     if (payload?.head) state.user.avatar = payload.head
   })
 
+  const timers = useTimers()
   ctx.overrideBack(() => {
     backPresses += 1
     timers.after(DOUBLE_PRESS_MS, () => (backPresses = 0))
