@@ -12,6 +12,7 @@ import { DEMO_DINER } from '../server/sales/demoAccounts'
 import { launchBrowser, PHONE_CONTEXT } from '../scripts/browser'
 import { startLocalServer } from '../scripts/localServer'
 import { median } from './stats'
+import { report, startedAlone } from './report'
 
 const SWITCH_BUDGET_MS = 100
 const HEAP_BUDGET_RATIO = 1.1
@@ -309,8 +310,7 @@ export function describeFlow(bench: FlowBench): { lines: string[]; ok: boolean }
 }
 
 // `node --import tsx bench/flow.ts` measures only this part.
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (startedAlone(import.meta.url)) {
   const flow = describeFlow(await benchFlow())
-  for (const line of flow.lines) console.info(line)
-  if (!flow.ok) process.exitCode = 1
+  report(flow.lines, flow.ok)
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { Browser, Page, Route } from 'playwright-core'
 import { launchBrowser, PHONE_CONTEXT } from '../scripts/browser'
 import { startLocalServer } from '../scripts/localServer'
+import { report, startedAlone } from './report'
 
 const BUDGET_TASK_MS = 50
 const COMMODITIES = 500
@@ -324,8 +325,7 @@ export function describeMerchantLists(result: MerchantListsResult): string[] {
 }
 
 // `node --import tsx bench/merchantLists.ts` measures only this part.
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (startedAlone(import.meta.url)) {
   const lists = await benchMerchantLists()
-  for (const line of describeMerchantLists(lists)) console.info(line)
-  if (!lists.withinBudget) process.exitCode = 1
+  report(describeMerchantLists(lists), lists.withinBudget)
 }

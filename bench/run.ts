@@ -5,6 +5,7 @@ import { benchHotelList } from './hotelList'
 import { benchLoad, describeLoad, hotelListUnderLoad } from './load'
 import { benchMapBubbles } from './mapBubbles'
 import { benchMerchantLists, describeMerchantLists } from './merchantLists'
+import { report } from './report'
 import { benchStores, describeStores } from './stores'
 import { benchStartup, describeStartup } from './startup'
 
@@ -47,20 +48,15 @@ process.exitCode =
     : 1
 
 const lists = await benchMerchantLists()
-for (const line of describeMerchantLists(lists)) console.info(line)
-if (!lists.withinBudget) process.exitCode = 1
+report(describeMerchantLists(lists), lists.withinBudget)
 
 // The stand-in processes on SQLite and on PostgreSQL, with one and with two processes (bench/stores.ts).
-const stores = await benchStores()
-for (const line of describeStores(stores)) console.info(line)
+report(describeStores(await benchStores()))
 const load = await benchLoad()
-for (const line of describeLoad(load)) console.info(line)
-if ((hotelListUnderLoad(load)?.p99Ms ?? Infinity) > load.budgetMs) process.exitCode = 1
+report(describeLoad(load), (hotelListUnderLoad(load)?.p99Ms ?? Infinity) <= load.budgetMs)
 
 const flow = describeFlow(await benchFlow())
-for (const line of flow.lines) console.info(line)
-if (!flow.ok) process.exitCode = 1
+report(flow.lines, flow.ok)
 
 const startup = describeStartup(await benchStartup())
-for (const line of startup.lines) console.info(line)
-if (!startup.ok) process.exitCode = 1
+report(startup.lines, startup.ok)

@@ -12,6 +12,7 @@ import { startLocalServer } from '../scripts/localServer'
 import { buildBaseline } from './baseline/build'
 import { serveStatic } from './staticServe'
 import { median } from './stats'
+import { report, startedAlone } from './report'
 
 const RUNS = 3
 
@@ -196,8 +197,7 @@ export function describeStartup(bench: StartupBench): { lines: string[]; ok: boo
 
 // `node --import tsx bench/startup.ts` measures only this part (after `npm run build`); STARTUP_REPORTS=DIR keeps
 // each run's Lighthouse report there.
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (startedAlone(import.meta.url)) {
   const startup = describeStartup(await benchStartup())
-  for (const line of startup.lines) console.info(line)
-  if (!startup.ok) process.exitCode = 1
+  report(startup.lines, startup.ok)
 }

@@ -17,6 +17,7 @@ import { inSlices } from '../server/sales/catalogue/seed'
 import { DEMO_DINER } from '../server/sales/demoAccounts'
 import { md5Digest } from '../server/sales/passwords'
 import { salesOver, startStandIn, type StandIn } from '../server/testing/processes'
+import { report, startedAlone } from './report'
 
 const MERCHANTS = 10_000
 const LIST_REQUESTS = 1000
@@ -247,6 +248,4 @@ export function describeStores(bench: StoresBench): string[] {
 }
 
 // `node --import tsx bench/stores.ts` measures only this part.
-if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const line of describeStores(await benchStores())) console.info(line)
-}
+if (startedAlone(import.meta.url)) report(describeStores(await benchStores()))
