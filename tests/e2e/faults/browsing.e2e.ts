@@ -18,10 +18,10 @@ import {
   PAYLOAD_FAULTS,
   salesOperation,
   silent,
-  type Fault,
   type OperationCase,
 } from './inject'
 import {
+  backTo,
   backToResultList,
   describeFaults,
   onResultList,
@@ -151,10 +151,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
       await tapBubbleInView(page)
       await expectFront(page, 'shangJia')
     },
-    reset: async (page) => {
-      await pressBack(page)
-      await expectFront(page, 'neardy')
-    },
+    reset: backTo('neardy'),
   },
   {
     name: 'getProductList',
@@ -217,10 +214,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
         .poll(async () => (await rowsWithItems(merchant).count()) - (await commodityRows(merchant).count()))
         .toBe(0)
     },
-    reset: async (page) => {
-      await pressBack(page)
-      await expectFront(page, 'neardy')
-    },
+    reset: backTo('neardy'),
   },
   {
     name: 'getFileList',

@@ -13,7 +13,7 @@ import {
   toast,
 } from '../phone'
 import { failureWord, salesOperation, type Fault, type OperationCase } from './inject'
-import { describeFaults } from './phone'
+import { backTo, describeFaults } from './phone'
 
 /** A load's failure toast where any failure gives one text; none for a reply of the wrong shape, read as empty. */
 function anyFailure(text: string): (fault: Fault) => string | undefined {
@@ -81,10 +81,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
         screen(page, 'join_jifenduihuan').getByRole('button', { name: /兑换/ }).first(),
       ).toBeVisible()
     },
-    reset: async (page) => {
-      await pressBack(page)
-      await expectFront(page, 'index')
-    },
+    reset: backTo('index'),
   },
   {
     name: 'getWalletDetail',

@@ -38,7 +38,7 @@ import {
   type Fault,
   type OperationCase,
 } from './inject'
-import { describeFaults, loggedIn } from './phone'
+import { backTo, describeFaults, loggedIn } from './phone'
 
 /** One text for any failure. */
 function anyFailure(text: string): (fault: Fault) => string | undefined {
@@ -484,10 +484,7 @@ const OPERATIONS: Case[] = [
       await expect(evaluate.getByText(/^订单号：\d{20}$/)).toBeVisible()
       await expect(evaluate.getByText(/^价格：￥\d+\.\d{2}$/)).toBeVisible()
     },
-    reset: async (page) => {
-      await pressBack(page)
-      await expectFront(page, 'index')
-    },
+    reset: backTo('index'),
   },
   {
     name: 'makeOrder',
@@ -551,10 +548,7 @@ const OPERATIONS: Case[] = [
       await expect(detail.getByText('状态：未支付')).toBeVisible()
       await expect(detail.getByText(/^订单号：\d{20}$/)).toBeVisible()
     },
-    reset: async (page) => {
-      await pressBack(page)
-      await expectFront(page, 'index')
-    },
+    reset: backTo('index'),
   },
   {
     name: 'setOrder',

@@ -104,10 +104,15 @@ export async function openFirstMerchant(page: Page): Promise<void> {
   await expectFront(page, 'shangJia')
 }
 
-export async function backToResultList(page: Page): Promise<void> {
-  await pressBack(page)
-  await expectFront(page, 'showlist')
+/** A step that goes back once and waits for the screen `id` in front. */
+export function backTo(id: string): (page: Page) => Promise<void> {
+  return async (page) => {
+    await pressBack(page)
+    await expectFront(page, id)
+  }
 }
+
+export const backToResultList = backTo('showlist')
 
 /** Back from the merchant screen to the result list, and its first merchant opened again. */
 export async function reopenFirstMerchant(page: Page): Promise<Locator> {

@@ -12,6 +12,7 @@ import {
 } from '../phone'
 import { coded, failureWord, PAYLOAD_FAULTS, salesOperation, type Fault, type OperationCase } from './inject'
 import {
+  backTo,
   backToResultList,
   describeFaults,
   onResultList,
@@ -39,10 +40,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
       await search(page, '拾味')
       await expect(screen(page, 'showlist').getByText('搜索到商铺列表')).toBeVisible()
     },
-    reset: async (page) => {
-      await pressBack(page)
-      await expectFront(page, 'index')
-    },
+    reset: backTo('index'),
   },
   {
     name: 'getHotelInfo',

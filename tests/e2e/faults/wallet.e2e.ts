@@ -22,7 +22,7 @@ import {
   type Diner,
 } from '../payments'
 import { coded, failureWord, PAYLOAD_FAULTS, salesOperation, silent, type OperationCase } from './inject'
-import { describeFaults, loggedIn, payFirstUnpaid } from './phone'
+import { backTo, describeFaults, loggedIn, payFirstUnpaid } from './phone'
 
 const PAY_PASSWORD = '135790'
 
@@ -345,10 +345,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
         /兑换时间：\d{4}-\d\d-\d\d \d\d:\d\d/,
       )
     },
-    reset: async (page) => {
-      await pressBack(page)
-      await expectFront(page, 'user_qianbao')
-    },
+    reset: backTo('user_qianbao'),
   },
   {
     name: 'getJoinInfo',
