@@ -10,6 +10,7 @@ import {
   snapshot,
   toast,
   waiting,
+  routeRequests,
 } from './phone'
 
 const browser = sharedBrowser()
@@ -93,7 +94,7 @@ describe.concurrent('finding a restaurant', () => {
 
   it('shows the connection text when the search fails in transport', async () => {
     const { context, page } = await openPhone(browser())
-    await page.route('**/SalesServiceAPI.ashx?*PostType=getSearchkey*', (route) =>
+    await routeRequests(page, '**/SalesServiceAPI.ashx?*PostType=getSearchkey*', (route) =>
       route.fulfill({ status: 502, body: '' }),
     )
     await search(page, '面')

@@ -15,6 +15,7 @@ import {
   snapshot,
   tab,
   toast,
+  routeRequests,
 } from './phone'
 
 const SEARCH = /PostType=getSearchkey/
@@ -113,7 +114,7 @@ describe.concurrent('records and pictures that cannot be had', () => {
   it('shows the placeholder wherever a picture address fails', async () => {
     const { context, page } = await openPhone(browser(), { geolocation: SEEDED_AREA })
     let refused = 0
-    await page.route(/\/upload\//, (route) => {
+    await routeRequests(page, /\/upload\//, (route) => {
       refused++
       return route.fulfill({ status: 404, body: 'not found' })
     })

@@ -12,6 +12,7 @@ import {
   sharedBrowser,
   snapshot,
   toast,
+  routeRequests,
 } from './phone'
 
 const HERE = { latitude: 40.007978, longitude: 116.332782 }
@@ -44,7 +45,7 @@ async function serveMerchant(
   page: Page,
   answers: Record<string, { payload: unknown } | { refuse: string } | { status: number }>,
 ): Promise<void> {
-  await page.route(SALES_PATH, async (route: Route) => {
+  await routeRequests(page, SALES_PATH, async (route: Route) => {
     const postType = new URL(route.request().url()).searchParams.get('PostType') ?? ''
     const answer = answers[postType]
     if (!answer) return route.continue()

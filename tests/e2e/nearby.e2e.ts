@@ -13,6 +13,7 @@ import {
   tapBubbleInView,
   toast,
   waiting,
+  routeRequests,
 } from './phone'
 
 const browser = sharedBrowser()
@@ -178,7 +179,7 @@ describe.concurrent('the nearby merchants map', () => {
     await snapshot(page, 'nearby-no-position')
 
     // An empty answer keeps what is on the map and says so.
-    await page.route(HOTEL_LIST, (route) =>
+    await routeRequests(page, HOTEL_LIST, (route) =>
       route.fulfill({ json: { success: true, row: null, rows: '[]', msg: '' } }),
     )
     await context.setGeolocation(SEEDED_AREA)

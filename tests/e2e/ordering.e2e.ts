@@ -13,6 +13,7 @@ import {
   snapshot,
   tab,
   toast,
+  routeRequests,
 } from './phone'
 
 const HERE = { latitude: 40.007978, longitude: 116.332782 }
@@ -155,7 +156,7 @@ describe.concurrent('ordering', () => {
 
     // The first try never reaches the service.
     let failFirst = true
-    await page.route(SALES_PATH, (route) => {
+    await routeRequests(page, SALES_PATH, (route) => {
       const isOrder = new URL(route.request().url()).searchParams.get('PostType') === 'makeOrder'
       if (isOrder && failFirst) {
         failFirst = false

@@ -14,6 +14,7 @@ import {
   tab,
   toast,
   waiting,
+  routeRequests,
 } from './phone'
 
 const HERE = { latitude: 40.007978, longitude: 116.332782 }
@@ -181,7 +182,7 @@ describe.concurrent('the orders tab', () => {
     const { context, page } = await openPhone(browser(), { geolocation: HERE })
     const diner = await registerDiner(page, '13700000063')
     const placed = await placeOrder(page, diner, 'online', { dishes: 1 })
-    await page.route('**/WebServiceAPI/SalesServiceAPI.ashx?**', async (route: Route) => {
+    await routeRequests(page, '**/WebServiceAPI/SalesServiceAPI.ashx?**', async (route: Route) => {
       const fields = new URL(route.request().url()).searchParams
       const postType = fields.get('PostType')
       if (postType === 'getOrderList' && fields.get('Status') === '2,4') {

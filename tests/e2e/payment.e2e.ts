@@ -13,6 +13,7 @@ import {
   tab,
   toast,
   waiting,
+  routeRequests,
 } from './phone'
 import {
   balanceOf,
@@ -169,7 +170,7 @@ describe.concurrent('payment faults', () => {
     await setPayPassword(page, diner, '135790')
     await fundWallet(page, diner, '100.00')
     const order = await placeUnpaidOrder(page, diner, 2)
-    await page.route('**/SalesServiceAPI.ashx?**', (route) =>
+    await routeRequests(page, '**/SalesServiceAPI.ashx?**', (route) =>
       new URL(route.request().url()).searchParams.get('PostType') === 'setWalletDetails'
         ? route.fulfill({
             status: 200,
@@ -202,7 +203,7 @@ describe.concurrent('payment faults', () => {
       const { context, page } = await openPhone(browser())
       const diner = await registerDiner(page, phone)
       await setPayPassword(page, diner, '135790')
-      await page.route('**/PaymentServlet?**', (route) =>
+      await routeRequests(page, '**/PaymentServlet?**', (route) =>
         route.fulfill({ status: 200, contentType: 'text/html', body }),
       )
       const payment = await rechargeScreen(page, diner, '5')
@@ -221,7 +222,7 @@ describe.concurrent('payment faults', () => {
     const { context, page } = await openPhone(browser(), { query: 'wxpay=fail' })
     const diner = await registerDiner(page, '13700000809')
     await setPayPassword(page, diner, '135790')
-    await page.route('**/PaymentServlet?**', (route) =>
+    await routeRequests(page, '**/PaymentServlet?**', (route) =>
       route.fulfill({
         status: 200,
         contentType: 'application/json',

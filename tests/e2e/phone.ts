@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { expect as playwrightExpect } from '@playwright/test'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { md5Digest as md5 } from '../../server/sales/passwords'
 import { launchBrowser } from '../../scripts/browser'
@@ -129,6 +129,31 @@ async function failOnPolicyRefusals(context: BrowserContext): Promise<void> {
   context.close = async (options) => {
     await close(options)
     playwrightExpect(refused, 'content security policy refusals').toEqual([])
+  }
+}
+
+const PROBE_PATH = '/interception-probe'
+
+/**
+ * Routes the page's requests for `url` to `handler`, in effect when it resolves. The browser switches its
+ * interception on a moment after the first route is set: a request sent at once could slip past the route,
+ * unseen even by the page's request events. A probe answered by a route of its own, not by the server,
+ * shows it is on; the probe's route goes again, and the interception stays on with the route set here.
+ */
+export async function routeRequests(
+  page: Page,
+  url: string | RegExp | ((url: URL) => boolean),
+  handler: (route: Route) => Promise<void> | void,
+): Promise<void> {
+  await page.route(url, handler)
+  const probeRoute = `**${PROBE_PATH}`
+  await page.route(probeRoute, (route) => route.fulfill({ status: 204 }))
+  try {
+    const probe = () =>
+      page.evaluate(async (path) => (await fetch(path).catch(() => undefined))?.status, PROBE_PATH)
+    await expect.poll(probe).toBe(204)
+  } finally {
+    await page.unroute(probeRoute)
   }
 }
 

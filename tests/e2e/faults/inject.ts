@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Page, Request, Route } from 'playwright-core'
 import { afterAll } from 'vitest'
-import { expect, waiting } from '../phone'
+import { expect, routeRequests, waiting } from '../phone'
 
 /** The ways a reply can go wrong, each turned on for one request of the operation under test. */
 export const FAULTS = [
@@ -275,7 +275,7 @@ export async function runFault(
   page.on('requestfailed', settle)
   try {
     if (fault === 'offline') await context.setOffline(true)
-    else await page.route(op.matches, handler)
+    else await routeRequests(page, op.matches, handler)
     await op.trigger(page)
     // A trigger may return before its request goes out: the checks wait for the fault to have met it,
     // so that none passes on a screen that never saw the fault.

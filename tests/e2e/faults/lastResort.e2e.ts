@@ -1,6 +1,6 @@
 import type { Route } from 'playwright-core'
 import { describe, it } from 'vitest'
-import { expect, expectFront, screen, search, sharedBrowser, toast, waiting } from '../phone'
+import { expect, expectFront, routeRequests, screen, search, sharedBrowser, toast, waiting } from '../phone'
 import { openFaultPhone } from './phone'
 
 const browser = sharedBrowser()
@@ -27,7 +27,7 @@ describe.concurrent('the last resort for a fault nothing else caught', () => {
         await expect(screen(page, 'main')).toBeVisible()
         // A request in flight keeps the waiting indicator up when the fault strikes.
         const held: Route[] = []
-        await page.route('**/WebServiceAPI/SalesServiceAPI.ashx?*', (route) => void held.push(route))
+        await routeRequests(page, '**/WebServiceAPI/SalesServiceAPI.ashx?*', (route) => void held.push(route))
         await search(page, '拾味')
         await expect(waiting(page)).toBeVisible()
         await page.evaluate(fault)
