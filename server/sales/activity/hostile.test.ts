@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { buildTestApp, callSales } from '../../testing/helpers'
 import { MESSAGES } from '../envelope'
 import { DEMO_DINER } from '../demoAccounts'
-import { DEMO, FIRST_HOTEL, commoditiesOf, makeOrderFields, rowsOf, userOf } from './testing'
+import { DEMO, FIRST_HOTEL, commoditiesOf, freshCode, makeOrderFields, rowsOf, userOf } from './testing'
 
 const HOSTILE = [
   "'",
@@ -105,6 +105,36 @@ describe('hostile values', () => {
     expect(await callSales(app, fields, { method: 'POST' })).toMatchObject({
       success: false,
       msg: '商品不存在或不属于该商家',
+    })
+  })
+})
+
+describe('free texts the service stores and shows', () => {
+  const OVERRIDE = '好吃\u202e！'
+  const order = (wineId: string) => makeOrderFields({ lines: [{ wineId, count: 1 }] })
+  const recharge = () => ({
+    PostType: 'setWalletDetails',
+    DataType: '1',
+    orderCode: freshCode(),
+    Price: '10.00',
+    Status: '0',
+  })
+
+  /** Each stored free text with the label its refusal names, in an otherwise sound request. */
+  const PLACES: [string, (wineId: string) => Record<string, string>, string, string][] = [
+    ['setuserinfo', () => ({ PostType: 'setuserinfo' }), 'NickName', '昵称'],
+    ['makeOrder', order, 'LinkMan', '联系人'],
+    ['makeOrder', order, 'Remark', '备注'],
+    ['setWalletDetails', recharge, 'body', '说明'],
+  ]
+
+  it.each(PLACES)('%s refuses a bidirectional override in %s', async (_postType, base, name, label) => {
+    const { app } = await buildTestApp()
+    const [dish] = await commoditiesOf(app, FIRST_HOTEL)
+    const fields = { ...DEMO, ...base(dish?.WineID ?? ''), [name]: OVERRIDE }
+    expect(await callSales(app, fields, { method: 'POST' })).toMatchObject({
+      success: false,
+      msg: `${label}包含无效字符`,
     })
   })
 })

@@ -51,17 +51,21 @@ export function lengthOf(text: string): number {
   return [...text].length
 }
 
-// Control characters (other than tab and line breaks) never belong in a text a person typed.
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
+// Characters that never belong in a text a person typed and that other diners are shown: controls (C0 but
+// tab and line breaks, DEL, C1), the bidirectional embeddings, overrides and isolates that reorder what
+// follows, the line and paragraph separators, and the byte-order mark. The zero-width joiner stays: emoji
+// sequences are made with it.
+const UNPRINTABLE_CHARACTERS =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069\uFEFF]/
 
 /**
- * A free text field, at most `max` characters, without control characters; "" when absent.
+ * A free text field, at most `max` characters, without unprintable characters; "" when absent.
  * Throws a refusal naming `label` otherwise.
  */
 export function freeText(fields: Fields, name: string, label: string, max: number): string {
   const value = fields.get(name)
   if (lengthOf(value) > max) throw new Refusal(`${label}不能超过${max}个字`)
-  if (CONTROL_CHARACTERS.test(value)) throw new Refusal(`${label}包含无效字符`)
+  if (UNPRINTABLE_CHARACTERS.test(value)) throw new Refusal(`${label}包含无效字符`)
   return value
 }

@@ -198,6 +198,7 @@ describe('judge', () => {
     ['a text with NUL and ESC', { Remark: 'a\u0000b\u001b[31m' }, '评价内容包含无效字符'],
     ['a text with BEL', { Remark: '好吃\u0007' }, '评价内容包含无效字符'],
     ['a text with DEL', { Remark: '好吃\u007f' }, '评价内容包含无效字符'],
+    ['a text with a right-to-left override', { Remark: '好吃\u202e！' }, '评价内容包含无效字符'],
     ['another merchant', { HotelID: SECOND }, '订单不存在'],
     ['an unknown order', { OrderID: 'no-such-order' }, '订单不存在'],
     ['an unknown evaluation id', { AppraiseID: 'no-such-evaluation' }, '评价不存在'],
