@@ -215,6 +215,13 @@ describe('a signed form', () => {
     },
   )
 
+  it('is taken by one of several posts sent at once', async () => {
+    const { app, clock, seller } = await passedRecord()
+    const form = signedForm(seller, clock)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post(app, 'showContract.do', form)))
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 403, 403, 403, 403, 403])
+  })
+
   it('leads to the signing steps only with the ticket its signing page carries', async () => {
     const { app, clock, seller } = await passedRecord()
     const opened = await post(app, 'sign.do', signedForm(seller, clock))
@@ -295,6 +302,19 @@ describe('wrong signing codes', () => {
     const signed = await post(app, 'confirmSign.do', { ...fields, code }, OWNER)
     expect(signed.statusCode).toBe(200)
     expect(signed.body).toContain('合同已签署')
+  })
+
+  it('sent at once are held all the same', async () => {
+    const { app, clock, seller } = await passedRecord()
+    const { fields, code } = await codeSent(app, seller, clock)
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, n) =>
+        post(app, 'confirmSign.do', { ...fields, code: wrongCodeFor(code, n) }, ATTACKER),
+      ),
+    )
+    const statuses = answers.map((answer) => answer.statusCode)
+    expect(statuses.filter((status) => status === 400)).toHaveLength(MISSES_PER_ADDRESS)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(12 - MISSES_PER_ADDRESS)
   })
 
   it("from many addresses hold the contract for a while; then the owner's code, still valid, signs", async () => {
