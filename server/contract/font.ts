@@ -23,7 +23,7 @@ const SFNT_ENTRY = 16
  * here, by Node's zlib: fontkit's own inflater refuses some of the package's tables (the character map of
  * chunk 101 among them), which would leave their characters unprintable.
  */
-export function sfntOf(woff: Buffer, keep: (tag: string) => boolean = () => true): Buffer {
+function sfntOf(woff: Buffer, keep: (tag: string) => boolean = () => true): Buffer {
   if (woff.toString('latin1', 0, 4) !== 'wOFF') throw new Error('not a WOFF font')
   const tables: { tag: string; checksum: number; data: Buffer }[] = []
   for (let i = 0; i < woff.readUInt16BE(12); i += 1) {
