@@ -1,9 +1,10 @@
 import type { ContractForm } from './signature'
 import type { ContractText } from './text'
 
-/** The continuation of a signing: the same signed fields, posted to the next step. */
+/** The continuation of a signing: the same signed fields and the form's ticket, posted to the next step. */
 export type SignedFields = Pick<ContractForm, 'appId' | 'time' | 'sign' | 'userId' | 'orderId'> & {
   signType: string
+  ticket: string
 }
 
 function escapeHtml(text: string): string {
@@ -59,25 +60,35 @@ export function contractPage(text: ContractText, signed: boolean): string {
 export interface SigningStep {
   /** The masked phone the code goes to. */
   maskedPhone: string
-  /** "ask": the code has not been sent yet; "code": it was, type it in; "wrong": the typed one did not match. */
-  step: 'ask' | 'code' | 'wrong' | 'wait'
+  /**
+   * "ask": the code has not been sent yet; "code": it was, type it in; "wrong": the typed one did not match;
+   * "wait": a code went out too recently to send another; "held": too many wrong codes, try again later.
+   */
+  step: 'ask' | 'code' | 'wrong' | 'wait' | 'held'
+  /** For "held": whole minutes until the next try. */
+  minutes?: number
 }
 
-const STEP_NOTES: Record<SigningStep['step'], string> = {
-  ask: '签署前需验证手机号，验证码将发送至',
-  code: '验证码已发送至',
-  wrong: '验证码错误或已失效，请重新输入发送至以下号码的验证码：',
-  wait: '验证码发送过于频繁，请稍后再试。已发送的验证码仍可使用，号码：',
+function stepNote({ step, minutes = 1 }: SigningStep): string {
+  switch (step) {
+    case 'ask':
+      return '签署前需验证手机号，验证码将发送至'
+    case 'code':
+      return '验证码已发送至'
+    case 'wrong':
+      return '验证码错误或已失效，请重新输入发送至以下号码的验证码：'
+    case 'wait':
+      return '验证码发送过于频繁，请稍后再试。已发送的验证码仍可使用，号码：'
+    case 'held':
+      return `验证码错误次数过多，请${minutes}分钟后再试。有效期内的验证码仍可使用，号码：`
+  }
 }
 
 /** The contract with its signing step: ask for the SMS code, then sign with it. */
-export function signingPage(
-  text: ContractText,
-  fields: SignedFields,
-  { maskedPhone, step }: SigningStep,
-): string {
+export function signingPage(text: ContractText, fields: SignedFields, signingStep: SigningStep): string {
+  const { maskedPhone, step } = signingStep
   const hidden = hiddenFields(fields)
-  const note = `<p>${escapeHtml(STEP_NOTES[step])}${escapeHtml(maskedPhone)}</p>`
+  const note = `<p>${escapeHtml(stepNote(signingStep))}${escapeHtml(maskedPhone)}</p>`
   const send = `<form method="post" action="sendCode.do">${hidden}<button type="submit" class="${step === 'ask' ? '' : 'plain'}">${step === 'ask' ? '获取验证码' : '重新获取验证码'}</button></form>`
   const confirm =
     step === 'ask'

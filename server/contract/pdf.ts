@@ -1,58 +1,30 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
 import fontkit from '@pdf-lib/fontkit'
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib'
+import { chunkFor, fontFile } from './font'
 import type { ContractText } from './text'
 
-// Chinese needs a font of its own in the file: Noto Sans SC (SIL Open Font License) from its npm package,
-// split by the package into chunks by Unicode range. Only the chunks the text needs are embedded, each as a
-// subset, so a contract's PDF stays small and is made in well under a second.
+// Only the font chunks the text needs are embedded, each as a subset, so a contract's PDF stays small and is
+// made in well under a second.
 
-const require = createRequire(import.meta.url)
-const FONT_DIR = dirname(require.resolve('@fontsource/noto-sans-sc/unicode.json'))
-const LATIN_CHUNK = 'latin'
+/** Drawn for a character the font lacks (text stored before names were checked), so that none prints blank. */
+const MISSING = '\u25a1'
 
-type Range = readonly [from: number, to: number, chunk: string]
-
-let ranges: Range[] | undefined
-
-/** The package's chunks and the code points each one covers. */
-function chunkRanges(): Range[] {
-  if (ranges) return ranges
-  const table = JSON.parse(readFileSync(join(FONT_DIR, 'unicode.json'), 'utf8')) as Record<string, string>
-  ranges = Object.entries(table).flatMap(([key, list]) => {
-    const chunk = key.replace(/^\[|\]$/g, '')
-    return list.split(',').map((part): Range => {
-      const [from = '0', to] = part.trim().replace(/^U\+/i, '').split('-')
-      return [parseInt(from, 16), parseInt(to ?? from, 16), chunk]
-    })
-  })
-  return ranges
-}
-
-function chunkOf(codePoint: number): string {
-  return chunkRanges().find(([from, to]) => codePoint >= from && codePoint <= to)?.[2] ?? LATIN_CHUNK
-}
-
-const fontFiles = new Map<string, Buffer>()
-
-function fontFile(chunk: string): Buffer {
-  const cached = fontFiles.get(chunk)
-  if (cached) return cached
-  const file = readFileSync(join(FONT_DIR, 'files', `noto-sans-sc-${chunk}-400-normal.woff`))
-  fontFiles.set(chunk, file)
-  return file
+/** The chunk that draws `char` and what it draws: the character, or MISSING when the font lacks it. */
+function glyphOf(char: string, current: string | undefined): { chunk: string; text: string } {
+  const chunk = chunkFor(char.codePointAt(0) ?? 0, current)
+  if (chunk !== undefined) return { chunk, text: char }
+  if (char === MISSING) throw new Error('the contract font lacks its stand-in for missing characters')
+  return glyphOf(MISSING, current)
 }
 
 /** A line split into runs of one chunk each. */
 function runsOf(line: string): { chunk: string; text: string }[] {
   const runs: { chunk: string; text: string }[] = []
   for (const char of line) {
-    const chunk = /\s/.test(char) ? (runs.at(-1)?.chunk ?? LATIN_CHUNK) : chunkOf(char.codePointAt(0) ?? 0)
     const last = runs.at(-1)
-    if (last && last.chunk === chunk) last.text += char
-    else runs.push({ chunk, text: char })
+    const glyph = glyphOf(char, last?.chunk)
+    if (last && last.chunk === glyph.chunk) last.text += glyph.text
+    else runs.push(glyph)
   }
   return runs
 }

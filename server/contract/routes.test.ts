@@ -1,10 +1,18 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
-import { buildTestApp, latestSmsCode, rowOf, type TestClock } from '../testing/helpers'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/database'
+import { buildTestApp, createClock, latestSmsCode, rowOf, type TestClock } from '../testing/helpers'
+import { pdfText } from '../testing/pdfText'
 import { SECOND_DINER } from '../sales/demoAccounts'
+import { CODE_LIFETIME_MS } from '../sales/smsCodes'
 import { SECOND, callAs, postMultipart } from '../sales/activity/testing'
+import { CONTRACT_TITLE } from '../sales/activity/sellers'
 import { DEFAULT_SETTINGS } from '../settings'
 import type { SellerRecord } from '../../wire/records'
+import { MISS_WINDOW_MS, MISSES_PER_ADDRESS, MISSES_PER_CONTRACT } from './guards'
 import { contractSign, CONTRACT_WINDOW_MS } from './signature'
 
 const joinInfo = async (app: FastifyInstance) =>
@@ -15,14 +23,15 @@ function moveTo(app: FastifyInstance, status: unknown, phone: unknown = SECOND_D
 }
 
 /** The second diner's seeded record passed by the audit, with its contract opened. */
-async function passedRecord() {
-  const { app, clock } = await buildTestApp()
+async function passedRecord(options: Parameters<typeof buildTestApp>[0] = {}) {
+  const { app, clock } = await buildTestApp(options)
   expect((await moveTo(app, 2)).statusCode).toBe(200)
   return { app, clock, seller: await joinInfo(app) }
 }
 
-/** The contract form as the client signs it. */
+/** A new contract form as the client signs it for each post: a millisecond later than the one before. */
 function signedForm(seller: SellerRecord, clock: TestClock, change: Record<string, string> = {}) {
+  clock.advance(1)
   const base = {
     appId: DEFAULT_SETTINGS.contractAppId,
     orderId: seller.constractId,
@@ -39,14 +48,42 @@ function signedForm(seller: SellerRecord, clock: TestClock, change: Record<strin
   }
 }
 
-function post(app: FastifyInstance, page: string, fields: Record<string, string>) {
+function post(
+  app: FastifyInstance,
+  page: string,
+  fields: Record<string, string>,
+  remoteAddress = '127.0.0.1',
+) {
   return app.inject({
     method: 'POST',
     url: `/mmecserver3.0/${page}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
+    remoteAddress,
   })
 }
+
+/** The hidden fields a signing page posts to its next step, as the browser sends them. */
+function stepFields(page: string): Record<string, string> {
+  const fields: Record<string, string> = {}
+  for (const [, name = '', value = ''] of page.matchAll(
+    /<input type="hidden" name="(\w+)" value="([^"]*)">/g,
+  ))
+    fields[name] = value
+  expect(Object.keys(fields)).toContain('ticket')
+  return fields
+}
+
+/** Opens the signing page with a new form and asks for a code: the fields of its next step and the code. */
+async function codeSent(app: FastifyInstance, seller: SellerRecord, clock: TestClock) {
+  const opened = await post(app, 'sign.do', signedForm(seller, clock))
+  expect(opened.statusCode).toBe(200)
+  const asked = await post(app, 'sendCode.do', stepFields(opened.body))
+  expect(asked.body).toContain('验证码已发送至139****9000')
+  return { fields: stepFields(asked.body), code: await latestSmsCode(app, SECOND_DINER.phone) }
+}
+
+const wrongCodeFor = (code: string, n: number) => String((Number(code) + 1 + n) % 1_000_000).padStart(6, '0')
 
 describe('the contract signature', () => {
   it('is the MD5 of appId, orderId, time, userId and the key joined by "&"', () => {
@@ -64,9 +101,8 @@ describe('the contract-signing stand-in', () => {
   it('opens a contract when the audit passes, and signs it with the code sent to the merchant', async () => {
     const { app, clock, seller } = await passedRecord()
     expect(seller).toMatchObject({ Status: 2, ConstractStatus: 0, constractTitle: '商户入驻合同' })
-    const form = signedForm(seller, clock)
 
-    const signing = await post(app, 'sign.do', form)
+    const signing = await post(app, 'sign.do', signedForm(seller, clock))
     expect(signing.statusCode).toBe(200)
     expect(signing.headers['content-security-policy']).toContain("frame-ancestors 'self'")
     expect(signing.headers['content-security-policy']).toContain("default-src 'none'")
@@ -74,26 +110,26 @@ describe('the contract-signing stand-in', () => {
     expect(signing.body).toContain(`乙方：${seller.SellerName}`)
     expect(signing.body).toContain('获取验证码')
 
-    const asked = await post(app, 'sendCode.do', form)
+    const asked = await post(app, 'sendCode.do', stepFields(signing.body))
     expect(asked.body).toContain('验证码已发送至139****9000')
     const code = await latestSmsCode(app, SECOND_DINER.phone)
     clock.advance(60_000)
-    const done = await post(app, 'confirmSign.do', { ...form, code })
+    const done = await post(app, 'confirmSign.do', { ...stepFields(asked.body), code })
     expect(done.statusCode).toBe(200)
     expect(done.body).toContain('合同已签署')
     expect((await joinInfo(app)).ConstractStatus).toBe(2)
 
-    const shown = await post(app, 'showContract.do', form)
+    const shown = await post(app, 'showContract.do', signedForm(seller, clock))
     expect(shown.body).toContain('状态：已签署')
-    const again = await post(app, 'sign.do', form)
+    const again = await post(app, 'sign.do', signedForm(seller, clock))
     expect(again.body).toContain('合同已签署')
     expect(again.body).not.toContain('获取验证码')
 
-    const pdf = await post(app, 'httpDownload.do', form)
+    const pdf = await post(app, 'httpDownload.do', signedForm(seller, clock))
     expect(pdf.statusCode).toBe(200)
     expect(pdf.headers['content-type']).toBe('application/pdf')
     expect(pdf.headers['content-disposition']).toMatch(/^attachment; filename="contract.pdf"/)
-    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+    expect(await pdfText(pdf.rawPayload)).toContain('状态：已签署')
   })
 
   it.each<[string, (clock: TestClock) => Record<string, string>, number, string]>([
@@ -111,13 +147,15 @@ describe('the contract-signing stand-in', () => {
     ['no orderId', () => ({ orderId: '' }), 403, '缺少必要的字段'],
   ])('answers a form with %s with a refusal page and never signs', async (_name, change, status, reason) => {
     const { app, clock, seller } = await passedRecord()
-    const code = await (async () => {
-      await post(app, 'sendCode.do', signedForm(seller, clock))
-      return latestSmsCode(app, SECOND_DINER.phone)
-    })()
-    const form = { ...signedForm(seller, clock), ...change(clock) }
-    for (const page of ['sign.do', 'showContract.do', 'httpDownload.do', 'confirmSign.do']) {
-      const answer = await post(app, page, { ...form, code })
+    const { fields, code } = await codeSent(app, seller, clock)
+    const steps = { ...fields, code }
+    for (const [page, form] of [
+      ['sign.do', signedForm(seller, clock)],
+      ['showContract.do', signedForm(seller, clock)],
+      ['httpDownload.do', signedForm(seller, clock)],
+      ['confirmSign.do', steps],
+    ] as const) {
+      const answer = await post(app, page, { ...form, ...change(clock) })
       expect(answer.statusCode).toBe(status)
       expect(answer.headers['content-type']).toMatch(/^text\/html/)
       expect(answer.body).toContain('请求被拒绝')
@@ -133,13 +171,8 @@ describe('the contract-signing stand-in', () => {
     expect(refused.statusCode).toBe(404)
     expect(refused.body).toContain('合同不存在')
 
-    const form = signedForm(seller, clock)
-    await post(app, 'sendCode.do', form)
-    const code = await latestSmsCode(app, SECOND_DINER.phone)
-    const wrong = await post(app, 'confirmSign.do', {
-      ...form,
-      code: code === '000000' ? '000001' : '000000',
-    })
+    const { fields, code } = await codeSent(app, seller, clock)
+    const wrong = await post(app, 'confirmSign.do', { ...fields, code: wrongCodeFor(code, 0) })
     expect(wrong.statusCode).toBe(400)
     expect(wrong.body).toContain('验证码错误或已失效')
     expect((await joinInfo(app)).ConstractStatus).toBe(0)
@@ -160,6 +193,182 @@ describe('the contract-signing stand-in', () => {
     const shown = await post(app, 'showContract.do', signedForm(await joinInfo(app), clock))
     expect(shown.body).toContain('乙方：&lt;script&gt;alert(1)&lt;/script&gt;小馆')
     expect(shown.body).not.toMatch(/<script/i)
+  })
+})
+
+describe('a signed form', () => {
+  const OPENING_PAGES = ['sign.do', 'showContract.do', 'httpDownload.do'] as const
+
+  it.each(OPENING_PAGES)(
+    'opens %s once; its replay to any page is refused, a new form is taken',
+    async (page) => {
+      const { app, clock, seller } = await passedRecord()
+      const form = signedForm(seller, clock)
+      expect((await post(app, page, form)).statusCode).toBe(200)
+      for (const replayedTo of OPENING_PAGES) {
+        const replay = await post(app, replayedTo, form)
+        expect(replay.statusCode).toBe(403)
+        expect(replay.headers['content-type']).toMatch(/^text\/html/)
+        expect(replay.body).toContain('该合同请求已使用过，请返回后重新打开合同管理')
+      }
+      expect((await post(app, page, signedForm(seller, clock))).statusCode).toBe(200)
+    },
+  )
+
+  it('is taken by one of several posts sent at once', async () => {
+    const { app, clock, seller } = await passedRecord()
+    const form = signedForm(seller, clock)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post(app, 'showContract.do', form)))
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 403, 403, 403, 403, 403])
+  })
+
+  it('leads to the signing steps only with the ticket its signing page carries', async () => {
+    const { app, clock, seller } = await passedRecord()
+    const opened = await post(app, 'sign.do', signedForm(seller, clock))
+    const fields = stepFields(opened.body)
+    const other = stepFields((await post(app, 'sign.do', signedForm(seller, clock))).body)
+    for (const forged of [
+      { ...fields, ticket: '' },
+      { ...fields, ticket: other.ticket ?? '' },
+      { ...signedForm(seller, clock), ticket: fields.ticket ?? '' },
+    ]) {
+      const refused = await post(app, 'sendCode.do', forged)
+      expect(refused.statusCode).toBe(403)
+      expect(refused.body).toContain('签署页面已失效，请返回后重新打开合同管理')
+    }
+    await expect(latestSmsCode(app, SECOND_DINER.phone)).rejects.toThrow()
+    expect((await post(app, 'sendCode.do', fields)).body).toContain('验证码已发送至')
+  })
+
+  describe('over a database that two processes share', () => {
+    const folders: string[] = []
+    afterEach(() => {
+      for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
+    })
+
+    it('is taken once by either, and forgotten once its window has passed', async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'shiweihe-contract-'))
+      folders.push(folder)
+      const settings = { dbFile: join(folder, 'shared.db') }
+      const clock = createClock()
+      const { app: first, seller } = await passedRecord({ settings, clock })
+      const { app: second } = await buildTestApp({ settings, clock })
+      const form = signedForm(seller, clock)
+      expect((await post(first, 'showContract.do', form)).statusCode).toBe(200)
+      expect((await post(second, 'showContract.do', form)).body).toContain('该合同请求已使用过')
+
+      const side = openDatabase(settings.dbFile)
+      const kept = () => side.selectFrom('contract_forms').select('sign').execute()
+      expect(await kept()).toEqual([{ sign: form.sign }])
+      clock.advance(2 * CONTRACT_WINDOW_MS)
+      const later = signedForm(seller, clock)
+      expect((await post(second, 'showContract.do', later)).statusCode).toBe(200)
+      expect(await kept()).toEqual([{ sign: later.sign }])
+      await side.destroy()
+    })
+  })
+})
+
+describe('wrong signing codes', () => {
+  const ATTACKER = '203.0.113.7'
+  const OWNER = '198.51.100.20'
+
+  /** `count` wrong codes for the contract from `source`, each answered "wrong". */
+  async function guess(
+    app: FastifyInstance,
+    fields: Record<string, string>,
+    code: string,
+    source: string,
+    count: number,
+  ) {
+    for (let n = 0; n < count; n += 1) {
+      const answer = await post(app, 'confirmSign.do', { ...fields, code: wrongCodeFor(code, n) }, source)
+      expect(answer.body).toContain('验证码错误或已失效')
+    }
+  }
+
+  it('hold the guessing address, never void the code: the owner signs with it from elsewhere', async () => {
+    const { app, clock, seller } = await passedRecord()
+    const { fields, code } = await codeSent(app, seller, clock)
+    await guess(app, fields, code, ATTACKER, MISSES_PER_ADDRESS)
+    for (const tried of [wrongCodeFor(code, 99), code]) {
+      const held = await post(app, 'confirmSign.do', { ...fields, code: tried }, ATTACKER)
+      expect(held.statusCode).toBe(429)
+      expect(held.body).toContain('验证码错误次数过多，请15分钟后再试')
+      expect(held.body).toContain('确认签署')
+    }
+    expect((await joinInfo(app)).ConstractStatus).toBe(0)
+
+    const signed = await post(app, 'confirmSign.do', { ...fields, code }, OWNER)
+    expect(signed.statusCode).toBe(200)
+    expect(signed.body).toContain('合同已签署')
+  })
+
+  it('sent at once are held all the same', async () => {
+    const { app, clock, seller } = await passedRecord()
+    const { fields, code } = await codeSent(app, seller, clock)
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, n) =>
+        post(app, 'confirmSign.do', { ...fields, code: wrongCodeFor(code, n) }, ATTACKER),
+      ),
+    )
+    const statuses = answers.map((answer) => answer.statusCode)
+    expect(statuses.filter((status) => status === 400)).toHaveLength(MISSES_PER_ADDRESS)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(12 - MISSES_PER_ADDRESS)
+  })
+
+  it("from many addresses hold the contract for a while; then the owner's code, still valid, signs", async () => {
+    const { app, clock, seller } = await passedRecord()
+    const first = await codeSent(app, seller, clock)
+    const addresses = Array.from(
+      { length: MISSES_PER_CONTRACT / MISSES_PER_ADDRESS },
+      (_, i) => `203.0.113.${i + 1}`,
+    )
+    for (const address of addresses) await guess(app, first.fields, first.code, address, MISSES_PER_ADDRESS)
+
+    // The owner asks for a new code once the first one has run out; the contract is held a little longer.
+    clock.advance(CODE_LIFETIME_MS)
+    const { fields, code } = await codeSent(app, seller, clock)
+    const held = await post(app, 'confirmSign.do', { ...fields, code }, OWNER)
+    expect(held.statusCode).toBe(429)
+    expect(held.body).toContain(`请${Math.ceil((MISS_WINDOW_MS - CODE_LIFETIME_MS) / 60_000)}分钟后再试`)
+
+    clock.advance(MISS_WINDOW_MS - CODE_LIFETIME_MS)
+    const signed = await post(app, 'confirmSign.do', { ...fields, code }, OWNER)
+    expect(signed.body).toContain('合同已签署')
+    expect((await joinInfo(app)).ConstractStatus).toBe(2)
+  })
+})
+
+describe('the contract PDF', () => {
+  /** The second diner's record filled in again with `name` as the company, passed, and its PDF's text. */
+  async function printedWith(name: string) {
+    const { app, clock } = await buildTestApp()
+    const reply = await postMultipart(app, [
+      { name: 'PostType', value: 'saveJoinInfo' },
+      { name: 'UserName', value: SECOND.UserName },
+      { name: 'PassWord', value: SECOND.PassWord },
+      { name: 'ValidCode', value: DEFAULT_SETTINGS.validCode },
+      { name: 'SellerName', value: name },
+      { name: 'Email', value: 'boss@example.cn' },
+    ])
+    expect(reply).toMatchObject({ success: true })
+    await moveTo(app, 2)
+    const pdf = await post(app, 'httpDownload.do', signedForm(await joinInfo(app), clock))
+    expect(pdf.statusCode).toBe(200)
+    return pdfText(pdf.rawPayload)
+  }
+
+  it.each([
+    ['Chinese', '成府路小馆餐饮有限公司'],
+    ['Chinese of a font chunk whose character map takes zlib to read', '乍浦路倚江楼餐饮有限公司'],
+    ['Latin letters with accents', 'Café Noël & Co. Ltd.'],
+  ])('prints a %s name as it was typed', async (_case, name) => {
+    const text = await printedWith(name)
+    expect(text).toContain(`乙方：${name}`)
+    expect(text).toContain(CONTRACT_TITLE)
+    expect(text).toContain(`甲方：${DEFAULT_SETTINGS.operatorCompany}`)
+    expect(text).not.toMatch(/[\uFFFD\u25A1]/)
   })
 })
 

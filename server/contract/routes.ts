@@ -4,9 +4,10 @@ import type { Contract } from '../db/schema'
 import { labelRequest } from '../logging'
 import { markContractSigned } from '../sales/activity/sellers'
 import { parseForm } from '../sales/routes'
-import { findLiveCode, markCodeUsed, maskPhone, sendNewCode } from '../sales/smsCodes'
+import { findPurposeCode, markCodeUsed, maskPhone, sendNewCode } from '../sales/smsCodes'
 import type { Settings } from '../settings'
 import { findContract, recordSignature } from './contracts'
+import { codeTryWait, holdsTicket, recordCodeMiss, takeForm } from './guards'
 import {
   contractPage,
   refusalPage,
@@ -16,7 +17,7 @@ import {
   type SigningStep,
 } from './pages'
 import { contractPdf } from './pdf'
-import { checkContractForm, type ContractForm } from './signature'
+import { checkContractForm, formExpiresAt, REFUSALS, type ContractForm } from './signature'
 import { contractText } from './text'
 
 export interface ContractRoutesOptions {
@@ -29,10 +30,13 @@ export interface ContractRoutesOptions {
 export const CONTRACT_PATH = '/mmecserver3.0'
 
 const NOT_FOUND = '合同不存在或不属于该用户'
+/** What the signing codes are sent for, so that only they sign. */
+const CODE_PURPOSE = 'contract'
 
 /**
  * The contract-signing stand-in: the three pages the client posts its signed contract form to, and the two
- * steps of signing with an SMS code. Every post carries the signed form again and is checked anew.
+ * steps of signing with an SMS code. Each signed form opens one page, once; the signing steps carry the form
+ * again with the ticket its opening issued, and are checked anew.
  */
 export async function contractRoutes(
   app: FastifyInstance,
@@ -69,12 +73,28 @@ export async function contractRoutes(
     })
 
   type Handler = (
-    context: { form: ContractForm; fields: SignedFields; contract: Contract; body: Record<string, unknown> },
+    context: {
+      form: ContractForm
+      fields: SignedFields
+      contract: Contract
+      body: Record<string, unknown>
+      source: string
+    },
     reply: FastifyReply,
   ) => Promise<FastifyReply>
 
-  /** A route whose form must be signed, fresh, and name a contract of its user; otherwise the refusal page. */
-  const signedRoute = (name: string, handle: Handler) =>
+  /** The ticket of a signing step: the one issued when its form was taken, or undefined. */
+  const carriedTicket = async (form: ContractForm, body: Record<string, unknown>) => {
+    const ticket = typeof body.ticket === 'string' ? body.ticket : ''
+    if (ticket === '' || ticket.length > 100) return undefined
+    return (await holdsTicket(db, form.sign, ticket)) ? ticket : undefined
+  }
+
+  /**
+   * A route whose form must be signed, fresh, and name a contract of its user; an opening page must be the
+   * form's first use, a signing step must carry its ticket. Otherwise the refusal page.
+   */
+  const signedRoute = (name: string, use: 'opens' | 'continues', handle: Handler) =>
     app.post(
       `${settings.contractBasePath}${CONTRACT_PATH}/${name}`,
       async (request: FastifyRequest, reply) => {
@@ -87,51 +107,79 @@ export async function contractRoutes(
         const { form } = check
         const contract = await findContract(db, form.orderId, form.userId)
         if (!contract) return html(reply, refusalPage(NOT_FOUND), 404)
-        return handle({ form, fields: { ...form, signType: 'MD5' }, contract, body }, reply)
+        const ticket =
+          use === 'opens'
+            ? await takeForm(db, { sign: form.sign, expiresAt: formExpiresAt(form), now: now() })
+            : await carriedTicket(form, body)
+        if (ticket === undefined)
+          return html(reply, refusalPage(use === 'opens' ? REFUSALS.used : REFUSALS.noTicket), 403)
+        const fields = { ...form, signType: 'MD5', ticket }
+        return handle({ form, fields, contract, body, source: request.ip }, reply)
       },
     )
 
-  const step = (contract: Contract, kind: SigningStep['step']): SigningStep => ({
+  const step = (contract: Contract, kind: SigningStep['step'], minutes?: number): SigningStep => ({
     maskedPhone: maskPhone(contract.mobile),
     step: kind,
+    minutes,
   })
 
-  signedRoute('sign.do', async ({ fields, contract }, reply) =>
+  signedRoute('sign.do', 'opens', async ({ fields, contract }, reply) =>
     contract.signed_at !== null
       ? html(reply, signedPage(textOf(contract)))
       : html(reply, signingPage(textOf(contract), fields, step(contract, 'ask'))),
   )
 
-  signedRoute('sendCode.do', async ({ fields, contract }, reply) => {
+  signedRoute('sendCode.do', 'continues', async ({ fields, contract }, reply) => {
     if (contract.signed_at !== null) return html(reply, signedPage(textOf(contract)))
-    const sent = await sendNewCode(db, settings, { phone: contract.mobile, now: now(), purpose: 'contract' })
+    const sent = await sendNewCode(db, settings, {
+      phone: contract.mobile,
+      now: now(),
+      purpose: CODE_PURPOSE,
+    })
     if (sent) reply.log.info(`SMS to ${maskPhone(contract.mobile)}`)
     return html(reply, signingPage(textOf(contract), fields, step(contract, sent ? 'code' : 'wait')))
   })
 
-  signedRoute('confirmSign.do', async ({ fields, contract, body }, reply) => {
+  signedRoute('confirmSign.do', 'continues', async ({ fields, contract, body, source }, reply) => {
     if (contract.signed_at !== null) return html(reply, signedPage(textOf(contract)))
     const typed = typeof body.code === 'string' ? body.code.trim() : ''
     const at = now()
-    const signed = await inImmediateTransaction(db, async (trx) => {
-      if (!/^\d{6}$/.test(typed)) return false
-      // A miss counts against the phone's live codes; the transaction commits it.
-      const codeId = await findLiveCode(trx, settings.smsCodeSecret, contract.mobile, typed, at)
-      if (codeId === undefined) return false
+    const outcome = await inImmediateTransaction(db, async (trx) => {
+      // Too many wrong codes hold further tries for a while; they never void a code.
+      const waitMs = await codeTryWait(trx, contract.contract_id, source, at)
+      if (waitMs > 0) return { held: waitMs }
+      if (!/^\d{6}$/.test(typed)) return 'wrong'
+      const phone = contract.mobile
+      const codeId = await findPurposeCode(trx, settings.smsCodeSecret, {
+        phone,
+        purpose: CODE_PURPOSE,
+        typed,
+        now: at,
+      })
+      if (codeId === undefined) {
+        await recordCodeMiss(trx, contract.contract_id, source, at)
+        return 'wrong'
+      }
       await markCodeUsed(trx, codeId)
       if (await recordSignature(trx, contract.contract_id, at))
         await markContractSigned(trx, contract.contract_id, at)
-      return true
+      return 'signed'
     })
-    if (!signed) return html(reply, signingPage(textOf(contract), fields, step(contract, 'wrong')), 400)
+    if (outcome === 'wrong')
+      return html(reply, signingPage(textOf(contract), fields, step(contract, 'wrong')), 400)
+    if (outcome !== 'signed') {
+      const minutes = Math.ceil(outcome.held / 60_000)
+      return html(reply, signingPage(textOf(contract), fields, step(contract, 'held', minutes)), 429)
+    }
     return html(reply, signedPage(textOf({ ...contract, signed_at: contract.signed_at ?? at })))
   })
 
-  signedRoute('showContract.do', async ({ contract }, reply) =>
+  signedRoute('showContract.do', 'opens', async ({ contract }, reply) =>
     html(reply, contractPage(textOf(contract), contract.signed_at !== null)),
   )
 
-  signedRoute('httpDownload.do', async ({ contract }, reply) => {
+  signedRoute('httpDownload.do', 'opens', async ({ contract }, reply) => {
     const pdf = await contractPdf(textOf(contract))
     return safe(reply)
       .type('application/pdf')

@@ -25,7 +25,14 @@ export const REFUSALS = {
   signType: '不支持的签名方式',
   stale: '请求已过期，请返回后重新打开合同管理',
   badSign: '签名校验失败',
+  used: '该合同请求已使用过，请返回后重新打开合同管理',
+  noTicket: '签署页面已失效，请返回后重新打开合同管理',
 } as const
+
+/** The end of a form's window: after it the form is stale, whatever happened to it before. */
+export function formExpiresAt(form: Pick<ContractForm, 'time'>): number {
+  return Number(form.time) + CONTRACT_WINDOW_MS
+}
 
 /** MD5 of application id, contract id, time, user id and secret key joined by "&", lowercase hexadecimal. */
 export function contractSign(form: Omit<ContractForm, 'sign'>, secretKey: string): string {

@@ -139,6 +139,24 @@ export interface ContractsTable {
   signed_at: number | null
 }
 
+/** A signed contract form that was used; `sign` is its signature, which names it. */
+export interface ContractFormsTable {
+  sign: string
+  /** SHA-256 of the ticket the signing page carries to its next steps, hexadecimal. */
+  ticket_hash: string
+  /** The form's time window ends here; the row may go after it. */
+  expires_at: number
+}
+
+/** A wrong signing code typed for a contract. */
+export interface ContractCodeMissesTable {
+  id: Generated<number>
+  contract_id: string
+  /** The caller's address. */
+  source: string
+  missed_at: number
+}
+
 export interface Database extends CatalogueTables, ActivityTables {
   customers: CustomersTable
   sms_codes: SmsCodesTable
@@ -149,6 +167,8 @@ export interface Database extends CatalogueTables, ActivityTables {
   merchants: MerchantsTable
   prepared_payments: PreparedPaymentsTable
   contracts: ContractsTable
+  contract_forms: ContractFormsTable
+  contract_code_misses: ContractCodeMissesTable
 }
 
 export type Customer = Selectable<CustomersTable>

@@ -90,6 +90,28 @@ function sameHash(given: string, stored: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
+/** The unused codes for `phone` still within their lifetime, newest first. */
+function liveCodes(db: Db, phone: string, now: number) {
+  return db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash'])
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .where('sent_at', '>', now - CODE_LIFETIME_MS)
+    .orderBy('sent_at', 'desc')
+}
+
+/** The id of the row whose keyed hash is that of `typed`, compared in constant time. */
+function matching(
+  rows: readonly { id: number; code_hash: string }[],
+  secret: string,
+  phone: string,
+  typed: string,
+) {
+  const typedHash = codeHash(secret, phone, typed)
+  return rows.find((row) => sameHash(typedHash, row.code_hash))?.id
+}
+
 /**
  * The id of a live code for `phone` (unused, within its lifetime, not guessed at too often) equal to `typed`.
  * A miss counts as a wrong guess against every live code of that phone, so run this inside the transaction
@@ -102,18 +124,9 @@ export async function findLiveCode(
   typed: string,
   now: number,
 ): Promise<number | undefined> {
-  const live = await db
-    .selectFrom('sms_codes')
-    .select(['id', 'code_hash'])
-    .where('phone', '=', phone)
-    .where('used', '=', 0)
-    .where('sent_at', '>', now - CODE_LIFETIME_MS)
-    .where('failed_attempts', '<', MAX_FAILED_ATTEMPTS)
-    .orderBy('sent_at', 'desc')
-    .execute()
-  const typedHash = codeHash(secret, phone, typed)
-  const match = live.find((row) => sameHash(typedHash, row.code_hash))
-  if (match) return match.id
+  const live = await liveCodes(db, phone, now).where('failed_attempts', '<', MAX_FAILED_ATTEMPTS).execute()
+  const match = matching(live, secret, phone, typed)
+  if (match !== undefined) return match
   if (live.length > 0) {
     await db
       .updateTable('sms_codes')
@@ -126,6 +139,23 @@ export async function findLiveCode(
       .execute()
   }
   return undefined
+}
+
+/**
+ * The id of a live code sent to `phone` for `purpose` that equals `typed`. Counts nothing: the caller limits
+ * guessing itself, so that wrong guesses never void the owner's code.
+ */
+export async function findPurposeCode(
+  db: Db,
+  secret: string,
+  { phone, purpose, typed, now }: { phone: string; purpose: string; typed: string; now: number },
+): Promise<number | undefined> {
+  return matching(
+    await liveCodes(db, phone, now).where('purpose', '=', purpose).execute(),
+    secret,
+    phone,
+    typed,
+  )
 }
 
 export async function markCodeUsed(db: Db, id: number): Promise<void> {

@@ -48,7 +48,8 @@ describe.concurrent('merchant joining', () => {
     await expect(form.getByPlaceholder('请输企业地址')).toBeVisible()
     await snapshot(page, 'joining-register-empty')
 
-    await form.getByPlaceholder('请输入企业名称').fill('成府路小馆餐饮有限公司')
+    const name = form.getByPlaceholder('请输入企业名称')
+    await name.fill('成府路小馆餐饮有限公司🍜')
     await form.getByPlaceholder('请输入营业执照号').fill('91110108MA01234567')
     await form.getByPlaceholder('请输企业地址').fill('北京市海淀区成府路1号')
     await form.getByPlaceholder('请输入姓名').fill('李四')
@@ -62,6 +63,12 @@ describe.concurrent('merchant joining', () => {
     await email.pressSequentially('n')
     await expect(form.getByText('请输入正确的E-Mail地址.')).toBeHidden()
     await expect(form.getByText('输入正确.').last()).toBeVisible()
+    // The contract could not print the emoji: the service refuses the name and the form keeps its input.
+    await form.getByRole('button', { name: '提交' }).tap()
+    await expect(toast(page, '企业名称包含无法打印的字符')).toBeVisible()
+    await expectFront(page, 'mmec_register')
+    await expect(email).toHaveValue('boss@example.cn')
+    await name.fill('成府路小馆餐饮有限公司')
     await form.getByRole('button', { name: '提交' }).tap()
     await expect(toast(page, '资料已提交')).toBeVisible()
     await expectFront(page, 'index')

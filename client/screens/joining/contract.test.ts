@@ -87,22 +87,31 @@ describe('the blocks of the contract screen', () => {
 })
 
 describe('the contract screen', () => {
-  it('sits 55 px below the header of "合同管理" and signs its form once, for every action', async () => {
-    vi.setSystemTime(1_700_000_000_000)
+  it('sits 55 px below the header of "合同管理" and signs its form anew for every post', async () => {
     const { screen, host, config } = await openContract()
     expect(host.find('managerConstract')?.placement).toEqual({ top: 55, bottom: 0 })
     expect(screen.partyA).toBe(config.operatorCompany)
-    const sign = contractSign(config.contractAppId, 'K-1', '1700000000000', 'U-1', config.contractSecretKey)
-    expect(screen.fields).toEqual([
+    vi.setSystemTime(1_700_000_000_000)
+    const posted = () => {
+      const data = new FormData()
+      screen.fillForm(data)
+      return [...data.entries()]
+    }
+    const signedAt = (time: string) => [
       ['appId', config.contractAppId],
-      ['time', '1700000000000'],
-      ['sign', sign],
+      ['time', time],
+      ['sign', contractSign(config.contractAppId, 'K-1', time, 'U-1', config.contractSecretKey)],
       ['signType', 'MD5'],
       ['userId', 'U-1'],
       ['orderId', 'K-1'],
       ['validType', 'SMS'],
       ['certType', '1'],
-    ])
+    ]
+    expect(posted()).toEqual(signedAt('1700000000000'))
+    // Two posts within one millisecond still differ; a later one takes the clock's time.
+    expect(posted()).toEqual(signedAt('1700000000001'))
+    vi.setSystemTime(1_700_000_060_000)
+    expect(posted()).toEqual(signedAt('1700000060000'))
     expect(JSON.stringify(screen)).not.toContain(config.contractSecretKey)
     expect(screen.actions.map((action) => action.url)).toEqual([
       `${config.contractServer}/mmecserver3.0/sign.do`,
@@ -114,7 +123,6 @@ describe('the contract screen', () => {
   it('has no form under audit', async () => {
     const { screen } = await openContract({ ...SELLER, Status: 4 })
     expect(screen.state.view).toEqual({ block: 'audit' })
-    expect(screen.fields).toEqual([])
   })
 
   it('shows the service page once the form is posted; a download shows it only when a page arrives', async () => {

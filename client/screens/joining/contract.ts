@@ -74,8 +74,8 @@ export function contractFields(
 
 /**
  * The contract screen inside "合同管理": the audit message, or the contract with its actions. The three
- * contract actions post one form, signed once when the screen became ready, into the screen's frame, where the
- * contract-signing service's page then replaces the contract block.
+ * contract actions post the contract form into the screen's frame, where the contract-signing service's page
+ * then replaces the contract block. The service takes each signed form once, so every post is signed anew.
  */
 export function setup(ctx: AppContext) {
   const { host, extras, on } = ctx
@@ -95,7 +95,18 @@ export function setup(ctx: AppContext) {
     /** What fills the screen: the contract block, or the service's page in the frame. */
     shown: 'contract' as 'contract' | 'service',
   })
-  const fields = view.block === 'contract' ? contractFields(config, seller, Date.now()) : []
+  let lastTime = 0
+
+  /** The form for one post: signed now, a millisecond after the one before at the least, so never twice alike. */
+  function signedFields(): [name: string, value: string][] {
+    lastTime = Math.max(Date.now(), lastTime + 1)
+    return contractFields(config, seller, lastTime)
+  }
+
+  /** Fills the form's entries as it is posted (the form holds no inputs of its own). */
+  function fillForm(data: FormData): void {
+    for (const [name, value] of signedFields()) data.append(name, value)
+  }
   const actions = (Object.keys(ACTION_PATHS) as ContractAction[]).map((action) => ({
     action,
     url: actionUrl(config.contractServer, action),
@@ -127,7 +138,7 @@ export function setup(ctx: AppContext) {
   return {
     state,
     partyA: config.operatorCompany,
-    fields,
+    fillForm,
     actions,
     frameName: `contract-frame-${ctx.self.uid}`,
     posted,

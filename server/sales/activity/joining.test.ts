@@ -151,6 +151,9 @@ describe('saveJoinInfo', () => {
 
   it.each([
     ['an empty company name', { SellerName: '  ' }, [], '请输入企业名称'],
+    ['an emoji in the company name', { SellerName: '成府路小馆😀' }, [], '企业名称包含无法打印的字符'],
+    ['a Hebrew company name', { SellerName: 'מסעדה בע״מ' }, [], '企业名称包含无法打印的字符'],
+    ['an Arabic company name', { SellerName: 'مطعم الصين' }, [], '企业名称包含无法打印的字符'],
     ['an e-mail without the at sign', { Email: 'boss.example.com' }, [], '请输入正确的E-Mail地址'],
     [
       'an e-mail with one letter after the full stop',

@@ -1,3 +1,4 @@
+import { isPrintable } from '../../contract/font'
 import { inImmediateTransaction } from '../../db/database'
 import type { NewSeller } from '../../db/activitySchema'
 import { Refusal, replyDone, replyRefused, replyRow, type Envelope } from '../envelope'
@@ -13,6 +14,7 @@ import { freeText, newRecordId } from './values'
 const TEXT = {
   none: '您还没有加盟入驻信息',
   noName: '请输入企业名称',
+  unprintableName: '企业名称包含无法打印的字符',
   badEmail: '请输入正确的E-Mail地址',
   notRefillable: '您的入驻申请正在处理中，请勿重复提交',
   badDocument: '证件照片只能是PNG或JPEG图片，且不超过2MB',
@@ -43,6 +45,8 @@ export const getJoinInfo = credentialedOperation({
 function formValues(fields: Fields) {
   const sellerName = freeText(fields, 'SellerName', '企业名称', 60).trim()
   if (sellerName === '') throw new Refusal(TEXT.noName)
+  // The name is party B of the contract: every character must be one the contract's PDF can draw.
+  if (!isPrintable(sellerName)) throw new Refusal(TEXT.unprintableName)
   const email = freeText(fields, 'Email', '邮箱', 60).trim()
   if (!EMAIL_PATTERN.test(email)) throw new Refusal(TEXT.badEmail)
   return {
