@@ -163,6 +163,13 @@ describe('saveJoinInfo', () => {
     ],
     ['an overlong address', { Address: '路'.repeat(101) }, [], '企业地址不能超过100个字'],
     [
+      'a company name with a right-to-left override',
+      { SellerName: '小馆\u202e' },
+      [],
+      '企业名称包含无效字符',
+    ],
+    ['an address with a C1 control', { Address: '成府路\u009b1号' }, [], '企业地址包含无效字符'],
+    [
       'a document that is no picture',
       {},
       [{ name: 'LicensePic', filename: 'l.pdf', content: Buffer.from('%PDF-1.4') }],
