@@ -66,6 +66,10 @@ CONF
   password=$(head -c 18 /dev/urandom | base64 | tr -d '/+=')
   su postgres -c "psql -q -p $PORT -v ON_ERROR_STOP=1" <<SQL >/dev/null
 create role $ROLE login createdb password '$password';
+-- A test database is dropped "with (force)", which must end every backend on it, an autovacuum worker's too;
+-- without this right the drop fails now and then with "must be a member of the role whose process is being
+-- terminated".
+grant pg_signal_backend to $ROLE;
 create database $DATABASE owner $ROLE;
 SQL
   echo "DATABASE_URL=postgres://$ROLE:$password@127.0.0.1:$PORT/$DATABASE"
