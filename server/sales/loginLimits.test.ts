@@ -20,22 +20,26 @@ const FRESH = '10.0.0.8'
 
 type Guessing = 'login' | 'getuserinfo'
 
+interface AttemptOptions {
+  /** The caller's address. */
+  from?: string
+  /** `login`, or a credentialed operation that checks the password as well. */
+  through?: Guessing
+  userName?: string
+}
+
 /** One request with the demo diner's login name (or `userName`) and `password` as `PassWord`. */
 const attempt = (
   app: FastifyInstance,
   password: string,
-  { from = GUESSER, through = 'login' as Guessing, userName = DEMO_DINER.phone } = {},
+  { from = GUESSER, through = 'login', userName = DEMO_DINER.phone }: AttemptOptions = {},
 ) =>
   callSales(app, { PostType: through, UserName: userName, PassWord: md5(password) }, { remoteAddress: from })
 
 const login = (app: FastifyInstance, password: string, from = GUESSER) => attempt(app, password, { from })
 
 /** Wrong passwords one after another; the messages they were answered with. */
-async function guess(
-  app: FastifyInstance,
-  count: number,
-  options: { from?: string; through?: Guessing; userName?: string } = {},
-): Promise<string[]> {
+async function guess(app: FastifyInstance, count: number, options: AttemptOptions = {}): Promise<string[]> {
   const messages: string[] = []
   for (let i = 0; i < count; i += 1) messages.push((await attempt(app, `guess-${i}`, options)).msg)
   return messages
@@ -98,7 +102,11 @@ describe('a spree at one account from many addresses', () => {
     const order = await placeOrder(app, DEMO, { lines: [{ wineId: dish.WineID, count: 1 }] })
     expect((await checkPayPassword(app, DEMO, DEMO_DINER.payPassword)).success).toBe(true)
     expect((await payOrder(app, DEMO, order.OrderID)).success).toBe(true)
-    for (const fields of [{ PostType: 'getWalletDetail' }, { PostType: 'getOrderList', Status: '2' }]) {
+    const reads: Record<string, string>[] = [
+      { PostType: 'getWalletDetail' },
+      { PostType: 'getOrderList', Status: '2' },
+    ]
+    for (const fields of reads) {
       expect((await callSales(app, { ...fields, ...DEMO })).success).toBe(true)
     }
     expect(clock.now()).toBe(before)
@@ -144,26 +152,16 @@ describe('one address across accounts', () => {
 
 describe('parallel guesses', () => {
   it.each([
-    ['at one account', 30, (i: number) => ({ password: `parallel-${i}`, userName: DEMO_DINER.phone }), 10],
-    [
-      'across accounts',
-      60,
-      (i: number) => ({ password: 'parallel', userName: `1370000${String(i).padStart(4, '0')}` }),
-      30,
-    ],
-  ])('%s are bounded by the same limit', async (_case, count, request, limit) => {
+    ['at one account', 30, () => DEMO_DINER.phone, 10],
+    ['across accounts', 60, (i: number) => `1370000${String(i).padStart(4, '0')}`, 30],
+  ])('%s are bounded by the same limit', async (_case, count, userNameOf, limit) => {
     const { app } = await buildTestApp()
     const replies = await Promise.all(
-      Array.from({ length: count }, (_, i) => {
-        const { password, userName } = request(i)
-        return attempt(app, password, { userName })
-      }),
+      Array.from({ length: count }, (_, i) => attempt(app, `parallel-${i}`, { userName: userNameOf(i) })),
     )
-    expect(replies.filter((reply) => reply.msg === WRONG).length).toBeLessThanOrEqual(limit)
-    expect(
-      replies.filter((reply) => reply.msg === WRONG).length +
-        replies.filter((reply) => reply.msg.startsWith('密码错误次数过多')).length,
-    ).toBe(count)
+    const wrong = replies.filter((reply) => reply.msg === WRONG).length
+    expect(wrong).toBeLessThanOrEqual(limit)
+    expect(replies.filter((reply) => reply.msg === lockedFor(15))).toHaveLength(count - wrong)
     expect((await login(app, DEMO_DINER.password)).msg).toBe(lockedFor(15))
   })
 
