@@ -58,6 +58,8 @@ describe('guessing at one account from one address', () => {
     'through %s: lets 9 failures through, locks the address at the 10th even for the right password, then resets',
     async (through) => {
       const { app, clock } = await buildTestApp()
+      // Proven right once, the digest is remembered: a locked address is refused it all the same.
+      expect((await login(app, DEMO_DINER.password)).success).toBe(true)
       expect(await guess(app, 9, { through })).toEqual(Array(9).fill(WRONG))
       expect((await attempt(app, 'guess-9', { through })).msg).toBe(lockedFor(15))
       expect((await login(app, DEMO_DINER.password)).msg).toBe(lockedFor(15))
