@@ -21,6 +21,8 @@ export interface BuildOptions {
   log?: LogOptions
   /** The clock every service reads, in milliseconds since the Unix epoch. */
   now?: () => number
+  /** How the services wait on that clock (a slowed login); tests pass one that moves their own clock. */
+  sleep?: (ms: number) => Promise<void>
   /**
    * An opened database the app takes over instead of opening `settings.dbFile` (tests hand in a copy of a
    * prepared one); it is migrated and seeded like any other, which finds nothing left to do.
@@ -83,12 +85,12 @@ function loopbackOnly(scope: FastifyInstance): void {
 async function registerServices(
   app: FastifyInstance,
   settings: Settings,
-  { db, now }: { db: Db; now: () => number },
+  { db, now, sleep }: { db: Db; now: () => number; sleep: BuildOptions['sleep'] },
 ): Promise<void> {
   logRequests(app)
   answerErrors(app)
   storeNothingUnlessSaid(app)
-  const services = { db, settings, now, authenticator: new Authenticator(db, { now }) }
+  const services = { db, settings, now, authenticator: new Authenticator(db, { now, sleep }) }
   await app.register(async (scope) => {
     await scope.register(salesRoutes, { services, registry: salesRegistry() })
     await scope.register(pictureRoutes, { db })
@@ -119,7 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = await prepareDatabase(settings, options.database)
   app.addHook('onClose', async () => db.destroy())
   try {
-    await registerServices(app, settings, { db, now })
+    await registerServices(app, settings, { db, now, sleep: options.sleep })
   } catch (error) {
     await app.close()
     throw error

@@ -62,11 +62,11 @@ export interface LoginAttemptsTable {
   attempted_at: number
 }
 
-/** The lock of an account (`source` empty) or of an account for one address. */
+/** The lock of an account for one address, or of an address for every account (`account` empty). */
 export interface LoginLocksTable {
   account: string
   source: string
-  /** Locks of this address since its last correct login; each one lasts longer. */
+  /** Locks of this scope in a row (at an account, since the address's last correct login); each lasts longer. */
   strikes: number
   /** Only attempts with a larger id count: those before the last lock or correct login are settled. */
   counted_after: number

@@ -14,6 +14,8 @@ export interface AuthenticatorOptions {
   maxRemembered?: number
   /** The clock failed logins are dated by. */
   now?: () => number
+  /** Waits before a check while the account is under a spree; tests move their clock instead. */
+  sleep?: (ms: number) => Promise<void>
 }
 
 /** The refusal while an account is locked; the minutes are rounded up, so waiting that long is enough. */
@@ -27,8 +29,11 @@ const locked = (lockedMs: number) => new Refusal(lockedMessage(lockedMs))
  * Checks `UserName` + `PassWord` against the stored scrypt hash. Every credentialed request carries them, so a
  * success is remembered per customer as an HMAC (with a key that never leaves this process) over the stored hash
  * and the digest: a repeat of the same digest skips scrypt, and any change of the stored hash misses by itself.
- * Wrong passwords are counted in the database per account and per account and address (`loginAttempts.ts`);
- * while a lock holds, even the right password is refused, remembered or not.
+ * Every check of a digest not remembered counts, whichever operation carried it: a guesser gains nothing by
+ * guessing through another operation than `login`. Wrong passwords are counted in the database per account and
+ * address and per address (`loginAttempts.ts`). An address that earned a lock is refused even the right
+ * password, remembered or not, since answering a remembered match there would let it go on testing passwords;
+ * guesses from elsewhere never refuse anyone, they only slow the checks of the account's password.
  */
 export class Authenticator implements CredentialChecker {
   private readonly key = randomBytes(32)
@@ -37,6 +42,7 @@ export class Authenticator implements CredentialChecker {
   private readonly verify: (secret: string, stored: string) => Promise<boolean>
   private readonly maxRemembered: number
   private readonly now: () => number
+  private readonly sleep: (ms: number) => Promise<void>
   private decoyHash: Promise<string> | undefined
 
   constructor(
@@ -46,6 +52,7 @@ export class Authenticator implements CredentialChecker {
     this.verify = options.verify ?? verifySecret
     this.maxRemembered = options.maxRemembered ?? 10_000
     this.now = options.now ?? Date.now
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)))
   }
 
   /**
@@ -87,10 +94,11 @@ export class Authenticator implements CredentialChecker {
   ): Promise<Customer | undefined> {
     const reservation = await reserveAttempt(this.db, account, source, now)
     if ('lockedMs' in reservation) throw locked(reservation.lockedMs)
+    if (reservation.slowedMs > 0) await this.sleep(reservation.slowedMs)
     // An unknown name costs the same work as a real account, so the time does not tell which names exist.
     const verified = await this.verify(digest, customer ? customer.password_hash : await this.decoy())
     if (!customer || !verified) {
-      const lockedMs = await recordFailure(this.db, reservation.attemptId, account, source, now)
+      const lockedMs = await recordFailure(this.db, reservation.attemptId, account, source, this.now())
       if (lockedMs > 0) throw locked(lockedMs)
       return undefined
     }

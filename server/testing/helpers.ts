@@ -18,14 +18,16 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...DEFAULT_SETTINGS, dbFile: ':memory:', staticDir: '/nonexistent/static', ...overrides }
 }
 
-/** A clock tests move by hand. */
+/** A clock tests move by hand; a wait on it moves it at once. */
 export function createClock(start = Date.UTC(2025, 0, 6, 9, 30)) {
   let current = start
+  const advance = (ms: number) => {
+    current += ms
+  }
   return {
     now: () => current,
-    advance: (ms: number) => {
-      current += ms
-    },
+    advance,
+    sleep: async (ms: number) => advance(ms),
   }
 }
 
@@ -104,6 +106,7 @@ export async function buildTestApp(options: TestAppOptions = {}) {
   const database = await startingDatabase(settings)
   const app = await buildApp(settings, {
     now: clock.now,
+    sleep: clock.sleep,
     ...(options.log ? { log: options.log } : {}),
     ...(database ? { database } : {}),
   })

@@ -6,6 +6,7 @@ import * as activity from './004_activity'
 import * as guessingLimits from './005_guessing_limits'
 import * as payments from './006_payments'
 import * as contracts from './007_contracts'
+import * as loginLimitsByAddress from './009_login_limits_by_address'
 import * as contractGuards from './011_contract_guards'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end with the next number. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '005_guessing_limits': guessingLimits,
   '006_payments': payments,
   '007_contracts': contracts,
+  '009_login_limits_by_address': loginLimitsByAddress,
   '011_contract_guards': contractGuards,
 }

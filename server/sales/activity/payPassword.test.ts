@@ -13,12 +13,21 @@ const DINER = DEMO_DINER.customerId
 const T0 = Date.UTC(2025, 0, 6, 9, 30)
 
 describe('pay password check slots', () => {
-  it('counts checks a process left undecided as wrong guesses once they are abandoned', async () => {
+  it('frees the slots of checks a process left undecided once they are abandoned, and counts none as wrong', async () => {
     const db = await preparedDatabase()
     for (let i = 0; i < MAX_WRONG_PAY_PASSWORDS; i += 1)
       expect(await reserveCheck(db, DINER, T0)).toEqual({ slot: expect.any(Number) })
-    expect(await reserveCheck(db, DINER, T0 + ABANDONED_CHECK_MS)).toBe('locked')
-    expect(await reserveCheck(db, DINER, T0 + LOCK_WINDOW_MS)).toEqual({ slot: expect.any(Number) })
+    const later = T0 + ABANDONED_CHECK_MS
+    const slots: number[] = []
+    for (let i = 0; i < MAX_WRONG_PAY_PASSWORDS; i += 1) {
+      const reservation = await reserveCheck(db, DINER, later)
+      if (typeof reservation !== 'object') throw new Error(`no slot: ${reservation}`)
+      slots.push(reservation.slot)
+    }
+    // Decided wrong answers still lock, and only for the window after them.
+    for (const slot of slots) await decideCheck(db, DINER, slot, false, later)
+    expect(await reserveCheck(db, DINER, later)).toBe('locked')
+    expect(await reserveCheck(db, DINER, later + LOCK_WINDOW_MS)).toEqual({ slot: expect.any(Number) })
   })
 
   it('lets a waiting check in when a right one is decided, not when a wrong one uses up a guess', async () => {

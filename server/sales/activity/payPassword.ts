@@ -6,14 +6,17 @@ export const PAY_VERIFICATION_MS = 5 * 60_000
 export const MAX_WRONG_PAY_PASSWORDS = 5
 export const LOCK_WINDOW_MS = 15 * 60_000
 
-/** A check still pending after this long was abandoned (its process ended): it counts as a wrong guess. */
+/**
+ * A check still pending after this long was abandoned (its process ended): it no longer takes a slot, and it is
+ * no wrong guess either, since nobody decided it.
+ */
 export const ABANDONED_CHECK_MS = 60_000
 /** How long a check waits for a free slot, in real time, before it is answered as busy. */
 export const SLOT_WAIT_MS = 30_000
 
 /**
  * The customer's checks that count now, those after the last success or reset and within the window: `wrong`
- * ones decided so (or abandoned), and `running` ones not decided yet.
+ * ones decided so, and `running` ones not decided yet and not abandoned.
  */
 async function guessesOf(db: Db, customerId: string, now: number) {
   const boundary = await db
@@ -34,7 +37,7 @@ async function guessesOf(db: Db, customerId: string, now: number) {
   const running = rows.filter(
     (row) => row.outcome === 'pending' && row.checked_at > now - ABANDONED_CHECK_MS,
   ).length
-  return { wrong: rows.length - running, running }
+  return { wrong: rows.filter((row) => row.outcome === 'failed').length, running }
 }
 
 export type Reservation = { slot: number } | 'locked' | 'busy'

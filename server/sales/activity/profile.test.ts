@@ -1,6 +1,11 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../../db/database'
 import { buildTestApp, callSales, md5, obtainCode, rowOf } from '../../testing/helpers'
 import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
+import { ABANDONED_CHECK_MS, MAX_WRONG_PAY_PASSWORDS } from './payPassword'
 import {
   DEMO,
   PICTURES,
@@ -187,6 +192,24 @@ describe('pay password', () => {
       '支付密码错误次数过多，请15分钟后再试',
     )
     clock.advance(15 * 60_000)
+    expect((await checkPayPassword(app, DEMO, DEMO_DINER.payPassword)).success).toBe(true)
+  })
+
+  it('accepts the right pay password once checks a killed process left undecided are abandoned', async () => {
+    const dbFile = join(mkdtempSync(join(tmpdir(), 'pay-checks-')), 'shared.db')
+    const { app, clock } = await buildTestApp({ settings: { dbFile } })
+    const db = openDatabase(dbFile)
+    const leftBehind = {
+      customer_id: DEMO_DINER.customerId,
+      outcome: 'pending' as const,
+      checked_at: clock.now(),
+    }
+    await db
+      .insertInto('pay_password_checks')
+      .values(Array(MAX_WRONG_PAY_PASSWORDS).fill(leftBehind))
+      .execute()
+    await db.destroy()
+    clock.advance(ABANDONED_CHECK_MS)
     expect((await checkPayPassword(app, DEMO, DEMO_DINER.payPassword)).success).toBe(true)
   })
 
