@@ -197,6 +197,47 @@ describe('PaymentServlet?method=pay', () => {
   })
 })
 
+describe('the notification endpoint', () => {
+  /** The answer to a raw POST, which must be WeChat's XML whatever was sent. */
+  async function answerTo(headers: Record<string, string>, payload?: string) {
+    const { app } = await buildTestApp()
+    const started = performance.now()
+    const response = await app.inject({ method: 'POST', url: NOTIFY, headers, payload })
+    const elapsedMs = performance.now() - started
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('application/xml; charset=utf-8')
+    return { fields: parseWxXml(response.body), elapsedMs }
+  }
+
+  it('answers a body of 40 unclosed CDATA sections FAIL at once', async () => {
+    const xml = { 'content-type': 'text/xml' }
+    await answerTo(xml, '<xml></xml>')
+    const { fields, elapsedMs } = await answerTo(xml, `<xml><return_code>${'<![CDATA[x]]>'.repeat(40)}</xml>`)
+    expect(fields?.return_code).toBe('FAIL')
+    // Backtracking over the sections took seconds at 28 and doubled with each one more.
+    expect(elapsedMs).toBeLessThan(200)
+  })
+
+  it.each([
+    ['a body over 16 KB', { 'content-type': 'text/xml' }, `<xml><a>${'x'.repeat(16 * 1024)}</a></xml>`],
+    ['JSON', { 'content-type': 'application/json' }, '{"return_code":"SUCCESS"}'],
+    ['an empty JSON body', { 'content-type': 'application/json' }, ''],
+    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, 'return_code=SUCCESS'],
+    ['a multipart body', { 'content-type': 'multipart/form-data; boundary=b' }, '--b--'],
+    ['no content type', {}, '<xml></xml>'],
+    ['a content type that is none', { 'content-type': '///' }, '<xml></xml>'],
+    ['no body', { 'content-type': 'text/xml' }, undefined],
+    ['an empty body', { 'content-type': 'text/xml' }, ''],
+    ['JSON said to be XML', { 'content-type': 'text/xml' }, '{"return_code":"SUCCESS"}'],
+    ['malformed XML', { 'content-type': 'application/xml' }, '<xml><return_code>SUCCESS</xml>'],
+    ['a DOCTYPE', { 'content-type': 'text/xml' }, '<!DOCTYPE xml><xml></xml>'],
+  ])('answers %s with XML FAIL and a reason', async (_case, headers, payload) => {
+    const { fields } = await answerTo(headers, payload)
+    expect(fields?.return_code).toBe('FAIL')
+    expect(fields?.return_msg).toMatch(/[\u4e00-\u9fff]/)
+  })
+})
+
 describe('the notification', () => {
   it('settles an order paid through the WeChat stand-in: state 2 with WeChat’s number, then refundable', async () => {
     const { app } = await buildTestApp()
