@@ -164,13 +164,21 @@ export async function paymentRoutes(app: FastifyInstance, { db, now, settings }:
       const notice = readNotice(fields, settings)
       if (typeof notice === 'string') return notifyAnswer(reply, false, notice)
       const settlement = await settlePayment(db, notice, now())
+      const numbers = { outTradeNo: notice.outTradeNo, transactionId: notice.transactionId }
       if ('error' in settlement) {
-        request.log.warn({ path: pathOf(request.url), reason: settlement.error }, 'notification refused')
+        // Answered FAIL, so WeChat sends it again; the numbers say which payment to look for.
+        request.log.warn(
+          { path: pathOf(request.url), ...numbers, reason: settlement.error },
+          'notification refused',
+        )
         return notifyAnswer(reply, false, settlement.error)
       }
-      if (settlement.outcome === 'replayed' && settlement.prepared.transaction_id !== notice.transactionId) {
-        // A second WeChat payment of a settled order: nothing more is settled; it is WeChat's to refund.
-        request.log.warn({ path: pathOf(request.url) }, 'second payment of a settled trade')
+      if (settlement.outcome === 'refunded') {
+        const { out_refund_no: outRefundNo, refund_fen: refundFen, reason } = settlement.refund
+        request.log.warn(
+          { path: pathOf(request.url), ...numbers, outRefundNo, refundFen, reason },
+          'payment refunded',
+        )
       }
       return notifyAnswer(reply, true, 'OK')
     })

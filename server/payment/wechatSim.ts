@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { PreparedPayment } from '../db/schema'
 import { paymentPaths, type PaymentOptions } from './routes'
@@ -37,6 +38,14 @@ function statementOf(body: unknown): WxFields | undefined {
 
 const refuse = (reply: FastifyReply, error: string) =>
   reply.code(400).header('cache-control', 'no-store').send({ error })
+
+/**
+ * The payer's id as WeChat gives it to this application: "o" and 27 letters, digits, "-" or "_", the same for a
+ * diner every time (made up from the customer id; WeChat's own is random).
+ */
+function payerOpenid(customerId: string): string {
+  return `o${createHash('sha256').update(`payer:${customerId}`).digest('base64url').slice(0, 27)}`
+}
 
 /** "yyyyMMddHHmmss" in China Standard Time, as WeChat writes `time_end`. */
 function wechatTime(ms: number): string {
@@ -86,6 +95,8 @@ export async function wechatSimRoutes(app: FastifyInstance, { db, now, settings 
       appid: settings.wxpayAppId,
       mch_id: settings.wxpayMchId,
       nonce_str: wxNonce(),
+      openid: payerOpenid(prepared.customer_id),
+      is_subscribe: 'N',
       trade_type: 'APP',
       bank_type: 'OTHERS',
       fee_type: 'CNY',

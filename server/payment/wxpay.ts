@@ -38,6 +38,11 @@ export function newPrepayId(): string {
   return `wx${randomBytes(15).toString('hex')}`
 }
 
+/** The merchant's number of a refund: "RF" and 30 hexadecimal digits, within WeChat's 64 letters and digits. */
+export function newRefundNo(): string {
+  return `RF${randomBytes(15).toString('hex').toUpperCase()}`
+}
+
 /** A WeChat payment number: 28 digits. */
 export function newTransactionId(): string {
   return `4200${Array.from({ length: 24 }, () => String(randomInt(0, 10))).join('')}`

@@ -88,27 +88,30 @@ export async function preparedDatabase(secrets: SeedSecrets = secretsOf(DEFAULT_
  * What the app starts from: an in-memory copy of the template for ":memory:", and for a database file that
  * does not exist yet the template written there (what migrating and seeding would have written).
  */
-async function startingDatabase(settings: Settings): Promise<Db | undefined> {
+async function startingDatabase(settings: Settings): Promise<Db> {
   if (settings.dbFile === ':memory:') {
     if (testPostgresUrl()) return copyOfTemplate(secretsOf(settings))
     return openDatabase(await templateImage(secretsOf(settings)))
   }
   if (!existsSync(settings.dbFile)) writeFileSync(settings.dbFile, await templateImage(secretsOf(settings)))
-  return undefined
+  return openDatabase(settings.dbFile)
 }
 
-/** A fresh app over its own copy of the seeded database; closed after the test. */
+/**
+ * A fresh app over its own copy of the seeded database, closed after the test; `db` is the app's own handle,
+ * for looking at what it stored while it runs.
+ */
 export async function buildTestApp(options: TestAppOptions = {}) {
   const clock = options.clock ?? createClock()
   const settings = testSettings(options.settings)
-  const database = await startingDatabase(settings)
+  const db = await startingDatabase(settings)
   const app = await buildApp(settings, {
     now: clock.now,
     ...(options.log ? { log: options.log } : {}),
-    ...(database ? { database } : {}),
+    database: db,
   })
   openApps.push(app)
-  return { app, clock }
+  return { app, clock, db }
 }
 
 export type SalesFields = Record<string, string>
