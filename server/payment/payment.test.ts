@@ -29,7 +29,9 @@ import {
   userOf,
 } from '../sales/activity/testing'
 import { DEFAULT_SETTINGS } from '../settings'
+import type { PreparedPayment } from '../db/schema'
 import { PREPAY_VALID_MS } from './store'
+import { paymentNotification } from './wechatSim'
 import { parseWxXml, wxSign, wxVerify } from './wxpay'
 import type { OrderRecord, UserRecord } from '../../wire/records'
 
@@ -578,6 +580,36 @@ describe('the WeChat stand-in', () => {
     // Preparing again gives the diner a new two hours.
     const again = await prepareStatement(app, orderFields(order))
     expect((await wechatSim(app, 'pay', again)).statusCode).toBe(200)
+  })
+
+  it('notifies as WeChat’s v2 does: signed, with the payer’s openid, the same for a diner each time', async () => {
+    const prepared = (customerId: string): PreparedPayment => ({
+      prepay_id: 'wx0',
+      out_trade_no: '1'.repeat(20),
+      kind: 'order',
+      target_id: 'ORDER',
+      customer_id: customerId,
+      hotel_id: FIRST_HOTEL,
+      body: '',
+      total_fen: 1990,
+      status: 'prepared',
+      transaction_id: null,
+      expires_at: 0,
+      created_at: 0,
+      paid_at: null,
+    })
+    const [first, again, other] = [DEMO_DINER, DEMO_DINER, SECOND_DINER].map((diner) =>
+      paymentNotification(prepared(diner.customerId), DEFAULT_SETTINGS, Date.UTC(2025, 0, 6, 9, 30)),
+    )
+    expect(first).toMatchObject({
+      is_subscribe: 'N',
+      openid: expect.stringMatching(/^o[A-Za-z0-9_-]{27}$/),
+      total_fee: '1990',
+      time_end: '20250106173000',
+    })
+    expect(wxVerify(first ?? {}, KEY)).toBe(true)
+    expect(again?.openid).toBe(first?.openid)
+    expect(other?.openid).not.toBe(first?.openid)
   })
 
   it('follows the context path setting, for the statement and the notification alike', async () => {

@@ -52,6 +52,32 @@ function wechatTime(ms: number): string {
   return new Date(ms + 8 * 3_600_000).toISOString().replace(/[-:T]/g, '').slice(0, 14)
 }
 
+/** WeChat's v2 notification of a payment of `prepared` in full at `at`, signed with the API key. */
+export function paymentNotification(
+  prepared: PreparedPayment,
+  settings: PaymentOptions['settings'],
+  at: number,
+): WxFields {
+  const notification: WxFields = {
+    return_code: 'SUCCESS',
+    result_code: 'SUCCESS',
+    appid: settings.wxpayAppId,
+    mch_id: settings.wxpayMchId,
+    nonce_str: wxNonce(),
+    openid: payerOpenid(prepared.customer_id),
+    is_subscribe: 'N',
+    trade_type: 'APP',
+    bank_type: 'OTHERS',
+    fee_type: 'CNY',
+    total_fee: String(prepared.total_fen),
+    cash_fee: String(prepared.total_fen),
+    out_trade_no: prepared.out_trade_no,
+    transaction_id: newTransactionId(),
+    time_end: wechatTime(at),
+  }
+  return { ...notification, sign: wxSign(notification, settings.wxpayApiKey) }
+}
+
 /**
  * Development only: the WeChat app on the phone, for the client's WeChat Pay channel. It checks a statement the
  * payment stand-in signed, shows what it pays, and on "pay" delivers a signed payment notification to the
@@ -89,28 +115,11 @@ export async function wechatSimRoutes(app: FastifyInstance, { db, now, settings 
   app.post('/wechat-sim/pay', async (request, reply) => {
     const prepared = await payable(request.body)
     if (typeof prepared === 'string') return refuse(reply, prepared)
-    const notification: WxFields = {
-      return_code: 'SUCCESS',
-      result_code: 'SUCCESS',
-      appid: settings.wxpayAppId,
-      mch_id: settings.wxpayMchId,
-      nonce_str: wxNonce(),
-      openid: payerOpenid(prepared.customer_id),
-      is_subscribe: 'N',
-      trade_type: 'APP',
-      bank_type: 'OTHERS',
-      fee_type: 'CNY',
-      total_fee: String(prepared.total_fen),
-      cash_fee: String(prepared.total_fen),
-      out_trade_no: prepared.out_trade_no,
-      transaction_id: newTransactionId(),
-      time_end: wechatTime(now()),
-    }
     const delivered = await app.inject({
       method: 'POST',
       url: notifyPath,
       headers: { 'content-type': 'text/xml' },
-      payload: toWxXml({ ...notification, sign: wxSign(notification, settings.wxpayApiKey) }),
+      payload: toWxXml(paymentNotification(prepared, settings, now())),
     })
     const answer = delivered.statusCode === 200 ? parseWxXml(delivered.body) : undefined
     if (answer?.return_code !== 'SUCCESS') return refuse(reply, answer?.return_msg || TEXT.notAccepted)

@@ -166,14 +166,16 @@ function confirmRecharge(movement: WalletDetail): void {
 async function failRecharge(trx: Db, movement: WalletDetail, now: number): Promise<void> {
   if (movement.status === MOVEMENT_STATUS.failed) return
   if (movement.status === MOVEMENT_STATUS.done) throw new Refusal(WALLET_TEXT.alreadyCredited)
-  // Only while unpaid; a payment that arrives later credits it all the same.
-  await trx
+  // Only while unpaid; a payment that arrives later credits it all the same. A notification takes no lock this
+  // flow holds, so the one statement decides: no row changed means it credited the recharge meanwhile.
+  const failed = await trx
     .updateTable('wallet_details')
     .set({ status: MOVEMENT_STATUS.failed, updated_at: now })
     .where('detail_id', '=', movement.detail_id)
     .where('status', '=', MOVEMENT_STATUS.pending)
     .where('settled', '=', 0)
-    .execute()
+    .executeTakeFirst()
+  if (failed.numUpdatedRows !== 1n) throw new Refusal(WALLET_TEXT.alreadyCredited)
 }
 
 /**
