@@ -145,6 +145,16 @@ describe.each(STORES)(
     const transactionOf = (test: number, index: number) =>
       `4200000000${String(test).padStart(4, '0')}${String(index).padStart(14, '0')}`
 
+    /**
+     * Sends `requests` to the first process ahead of a race, each of which must succeed; answers their indices,
+     * whose outcome in the race is then known whichever request would have won it.
+     */
+    async function ahead(who: Caller, requests: Record<string, string>[]): Promise<number[]> {
+      const replies = await Promise.all(requests.map((fields) => as(who, processes[0]?.url ?? '', fields)))
+      expect(replies.filter((reply) => !reply.success)).toEqual([])
+      return [...replies.keys()]
+    }
+
     const refundsOf = (outTradeNos: readonly string[]) =>
       db.selectFrom('payment_refunds').selectAll().where('out_trade_no', 'in', outTradeNos).execute()
 
@@ -230,16 +240,10 @@ describe.each(STORES)(
         for (const order of orders) await prepareOrder(order)
         const codes = orders.map((order) => order.OrderCode)
         // The first four were paid from the wallet just before, whichever race they would have won.
-        const paidBefore = await Promise.all(
-          orders.slice(0, 4).map((order) =>
-            as(DEMO, processes[0]?.url ?? '', {
-              PostType: 'setOrder',
-              OrderID: order.OrderID,
-              Status: '2',
-            }),
-          ),
+        const paidBefore = await ahead(
+          DEMO,
+          orders.slice(0, 4).map((order) => ({ PostType: 'setOrder', OrderID: order.OrderID, Status: '2' })),
         )
-        expect(paidBefore.every((reply) => reply.success)).toBe(true)
         // Each order's wallet payment and two copies of its WeChat payment go out together, spread over both
         // processes, the wallet's first for every other order.
         const raced = await spread(orders.length * 3, async (url, index) => {
@@ -254,7 +258,7 @@ describe.each(STORES)(
         })
         expect(raced.filter((sent) => sent.kind === 'wechat').every((sent) => sent.ok)).toBe(true)
         const byWallet = new Set([
-          ...paidBefore.keys(),
+          ...paidBefore,
           ...raced.filter((sent) => sent.kind === 'wallet' && sent.ok).map((sent) => sent.at),
         ])
         const rows = await db
@@ -299,16 +303,14 @@ describe.each(STORES)(
           (_, at) => `7${String(process.pid % 1000).padStart(3, '0')}${String(at).padStart(16, '0')}`,
         )
         // The first three were renewed just before, whichever race they would have won.
-        const renewedBefore = await Promise.all(
-          orders.slice(0, 3).map((order, at) =>
-            as(DEMO, processes[0]?.url ?? '', {
-              PostType: 'upOrderCode',
-              OrderID: order.OrderID,
-              OrderCode: renewed[at]!,
-            }),
-          ),
+        const renewedBefore = await ahead(
+          DEMO,
+          orders.slice(0, 3).map((order, at) => ({
+            PostType: 'upOrderCode',
+            OrderID: order.OrderID,
+            OrderCode: renewed[at]!,
+          })),
         )
-        expect(renewedBefore.every((reply) => reply.success)).toBe(true)
         // Each renewal and the old code's payment go out together, to different processes, the renewal first
         // for every other order.
         const raced = await spread(orders.length * 2, async (url, index) => {
@@ -327,7 +329,7 @@ describe.each(STORES)(
         })
         expect(raced.filter((sent) => sent.kind === 'payment').every((sent) => sent.ok)).toBe(true)
         const renewedFirst = new Set([
-          ...renewedBefore.keys(),
+          ...renewedBefore,
           ...raced.filter((sent) => sent.kind === 'renewal' && sent.ok).map((sent) => sent.at),
         ])
         const rows = await db
@@ -384,16 +386,12 @@ describe.each(STORES)(
           })
         }
         // The first four were marked failed just before, whichever race they would have won.
-        const failedBefore = await Promise.all(
-          recharges.slice(0, 4).map((recharge) =>
-            as(SECOND, processes[0]?.url ?? '', {
-              PostType: 'manageWallet',
-              detailId: recharge.DetailID,
-              status: '-1',
-            }),
-          ),
+        const failedBefore = await ahead(
+          SECOND,
+          recharges
+            .slice(0, 4)
+            .map((recharge) => ({ PostType: 'manageWallet', detailId: recharge.DetailID, status: '-1' })),
         )
-        expect(failedBefore.every((reply) => reply.success)).toBe(true)
         // Each recharge's failure and payment go out together, to different processes, the failure first for
         // every other one.
         const raced = await spread(recharges.length * 2, async (url, index) => {
@@ -426,7 +424,7 @@ describe.each(STORES)(
         expect(await noticesOf(codes)).toHaveLength(recharges.length)
         expect(await refundsOf(codes)).toEqual([])
         const failedFirst = new Set([
-          ...failedBefore.keys(),
+          ...failedBefore,
           ...raced.filter((sent) => sent.kind === 'failure' && sent.ok).map((sent) => sent.at),
         ]).size
         figures.push(

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildApp } from '../app'
 import { databaseOver, migrateToLatest, openDatabase, type Db } from '../db/database'
+import type { NewCustomer } from '../db/schema'
 import { copyOfTemplate, testPostgresUrl } from './postgres'
 import type { LogOptions } from '../logging'
 import type { Envelope } from '../sales/envelope'
@@ -16,6 +17,27 @@ import { DEFAULT_SETTINGS, type Settings } from '../settings'
 /** Settings for tests: an in-memory database and no client folder. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...DEFAULT_SETTINGS, dbFile: ':memory:', staticDir: '/nonexistent/static', ...overrides }
+}
+
+/** A customer row with nothing but an id, a login name and a wallet, for tests that write the tables directly. */
+export function customerRow(customerId: string, walletFen = 0): NewCustomer {
+  return {
+    customer_id: customerId,
+    login_name: customerId.toLowerCase(),
+    password_hash: 'x',
+    nick_name: '',
+    phone: '',
+    head_img_url: '',
+    sex: 0,
+    birthday: null,
+    addr: '',
+    wallet_fen: walletFen,
+    integrate: 0,
+    pay_password_hash: null,
+    auth_type: 'phone',
+    openid: null,
+    created_at: '2025-01-01T00:00:00.000Z',
+  }
 }
 
 /** A clock tests move by hand. */

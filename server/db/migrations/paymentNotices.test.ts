@@ -1,5 +1,6 @@
 import { Migrator } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import { customerRow } from '../../testing/helpers'
 import { createTestDatabase, testPostgresUrl } from '../../testing/postgres'
 import { migrateToLatest, openDatabase, openPostgres, type Db } from '../database'
 import { migrations } from './index'
@@ -24,25 +25,7 @@ async function atContracts(open: () => Promise<Db>): Promise<void> {
   if (error !== undefined) throw error
   await db
     .insertInto('customers')
-    .values(
-      ['C1', 'C2'].map((id) => ({
-        customer_id: id,
-        login_name: id,
-        password_hash: 'x',
-        nick_name: '',
-        phone: '',
-        head_img_url: '',
-        sex: 0,
-        birthday: null,
-        addr: '',
-        wallet_fen: 1000,
-        integrate: 0,
-        pay_password_hash: null,
-        auth_type: 'phone' as const,
-        openid: null,
-        created_at: '2025-01-01T00:00:00.000Z',
-      })),
-    )
+    .values([customerRow('C1', 1000), customerRow('C2', 1000)])
     .execute()
   const recharge = (
     detailId: string,
