@@ -172,10 +172,7 @@ export interface PaymentNotice {
  * nothing, or was refused with the reason.
  */
 export type Settlement =
-  | { outcome: 'settled'; prepared: PreparedPayment }
-  | { outcome: 'replayed' }
-  | { outcome: 'refunded'; refund: PaymentRefund }
-  | PaymentRefusal
+  { outcome: 'settled' | 'replayed' } | { outcome: 'refunded'; refund: PaymentRefund } | PaymentRefusal
 
 /**
  * Settles the target of a prepared payment with the payment a notification reports, as conditional single
@@ -270,13 +267,12 @@ export async function settlePayment(db: Db, notice: PaymentNotice, now: number):
       return { outcome: 'refunded', refund: await refundPayment(trx, notice, 'paid again', now) }
     if (!(await settleTarget(trx, prepared, notice, now)))
       return { outcome: 'refunded', refund: await refundPayment(trx, notice, 'not payable', now) }
-    const paid = { ...prepared, status: 'paid' as const, transaction_id: notice.transactionId, paid_at: now }
     await trx
       .updateTable('prepared_payments')
       .set({ status: 'paid', transaction_id: notice.transactionId, paid_at: now })
       .where('prepay_id', '=', prepared.prepay_id)
       .where('status', '=', 'prepared')
       .execute()
-    return { outcome: 'settled', prepared: paid }
+    return { outcome: 'settled' }
   })
 }
