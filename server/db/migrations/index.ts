@@ -6,6 +6,7 @@ import * as activity from './004_activity'
 import * as guessingLimits from './005_guessing_limits'
 import * as payments from './006_payments'
 import * as contracts from './007_contracts'
+import * as paymentNotices from './008_payment_notices'
 import * as loginLimitsByAddress from './009_login_limits_by_address'
 import * as contractGuards from './011_contract_guards'
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '005_guessing_limits': guessingLimits,
   '006_payments': payments,
   '007_contracts': contracts,
+  '008_payment_notices': paymentNotices,
   '009_login_limits_by_address': loginLimitsByAddress,
   '011_contract_guards': contractGuards,
 }
