@@ -15,6 +15,7 @@ import {
   SEEDED_AREA,
   settled,
   sharedBrowser,
+  snapshot,
   submitLogin,
   tab,
   toast,
@@ -120,7 +121,7 @@ describe.concurrent('back on the contract screen', () => {
     ['history', '13712120101'],
     ['escape', '13712120102'],
   ] as [BackWay, string][])(
-    'leaves it by %s after signing in its frame, and the next back is the launch shell\'s',
+    "leaves it by %s after signing in its frame, and the next back is the launch shell's",
     async (way, phone) => {
       const { context, page } = await openPhone(browser())
       const diner = await registerDiner(page, phone)
@@ -148,6 +149,7 @@ describe.concurrent('back on the contract screen', () => {
       await expectFront(page, 'index')
       await expect(screen(page, 'managerConstractTitle')).toHaveCount(0)
       await expect(page.locator('iframe')).toHaveCount(0)
+      await snapshot(page, `back-contract-${way}`)
 
       await pressBack(page, way)
       await expect(toast(page, '再按一次退出拾味盒')).toBeVisible()

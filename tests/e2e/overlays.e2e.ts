@@ -15,6 +15,7 @@ import {
   SEEDED_AREA,
   settled,
   sharedBrowser,
+  snapshot,
   submitLogin,
   tab,
   toast,
@@ -282,7 +283,9 @@ const STAGES: Stage[] = [
         beneath: 'order-detail',
         async open(page) {
           await segment(page, '未付款').tap()
-          await onlyOrder(page, 'non-payment').getByRole('button', { name: /订单详情$/ }).tap()
+          await onlyOrder(page, 'non-payment')
+            .getByRole('button', { name: /订单详情$/ })
+            .tap()
           await expectFront(page, 'order-detail')
           await screen(page, 'order-detail').getByRole('button', { name: '删除' }).tap()
           return dialog(page, '是否删除订单？')
@@ -435,8 +438,13 @@ describe.concurrent('one back closes the topmost overlay and does nothing else',
         await phone?.context.close()
       })
 
-      const cases = stage.overlays.flatMap((overlay) => WAYS.map((way) => [overlay.name, way, overlay] as const))
-      it.sequential.each(cases)('%s, back by %s', async (_name, way, overlay) => {
+      const cases = stage.overlays.flatMap((overlay, index) =>
+        WAYS.map(
+          (way) =>
+            [overlay.name, way, overlay, `overlays-${stage.name.replace(/ /g, '-')}-${index}`] as const,
+        ),
+      )
+      it.sequential.each(cases)('%s, back by %s', async (_name, way, overlay, picture) => {
         if (spoilt || !phone) await freshPhone()
         if (!phone) throw new Error('no phone')
         const { page, sent } = phone
@@ -453,6 +461,7 @@ describe.concurrent('one back closes the topmost overlay and does nothing else',
         const exitToasts = toast(page, '再按一次退出拾味盒').filter({ visible: true })
         expect(await exitToasts.count(), 'the launch shell took a back').toBe(0)
         expect(sent.slice(before)).toEqual(overlay.sends ?? [])
+        if (way === 'escape') await snapshot(page, picture)
 
         await overlay.leave?.(page)
         await expectFront(page, stage.resting)
