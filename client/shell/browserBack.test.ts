@@ -94,6 +94,19 @@ describe('back keys of the browser', () => {
     frame.remove()
   })
 
+  it('stops taking back keys once unbound, in a frame too', async () => {
+    const host = fakeHost()
+    const stop = bindBackKeys(host)
+    const frame = frameAt(0)
+    const inner = await frame.show('<p>1</p>')
+    stop()
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    inner.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(host.back).not.toHaveBeenCalled()
+    frame.remove()
+  })
+
   it.each([
     ['a swipe from the left edge', 5, 90, true, 1],
     ['a swipe that starts inside the page', 40, 120, true, 0],

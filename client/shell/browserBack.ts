@@ -33,16 +33,19 @@ export function bindBackKeys(host: ScreenHost, win: Window = window): () => void
     { capture: true, signal },
   )
 
-  /** The back keys and the swipe of a window whose left edge is `left()` pixels right of the client's. */
-  function listenIn(target: Window, left: () => number): void {
+  /**
+   * The back keys and the swipe of a window whose left edge is `left()` pixels right of the client's. A frame's
+   * page takes its listeners along when it goes; kept by the signal, they would keep every page it showed.
+   */
+  function listenIn(target: Window, left: () => number, options: { signal?: AbortSignal }): void {
     target.addEventListener(
       'keydown',
       (event) => {
-        if (event.key !== 'Escape') return
+        if (event.key !== 'Escape' || signal.aborted) return
         event.stopImmediatePropagation()
         host.back()
       },
-      { capture: true, signal },
+      { ...options, capture: true },
     )
 
     let swipe: { x: number; y: number } | undefined
@@ -53,7 +56,7 @@ export function bindBackKeys(host: ScreenHost, win: Window = window): () => void
         const x = touch && event.touches.length === 1 ? touch.clientX + left() : undefined
         swipe = touch && x !== undefined && x <= EDGE_PX ? { x, y: touch.clientY } : undefined
       },
-      { passive: true, signal },
+      { ...options, passive: true },
     )
     target.addEventListener(
       'touchend',
@@ -61,15 +64,15 @@ export function bindBackKeys(host: ScreenHost, win: Window = window): () => void
         const touch = event.changedTouches[0]
         const start = swipe
         swipe = undefined
-        if (!start || !touch) return
+        if (!start || !touch || signal.aborted) return
         const dx = touch.clientX + left() - start.x
         const dy = Math.abs(touch.clientY - start.y)
         if (dx >= SWIPE_MIN_PX && dy < dx / 2 && host.front()?.swipeBack) host.back()
       },
-      { passive: true, signal },
+      { ...options, passive: true },
     )
   }
-  listenIn(win, () => 0)
+  listenIn(win, () => 0, { signal })
 
   const framesLoaded = new WeakSet<HTMLIFrameElement>()
   win.document.addEventListener(
@@ -82,7 +85,7 @@ export function bindBackKeys(host: ScreenHost, win: Window = window): () => void
       else framesLoaded.add(frame)
       // The document of another origin is out of reach: null.
       const inner = frame.contentDocument?.defaultView
-      if (inner) listenIn(inner, () => frame.getBoundingClientRect().left)
+      if (inner) listenIn(inner, () => frame.getBoundingClientRect().left, {})
     },
     { capture: true, signal },
   )
