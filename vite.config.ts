@@ -60,8 +60,9 @@ export default defineConfig({
     precompress(),
   ],
   define: {
-    // Every component here is written with `setup`: Vue's options API is code the first page need not carry.
-    __VUE_OPTIONS_API__: 'false',
+    // Every component here is written with `setup`, but the options API stays: its global mixin is the one way to
+    // see every Vant popup of the screens open and close (`client/shell/popupBack.ts`), for 1.5 KB gzip.
+    __VUE_OPTIONS_API__: 'true',
   },
   resolve: {
     alias: {

@@ -11,6 +11,7 @@ function isVantPopup(instance: ComponentPublicInstance): boolean {
  * Puts every Vant popup of the screens' pages (action sheets, pickers, dropdown menus, plain popups) on the
  * overlay stack while it is open, so that the back key closes it as it closes the platform's dialogs, with
  * nothing for a screen to write. Back closes a popup the way a tap on its overlay does: `update:show` false.
+ * It is a global mixin, which is why the build keeps Vue's options API (`vite.config.ts`).
  */
 export function closePopupsOnBack(overlays: OverlayStack): Plugin {
   return {

@@ -1,17 +1,24 @@
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  applyToJoin,
+  auditJoining,
   type BackWay,
   expect,
   expectFront,
+  latestCode,
   openMerchantBySearch,
   openPhone,
   pressBack,
+  registerDiner,
   screen,
   SEEDED_AREA,
   settled,
   sharedBrowser,
+  snapshot,
+  submitLogin,
   tab,
+  toast,
 } from './phone'
 
 const browser = sharedBrowser()
@@ -107,4 +114,47 @@ describe.concurrent('back closes the topmost overlay first', () => {
     await expectStays(page, 'shangJia')
     await context.close()
   })
+})
+
+describe.concurrent('back on the contract screen', () => {
+  it.each([
+    ['history', '13712120101'],
+    ['escape', '13712120102'],
+  ] as [BackWay, string][])(
+    "leaves it by %s after signing in its frame, and the next back is the launch shell's",
+    async (way, phone) => {
+      const { context, page } = await openPhone(browser())
+      const diner = await registerDiner(page, phone)
+      await applyToJoin(page, diner)
+      await auditJoining(page, diner.phone, 2)
+      await tab(page, '我的').tap()
+      await submitLogin(page, diner.phone, diner.password)
+      await expectFront(page, 'index')
+      await screen(page, 'user').locator('.van-cell').filter({ hasText: '加盟入驻' }).tap()
+      await expectFront(page, 'managerConstractTitle')
+
+      // Each step of the signing is a form the contract service's page posts in the frame.
+      const contract = screen(page, 'managerConstract')
+      await contract.getByRole('button', { name: '签署合同' }).tap()
+      const service = contract.frameLocator('iframe')
+      await service.getByRole('button', { name: '获取验证码' }).tap()
+      await expect(service.getByText(/验证码已发送至/)).toBeVisible()
+      await service.getByLabel('短信验证码').fill(await latestCode(page, diner.phone))
+      await service.getByRole('button', { name: '确认签署' }).tap()
+      await expect(service.getByText('合同已签署')).toBeVisible()
+      // The diner's last tap was inside the frame: it holds the keyboard focus.
+      await service.getByText('合同已签署').tap()
+
+      await pressBack(page, way)
+      await expectFront(page, 'index')
+      await expect(screen(page, 'managerConstractTitle')).toHaveCount(0)
+      await expect(page.locator('iframe')).toHaveCount(0)
+      await snapshot(page, `back-contract-${way}`)
+
+      await pressBack(page, way)
+      await expect(toast(page, '再按一次退出拾味盒')).toBeVisible()
+      await expectFront(page, 'index')
+      await context.close()
+    },
+  )
 })

@@ -71,6 +71,12 @@ export async function registerDiner(page: Page, phone: string, password = '12345
   return { phone, password }
 }
 
+/** A 1×1 PNG, as a gallery gives a picture. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 /** The seeded demo diner. */
 export const DEMO = { phone: '13800138000', password: '123456' }
 

@@ -15,6 +15,7 @@ import {
   DEMO,
   registerDiner,
   latestCode,
+  PNG,
 } from './phone'
 
 const browser = sharedBrowser()
@@ -179,9 +180,3 @@ describe.concurrent('the settings screen', () => {
     await context.close()
   })
 })
-
-/** A 1×1 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
