@@ -3,6 +3,13 @@ import { describePostgresUrl, isUnstorableText, openStore, prepareStore, type Db
 import { contractRoutes } from './contract/routes'
 import { devJoiningRoutes } from './dev/joining'
 import { smsOutboxRoutes } from './dev/smsOutbox'
+import {
+  CONNECTION_TIMEOUTS,
+  answerOnceTheBodyIsIn,
+  secureEveryReply,
+  timeoutOptions,
+  type ConnectionTimeouts,
+} from './http'
 import { loggerOptions, logRequests, type LogOptions } from './logging'
 import { mapRoutes } from './map/routes'
 import { oauthRoutes } from './oauth/routes'
@@ -26,6 +33,8 @@ export interface BuildOptions {
    * prepared one); it is migrated and seeded like any other, which finds nothing left to do.
    */
   database?: Db
+  /** The connection time-outs; the production values when left out (tests shorten them). */
+  timeouts?: ConnectionTimeouts
 }
 
 async function prepareDatabase(settings: Settings, given: Db | undefined): Promise<Db> {
@@ -88,6 +97,8 @@ async function registerServices(
   logRequests(app)
   answerErrors(app)
   storeNothingUnlessSaid(app)
+  secureEveryReply(app)
+  answerOnceTheBodyIsIn(app)
   const services = { db, settings, now, authenticator: new Authenticator(db, { now }) }
   await app.register(async (scope) => {
     await scope.register(salesRoutes, { services, registry: salesRegistry() })
@@ -112,6 +123,7 @@ async function registerServices(
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const app = Fastify({
+    ...timeoutOptions(options.timeouts ?? CONNECTION_TIMEOUTS),
     logger: options.log ? loggerOptions(options.log) : false,
     // `logRequests` writes the one line per request, without query strings.
     logController: new LogController({ disableRequestLogging: true }),

@@ -6,6 +6,7 @@ import { afterEach } from 'vitest'
 import { buildApp } from '../app'
 import { databaseOver, migrateToLatest, openDatabase, type Db } from '../db/database'
 import { copyOfTemplate, testPostgresUrl } from './postgres'
+import type { ConnectionTimeouts } from '../http'
 import type { LogOptions } from '../logging'
 import type { Envelope } from '../sales/envelope'
 import { md5Digest } from '../sales/passwords'
@@ -35,6 +36,7 @@ export interface TestAppOptions {
   settings?: Partial<Settings>
   clock?: TestClock
   log?: LogOptions
+  timeouts?: ConnectionTimeouts
 }
 
 const openApps: FastifyInstance[] = []
@@ -105,6 +107,7 @@ export async function buildTestApp(options: TestAppOptions = {}) {
   const app = await buildApp(settings, {
     now: clock.now,
     ...(options.log ? { log: options.log } : {}),
+    ...(options.timeouts ? { timeouts: options.timeouts } : {}),
     ...(database ? { database } : {}),
   })
   openApps.push(app)
