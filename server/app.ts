@@ -115,7 +115,10 @@ async function registerServices(
       })
     }
   })
-  await app.register(mapRoutes, { accessKey: settings.mapAccessKey })
+  await app.register(mapRoutes, {
+    accessKey: settings.mapAccessKey,
+    frameAncestors: settings.mapFrameAncestors,
+  })
   await registerWeb(app, settings.staticDir)
 }
 
