@@ -1,11 +1,12 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
-import { describePostgresUrl, isUnstorableText, openStore, prepareStore, type Db } from './db/database'
+import { describePostgresUrl, openStore, prepareStore, type Db } from './db/database'
 import { contractRoutes } from './contract/routes'
 import { devJoiningRoutes } from './dev/joining'
 import { smsOutboxRoutes } from './dev/smsOutbox'
 import {
   CONNECTION_TIMEOUTS,
   answerOnceTheBodyIsIn,
+  failureStatus,
   secureEveryReply,
   timeoutOptions,
   type ConnectionTimeouts,
@@ -59,12 +60,7 @@ async function prepareDatabase(settings: Settings, given: Db | undefined): Promi
 /** Outside the sales service: a JSON error with a safe message; internals go to the log only. */
 function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // A text the database cannot hold (a NUL character) is a malformed request, on either store.
-    const status = isUnstorableText(error)
-      ? 400
-      : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500
+    const status = failureStatus(error)
     if (status === 500) request.log.error({ err: error }, 'request failed')
     return reply.code(status).send({ code: status, message: status === 500 ? '服务器内部错误' : '请求无效' })
   })

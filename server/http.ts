@@ -1,6 +1,7 @@
-import { finished } from 'node:stream/promises'
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { ServerOptions } from 'node:http'
+import { finished } from 'node:stream/promises'
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify'
+import { isUnstorableText } from './db/database'
 
 // The rules every connection and every reply of the server follows, whichever route answers.
 
@@ -51,6 +52,16 @@ export function timeoutOptions(timeouts: ConnectionTimeouts): Pick<
       connectionsCheckingInterval: timeouts.checkEveryMs,
     },
   }
+}
+
+/**
+ * The status a failed request is answered with: the sender's fault (a 4xx status, or a text the database cannot
+ * hold, such as a NUL character, on either store), else 500.
+ */
+export function failureStatus(error: FastifyError): number {
+  if (isUnstorableText(error)) return 400
+  const status = error.statusCode
+  return status !== undefined && status >= 400 && status < 500 ? status : 500
 }
 
 /**
