@@ -57,7 +57,7 @@ export interface WalletDetailsTable {
   body: string
   /** The order a consumption paid; null for recharges. */
   order_id: string | null
-  /** 1 once the recharge's payment was settled by the payment side; only then may it be credited. */
+  /** 1 once the recharge's payment was settled by the payment side, which credits it in the same transaction. */
   settled: number
   /** 1 once the points this recharge earns were granted. */
   points_granted: number

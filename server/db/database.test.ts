@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { customerRow } from '../testing/helpers'
 import { inImmediateTransaction, migrateToLatest, openDatabase, type Db } from './database'
 
 let db: Db
@@ -14,26 +15,7 @@ async function migratedDb(): Promise<Db> {
 }
 
 async function addCustomer(target: Db, walletFen = 0): Promise<void> {
-  await target
-    .insertInto('customers')
-    .values({
-      customer_id: 'C1',
-      login_name: 'c1',
-      password_hash: 'x',
-      nick_name: '',
-      phone: '',
-      head_img_url: '',
-      sex: 0,
-      birthday: null,
-      addr: '',
-      wallet_fen: walletFen,
-      integrate: 0,
-      pay_password_hash: null,
-      auth_type: 'phone',
-      openid: null,
-      created_at: '2025-01-01T00:00:00.000Z',
-    })
-    .execute()
+  await target.insertInto('customers').values(customerRow('C1', walletFen)).execute()
 }
 
 const walletOf = async () =>

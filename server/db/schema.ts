@@ -125,6 +125,30 @@ export interface PreparedPaymentsTable {
   paid_at: number | null
 }
 
+/** A signed WeChat payment notification with the right amount: one per WeChat payment, settling or not. */
+export interface PaymentNoticesTable {
+  /** WeChat's number of the payment; unique. */
+  transaction_id: string
+  out_trade_no: string
+  total_fen: number
+  received_at: number
+}
+
+/** Why a payment was refunded: its trade was settled by another payment, or its target can no longer be paid. */
+export type RefundReason = 'paid again' | 'not payable'
+
+/** The refund of a payment that settled nothing, as the merchant asks WeChat for it: the whole amount, once. */
+export interface PaymentRefundsTable {
+  /** The merchant's own number of the refund. */
+  out_refund_no: string
+  /** The payment refunded; unique. */
+  transaction_id: string
+  out_trade_no: string
+  refund_fen: number
+  reason: RefundReason
+  created_at: number
+}
+
 /** A joining contract at the contract-signing stand-in; `signed_at` is null until the merchant signs. */
 export interface ContractsTable {
   contract_id: string
@@ -148,6 +172,8 @@ export interface Database extends CatalogueTables, ActivityTables {
   oauth_tokens: OauthTokensTable
   merchants: MerchantsTable
   prepared_payments: PreparedPaymentsTable
+  payment_notices: PaymentNoticesTable
+  payment_refunds: PaymentRefundsTable
   contracts: ContractsTable
 }
 
@@ -159,4 +185,5 @@ export type OauthToken = Selectable<OauthTokensTable>
 export type Merchant = Selectable<MerchantsTable>
 export type NewMerchant = Insertable<MerchantsTable>
 export type PreparedPayment = Selectable<PreparedPaymentsTable>
+export type PaymentRefund = Selectable<PaymentRefundsTable>
 export type Contract = Selectable<ContractsTable>

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, collectLog } from '../testing/helpers'
+import type { Db } from '../db/database'
+import { buildTestApp, collectLog, md5, rowOf } from '../testing/helpers'
 import {
   notificationXml,
   payThroughWeChat,
@@ -28,9 +29,11 @@ import {
   userOf,
 } from '../sales/activity/testing'
 import { DEFAULT_SETTINGS } from '../settings'
+import type { PreparedPayment } from '../db/schema'
 import { PREPAY_VALID_MS } from './store'
+import { paymentNotification } from './wechatSim'
 import { parseWxXml, wxSign, wxVerify } from './wxpay'
-import type { OrderRecord } from '../../wire/records'
+import type { OrderRecord, UserRecord } from '../../wire/records'
 
 const KEY = DEFAULT_SETTINGS.wxpayApiKey
 const NOTIFY = '/Orvela/notify'
@@ -75,6 +78,17 @@ async function notify(app: FastifyInstance, xml: string) {
   })
   expect(response.statusCode).toBe(200)
   return parseWxXml(response.body)?.return_code
+}
+
+/** The WeChat numbers recorded for a trade. */
+async function noticesOf(db: Db, outTradeNo: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('payment_notices')
+    .select('transaction_id')
+    .where('out_trade_no', '=', outTradeNo)
+    .orderBy('received_at')
+    .execute()
+  return rows.map((row) => row.transaction_id)
 }
 
 describe('the WeChat Pay v2 signature', () => {
@@ -197,6 +211,47 @@ describe('PaymentServlet?method=pay', () => {
   })
 })
 
+describe('the notification endpoint', () => {
+  /** The answer to a raw POST, which must be WeChat's XML whatever was sent. */
+  async function answerTo(headers: Record<string, string>, payload?: string) {
+    const { app } = await buildTestApp()
+    const started = performance.now()
+    const response = await app.inject({ method: 'POST', url: NOTIFY, headers, payload })
+    const elapsedMs = performance.now() - started
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('application/xml; charset=utf-8')
+    return { fields: parseWxXml(response.body), elapsedMs }
+  }
+
+  it('answers a body of 40 unclosed CDATA sections FAIL at once', async () => {
+    const xml = { 'content-type': 'text/xml' }
+    await answerTo(xml, '<xml></xml>')
+    const { fields, elapsedMs } = await answerTo(xml, `<xml><return_code>${'<![CDATA[x]]>'.repeat(40)}</xml>`)
+    expect(fields?.return_code).toBe('FAIL')
+    // Backtracking over the sections took seconds at 28 and doubled with each one more.
+    expect(elapsedMs).toBeLessThan(200)
+  })
+
+  it.each([
+    ['a body over 16 KB', { 'content-type': 'text/xml' }, `<xml><a>${'x'.repeat(16 * 1024)}</a></xml>`],
+    ['JSON', { 'content-type': 'application/json' }, '{"return_code":"SUCCESS"}'],
+    ['an empty JSON body', { 'content-type': 'application/json' }, ''],
+    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, 'return_code=SUCCESS'],
+    ['a multipart body', { 'content-type': 'multipart/form-data; boundary=b' }, '--b--'],
+    ['no content type', {}, '<xml></xml>'],
+    ['a content type that is none', { 'content-type': '///' }, '<xml></xml>'],
+    ['no body', { 'content-type': 'text/xml' }, undefined],
+    ['an empty body', { 'content-type': 'text/xml' }, ''],
+    ['JSON said to be XML', { 'content-type': 'text/xml' }, '{"return_code":"SUCCESS"}'],
+    ['malformed XML', { 'content-type': 'application/xml' }, '<xml><return_code>SUCCESS</xml>'],
+    ['a DOCTYPE', { 'content-type': 'text/xml' }, '<!DOCTYPE xml><xml></xml>'],
+  ])('answers %s with XML FAIL and a reason', async (_case, headers, payload) => {
+    const { fields } = await answerTo(headers, payload)
+    expect(fields?.return_code).toBe('FAIL')
+    expect(fields?.return_msg).toMatch(/[\u4e00-\u9fff]/)
+  })
+})
+
 describe('the notification', () => {
   it('settles an order paid through the WeChat stand-in: state 2 with WeChat’s number, then refundable', async () => {
     const { app } = await buildTestApp()
@@ -216,8 +271,8 @@ describe('the notification', () => {
     expect((await userOf(app, DEMO)).Wallet).toBe(DEMO_DINER.walletFen / 100)
   })
 
-  it('settles once under 15 replays and 20 concurrent copies, and answers each SUCCESS', async () => {
-    const { app } = await buildTestApp()
+  it('settles and records once under 15 replays and 20 concurrent copies, and answers each SUCCESS', async () => {
+    const { app, db } = await buildTestApp()
     const order = await unpaidOrder(app)
     await prepareStatement(app, orderFields(order))
     const xml = notification({
@@ -232,18 +287,12 @@ describe('the notification', () => {
       Status: 2,
       WX_OrderId: '4200000000202501061234567890',
     })
-    // A later, different payment of the settled order changes nothing either.
-    const other = notification({
-      out_trade_no: order.OrderCode,
-      total_fee: String(Math.round(order.SaleTotal * 100)),
-      transaction_id: '4200000000202501069999999999',
-    })
-    expect(await notify(app, other)).toBe('SUCCESS')
-    expect((await orderNow(app, order.OrderID))?.WX_OrderId).toBe('4200000000202501061234567890')
+    expect(await noticesOf(db, order.OrderCode)).toEqual(['4200000000202501061234567890'])
+    expect(await db.selectFrom('payment_refunds').selectAll().execute()).toEqual([])
   })
 
   it('refuses a notification that reuses another payment’s WeChat number: FAIL, nothing settled', async () => {
-    const { app } = await buildTestApp()
+    const { app, db } = await buildTestApp()
     const [first, second] = [await unpaidOrder(app), await unpaidOrder(app)]
     const transaction_id = '4200000000202501065555555555'
     const noticeOf = (order: OrderRecord) =>
@@ -257,6 +306,7 @@ describe('the notification', () => {
     expect(await notify(app, noticeOf(first))).toBe('SUCCESS')
     expect(await notify(app, noticeOf(second))).toBe('FAIL')
     expect(await orderNow(app, second.OrderID)).toMatchObject({ Status: 1, WX_OrderId: null })
+    expect(await noticesOf(db, second.OrderCode)).toEqual([])
     expect(await orderNow(app, first.OrderID)).toMatchObject({ Status: 2, WX_OrderId: transaction_id })
   })
 
@@ -278,8 +328,9 @@ describe('the notification', () => {
       (base: Notice) => notification(base).replace('</xml>', '<total_fee>1</total_fee></xml>'),
     ],
     ['a body that is no XML', () => '{"return_code":"SUCCESS"}'],
-  ])('settles nothing on %s and answers FAIL', async (_case, make) => {
-    const { app } = await buildTestApp()
+    ['an unknown trade', (base: Notice) => notification({ ...base, out_trade_no: '0'.repeat(20) })],
+  ])('settles and records nothing on %s and answers FAIL', async (_case, make) => {
+    const { app, db } = await buildTestApp()
     const order = await unpaidOrder(app)
     await prepareStatement(app, orderFields(order))
     const base = {
@@ -289,41 +340,47 @@ describe('the notification', () => {
     }
     expect(await notify(app, make(base))).toBe('FAIL')
     expect(await orderNow(app, order.OrderID)).toMatchObject({ Status: 1, WX_OrderId: null })
+    expect(await db.selectFrom('payment_notices').selectAll().execute()).toEqual([])
     // The genuine notification still settles it.
     expect(await notify(app, notification(base))).toBe('SUCCESS')
     expect((await orderNow(app, order.OrderID))?.Status).toBe(2)
   })
 
-  it('marks a recharge paid, and manageWallet 1 then credits it once', async () => {
-    const { app } = await buildTestApp()
+  it('credits a recharge in the notification’s own transaction, once; manageWallet 1 then confirms it', async () => {
+    const { app, db } = await buildTestApp()
     const created = await newPendingRecharge(app, SECOND, '12.80')
     const fields = rechargePayment(created, SECOND_DINER.customerId)
     expect((await requestStatement(app, { ...fields, total_fee: 1279 })).statusCode).toBe(400)
     expect((await requestStatement(app, { ...fields, userId: DEMO_DINER.customerId })).statusCode).toBe(404)
     expectRefused(
       await callAs(app, SECOND, { PostType: 'manageWallet', detailId: created.DetailID, status: '1' }),
+      '充值尚未到账，请稍后再试',
     )
     await payThroughWeChat(app, fields)
-    // Paid, not yet credited; a paid recharge can no longer be marked failed.
-    expect((await userOf(app, SECOND)).Wallet).toBe(0)
+    // Credited before the client says anything; a credited recharge can no longer be marked failed.
+    expect((await userOf(app, SECOND)).Wallet).toBe(12.8)
     expectRefused(
       await callAs(app, SECOND, { PostType: 'manageWallet', detailId: created.DetailID, status: '-1' }),
-      '该充值已支付成功，不能标记为失败',
+      '该充值已到账',
     )
-    const replay = notification({
-      out_trade_no: created.orderCode,
-      total_fee: '1280',
-      transaction_id: '4200000000202501060000000002',
-    })
-    expect(await notify(app, replay)).toBe('SUCCESS')
-    const confirms = await Promise.all(
-      Array.from({ length: 5 }, () =>
-        callAs(app, SECOND, { PostType: 'manageWallet', detailId: created.DetailID, status: '1' }),
+    const { transaction_id } = await db
+      .selectFrom('payment_notices')
+      .select('transaction_id')
+      .where('out_trade_no', '=', created.orderCode)
+      .executeTakeFirstOrThrow()
+    const replay = notification({ out_trade_no: created.orderCode, total_fee: '1280', transaction_id })
+    const [confirms, replays] = await Promise.all([
+      Promise.all(
+        Array.from({ length: 5 }, () =>
+          callAs(app, SECOND, { PostType: 'manageWallet', detailId: created.DetailID, status: '1' }),
+        ),
       ),
-    )
-    expect(confirms.every((reply) => reply.success)).toBe(true)
-    expect(await notify(app, replay)).toBe('SUCCESS')
+      Promise.all(Array.from({ length: 5 }, () => notify(app, replay))),
+    ])
+    expect(confirms.map((reply) => rowOf<UserRecord>(reply).Wallet)).toEqual(Array(5).fill(12.8))
+    expect(replays).toEqual(Array(5).fill('SUCCESS'))
     expect((await userOf(app, SECOND)).Wallet).toBe(12.8)
+    expect(await db.selectFrom('payment_refunds').selectAll().execute()).toEqual([])
   })
 
   it('refuses a recharge marked failed before it was paid', async () => {
@@ -334,6 +391,151 @@ describe('the notification', () => {
     await callAs(app, SECOND, { PostType: 'manageWallet', detailId: created.DetailID, status: '-1' })
     expect((await wechatSim(app, 'pay', statement)).statusCode).toBe(400)
     expect((await requestStatement(app, fields)).statusCode).toBe(400)
+  })
+})
+
+describe('a signed payment that settles nothing', () => {
+  const TRANSACTION = '4200000000202501062222222222'
+
+  const payFromWallet = async (app: FastifyInstance, order: OrderRecord) => {
+    await callAs(app, DEMO, { PostType: 'checkpaypwd', PayPwd: md5(DEMO_DINER.payPassword) })
+    expect(
+      (await callAs(app, DEMO, { PostType: 'setOrder', OrderID: order.OrderID, Status: '2' })).success,
+    ).toBe(true)
+  }
+
+  it.each([
+    ['an order paid from the wallet meanwhile', payFromWallet, 'not payable'],
+    [
+      'an order deleted meanwhile',
+      async (app: FastifyInstance, order: OrderRecord) => {
+        await callAs(app, DEMO, { PostType: 'setOrder', OrderID: order.OrderID, Status: '64' })
+      },
+      'not payable',
+    ],
+    [
+      'a trade another WeChat payment settled',
+      async (app: FastifyInstance, order: OrderRecord) => {
+        const first = { out_trade_no: order.OrderCode, total_fee: String(Math.round(order.SaleTotal * 100)) }
+        expect(
+          await notify(app, notification({ ...first, transaction_id: '4200000000202501061111111111' })),
+        ).toBe('SUCCESS')
+      },
+      'paid again',
+    ],
+  ])('is recorded, answered SUCCESS and refunded once: %s', async (_case, meanwhile, reason) => {
+    const log = collectLog()
+    const { app, db } = await buildTestApp({ log: { level: 'info', stream: log.stream } })
+    const order = await unpaidOrder(app)
+    await prepareStatement(app, orderFields(order))
+    await meanwhile(app, order)
+    const stored = () =>
+      db
+        .selectFrom('orders')
+        .select(['status', 'wx_order_id', 'order_code'])
+        .where('order_id', '=', order.OrderID)
+        .executeTakeFirstOrThrow()
+    const before = { order: await stored(), wallet: (await userOf(app, DEMO)).Wallet }
+    const totalFen = Math.round(order.SaleTotal * 100)
+    const xml = notification({
+      out_trade_no: order.OrderCode,
+      total_fee: String(totalFen),
+      transaction_id: TRANSACTION,
+    })
+    const answers = await Promise.all(Array.from({ length: 10 }, () => notify(app, xml)))
+    answers.push(await notify(app, xml))
+    expect(answers).toEqual(Array(11).fill('SUCCESS'))
+    expect(await noticesOf(db, order.OrderCode)).toContain(TRANSACTION)
+    const refunds = await db.selectFrom('payment_refunds').selectAll().execute()
+    expect(refunds).toEqual([
+      {
+        out_refund_no: expect.stringMatching(/^RF[0-9A-F]{30}$/),
+        transaction_id: TRANSACTION,
+        out_trade_no: order.OrderCode,
+        refund_fen: totalFen,
+        reason,
+        created_at: expect.any(Number),
+      },
+    ])
+    // Neither the order nor the wallet moved.
+    expect(await stored()).toEqual(before.order)
+    expect((await userOf(app, DEMO)).Wallet).toBe(before.wallet)
+    const line = log.lines.find((text) => text.includes('payment refunded'))
+    expect(line).toContain(refunds[0]?.out_refund_no)
+    expect(line).toContain(TRANSACTION)
+    expect(line).toContain(order.OrderCode)
+    expect(log.text()).not.toContain(KEY)
+  })
+
+  it('finds an order whose code was renewed through its prepared payment: the old code settles it', async () => {
+    const { app, db } = await buildTestApp()
+    const order = await unpaidOrder(app)
+    const totalFen = String(Math.round(order.SaleTotal * 100))
+    await prepareStatement(app, orderFields(order))
+    const renewed = '0'.repeat(19) + '7'
+    expect(
+      (await callAs(app, DEMO, { PostType: 'upOrderCode', OrderID: order.OrderID, OrderCode: renewed }))
+        .success,
+    ).toBe(true)
+    await prepareStatement(app, orderFields(order, { out_trade_no: renewed }))
+    const old = notification({
+      out_trade_no: order.OrderCode,
+      total_fee: totalFen,
+      transaction_id: TRANSACTION,
+    })
+    expect(await notify(app, old)).toBe('SUCCESS')
+    expect(await orderNow(app, order.OrderID)).toMatchObject({
+      Status: 2,
+      OrderCode: renewed,
+      WX_OrderId: TRANSACTION,
+    })
+    // The new code's payment comes too late: refunded.
+    const late = notification({
+      out_trade_no: renewed,
+      total_fee: totalFen,
+      transaction_id: '4200000000202501063333333333',
+    })
+    expect(await notify(app, late)).toBe('SUCCESS')
+    expect(
+      await db.selectFrom('payment_refunds').select(['transaction_id', 'out_trade_no', 'reason']).execute(),
+    ).toEqual([
+      { transaction_id: '4200000000202501063333333333', out_trade_no: renewed, reason: 'not payable' },
+    ])
+    expect((await orderNow(app, order.OrderID))?.WX_OrderId).toBe(TRANSACTION)
+  })
+
+  it('credits a recharge marked failed whose money arrived afterwards, once, and earns its points', async () => {
+    const { app, db } = await buildTestApp()
+    const created = await newPendingRecharge(app, SECOND, '12.80')
+    await prepareStatement(app, rechargePayment(created, SECOND_DINER.customerId))
+    await callAs(app, SECOND, { PostType: 'manageWallet', detailId: created.DetailID, status: '-1' })
+    const xml = notification({
+      out_trade_no: created.orderCode,
+      total_fee: '1280',
+      transaction_id: TRANSACTION,
+    })
+    expect(await Promise.all([notify(app, xml), notify(app, xml), notify(app, xml)])).toEqual(
+      Array(3).fill('SUCCESS'),
+    )
+    expect((await userOf(app, SECOND)).Wallet).toBe(12.8)
+    const [movement] = rowsOf<{ DetailID: string; Status: number }>(
+      await callAs(app, SECOND, { PostType: 'getWalletDetail', rows: '0', page: '0' }),
+    )
+    expect(movement).toMatchObject({ DetailID: created.DetailID, Status: 1 })
+    expect(
+      rowOf<UserRecord>(
+        await callAs(app, SECOND, { PostType: 'manageWallet', detailId: created.DetailID, status: '1' }),
+      ).Wallet,
+    ).toBe(12.8)
+    expectRefused(
+      await callAs(app, SECOND, { PostType: 'manageWallet', detailId: created.DetailID, status: '-1' }),
+      '该充值已到账',
+    )
+    expect(
+      rowOf<UserRecord>(await callAs(app, SECOND, { PostType: 'setIntegrate', Integrate: '12' })).Integrate,
+    ).toBe(12)
+    expect(await db.selectFrom('payment_refunds').selectAll().execute()).toEqual([])
+    expect((await userOf(app, SECOND)).Wallet).toBe(12.8)
   })
 })
 
@@ -378,6 +580,36 @@ describe('the WeChat stand-in', () => {
     // Preparing again gives the diner a new two hours.
     const again = await prepareStatement(app, orderFields(order))
     expect((await wechatSim(app, 'pay', again)).statusCode).toBe(200)
+  })
+
+  it('notifies as WeChat’s v2 does: signed, with the payer’s openid, the same for a diner each time', async () => {
+    const prepared = (customerId: string): PreparedPayment => ({
+      prepay_id: 'wx0',
+      out_trade_no: '1'.repeat(20),
+      kind: 'order',
+      target_id: 'ORDER',
+      customer_id: customerId,
+      hotel_id: FIRST_HOTEL,
+      body: '',
+      total_fen: 1990,
+      status: 'prepared',
+      transaction_id: null,
+      expires_at: 0,
+      created_at: 0,
+      paid_at: null,
+    })
+    const [first, again, other] = [DEMO_DINER, DEMO_DINER, SECOND_DINER].map((diner) =>
+      paymentNotification(prepared(diner.customerId), DEFAULT_SETTINGS, Date.UTC(2025, 0, 6, 9, 30)),
+    )
+    expect(first).toMatchObject({
+      is_subscribe: 'N',
+      openid: expect.stringMatching(/^o[A-Za-z0-9_-]{27}$/),
+      total_fee: '1990',
+      time_end: '20250106173000',
+    })
+    expect(wxVerify(first ?? {}, KEY)).toBe(true)
+    expect(again?.openid).toBe(first?.openid)
+    expect(other?.openid).not.toBe(first?.openid)
   })
 
   it('follows the context path setting, for the statement and the notification alike', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db/database'
 import { pathOf } from '../logging'
 import { ORDER_CODE_PATTERN } from '../sales/activity/values'
@@ -76,9 +76,24 @@ function readTarget(query: Map<string, string>): PaymentTarget | string {
   }
 }
 
-/** A signed WeChat notification reply. */
+/** The most a notification body may hold; WeChat's are well under 2 KB. */
+const NOTIFY_BODY_LIMIT = 16 * 1024
+
+/** The content types a notification may come as: XML, with or without parameters such as the charset. */
+const XML_TYPE = /^\s*(?:text|application)\/xml\s*(?:;|$)/i
+
+const NOTIFY_TEXT = {
+  tooLarge: '报文过大',
+  notXml: '报文类型应为XML',
+  malformed: '报文格式不正确',
+  notReadable: '报文无法读取',
+  tryLater: '系统繁忙，请稍后再通知',
+} as const
+
+/** A WeChat notification reply. */
 function notifyAnswer(reply: FastifyReply, ok: boolean, message: string) {
   return reply
+    .code(200)
     .header('content-type', 'application/xml; charset=utf-8')
     .send(toWxXml({ return_code: ok ? 'SUCCESS' : 'FAIL', return_msg: message }))
 }
@@ -90,7 +105,7 @@ function readNotice(fields: WxFields, settings: PaymentOptions['settings']) {
   if (fields.appid !== settings.wxpayAppId || fields.mch_id !== settings.wxpayMchId) return '商户信息不符'
   const fee = fields.total_fee ?? ''
   const transactionId = fields.transaction_id ?? ''
-  if (!/^\d{1,9}$/.test(fee) || !/^[0-9A-Za-z]{1,32}$/.test(transactionId)) return '报文格式不正确'
+  if (!/^\d{1,9}$/.test(fee) || !/^[0-9A-Za-z]{1,32}$/.test(transactionId)) return NOTIFY_TEXT.malformed
   return { outTradeNo: fields.out_trade_no ?? '', transactionId, totalFen: Number(fee) }
 }
 
@@ -122,26 +137,48 @@ export async function paymentRoutes(app: FastifyInstance, { db, now, settings }:
     return reply.header('cache-control', 'no-store').send({ resultData })
   })
 
-  // WeChat posts its notifications as XML; nothing else reads XML here.
+  // WeChat posts its notifications as XML and reads every answer as XML, refusals included: a body of another
+  // type, too large or unreadable is answered FAIL like any other, never with an HTTP error.
   await app.register(async (notifications) => {
+    notifications.removeAllContentTypeParsers()
     notifications.addContentTypeParser(
-      ['text/xml', 'application/xml'],
-      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      '*',
+      { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT },
       (_request, body, done) => done(null, body),
     )
+    notifications.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return notifyAnswer(reply, false, NOTIFY_TEXT.tooLarge)
+      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+        return notifyAnswer(reply, false, NOTIFY_TEXT.notXml)
+      if (error.statusCode !== undefined && error.statusCode < 500)
+        return notifyAnswer(reply, false, NOTIFY_TEXT.notReadable)
+      // FAIL makes WeChat send the notification again later.
+      request.log.error({ err: error }, 'notification failed')
+      return notifyAnswer(reply, false, NOTIFY_TEXT.tryLater)
+    })
     notifications.post(paths.notify, async (request, reply) => {
+      if (!XML_TYPE.test(request.headers['content-type'] ?? ''))
+        return notifyAnswer(reply, false, NOTIFY_TEXT.notXml)
       const fields = typeof request.body === 'string' ? parseWxXml(request.body) : undefined
-      if (!fields) return notifyAnswer(reply, false, '报文格式不正确')
+      if (!fields) return notifyAnswer(reply, false, NOTIFY_TEXT.malformed)
       const notice = readNotice(fields, settings)
       if (typeof notice === 'string') return notifyAnswer(reply, false, notice)
       const settlement = await settlePayment(db, notice, now())
+      const numbers = { outTradeNo: notice.outTradeNo, transactionId: notice.transactionId }
       if ('error' in settlement) {
-        request.log.warn({ path: pathOf(request.url), reason: settlement.error }, 'notification refused')
+        // Answered FAIL, so WeChat sends it again; the numbers say which payment to look for.
+        request.log.warn(
+          { path: pathOf(request.url), ...numbers, reason: settlement.error },
+          'notification refused',
+        )
         return notifyAnswer(reply, false, settlement.error)
       }
-      if (settlement.outcome === 'replayed' && settlement.prepared.transaction_id !== notice.transactionId) {
-        // A second WeChat payment of a settled order: nothing more is settled; it is WeChat's to refund.
-        request.log.warn({ path: pathOf(request.url) }, 'second payment of a settled trade')
+      if (settlement.outcome === 'refunded') {
+        const { out_refund_no: outRefundNo, refund_fen: refundFen, reason } = settlement.refund
+        request.log.warn(
+          { path: pathOf(request.url), ...numbers, outRefundNo, refundFen, reason },
+          'payment refunded',
+        )
       }
       return notifyAnswer(reply, true, 'OK')
     })

@@ -1,7 +1,7 @@
 import { inImmediateTransaction, type Db } from '../db/database'
-import type { PaymentKind, PreparedPayment } from '../db/schema'
+import type { PaymentKind, PaymentRefund, PreparedPayment, RefundReason } from '../db/schema'
 import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '../../wire/states'
-import { newPrepayId } from './wxpay'
+import { newPrepayId, newRefundNo } from './wxpay'
 
 /** How long a prepared statement can be paid; WeChat's prepay ids live two hours. */
 export const PREPAY_VALID_MS = 2 * 3_600_000
@@ -167,9 +167,19 @@ export interface PaymentNotice {
   totalFen: number
 }
 
-/** How a notification ended: settled now, settled before (a replay), or refused with the reason. */
-export type Settlement = { outcome: 'settled' | 'replayed'; prepared: PreparedPayment } | PaymentRefusal
+/**
+ * How a notification ended: settled its trade now, was seen before (a replay), was refunded because it settles
+ * nothing, or was refused with the reason.
+ */
+export type Settlement =
+  { outcome: 'settled' | 'replayed' } | { outcome: 'refunded'; refund: PaymentRefund } | PaymentRefusal
 
+/**
+ * Settles the target of a prepared payment with the payment a notification reports, as conditional single
+ * statements: an unpaid order at its stored total turns paid with WeChat's number, whatever code it has now
+ * (one renewed after this one was prepared included); a recharge not yet settled, pending or marked failed,
+ * turns done and its amount is credited to the wallet. False when the target can no longer be paid.
+ */
 async function settleTarget(trx: Db, prepared: PreparedPayment, notice: PaymentNotice, now: number) {
   if (prepared.kind === 'order') {
     const paid = await trx
@@ -178,33 +188,55 @@ async function settleTarget(trx: Db, prepared: PreparedPayment, notice: PaymentN
       .where('order_id', '=', prepared.target_id)
       .where('customer_id', '=', prepared.customer_id)
       .where('status', '=', ORDER_STATUS.unpaid)
-      .where('order_code', '=', notice.outTradeNo)
       .where('total_fen', '=', notice.totalFen)
       .executeTakeFirst()
     return paid.numUpdatedRows === 1n
   }
-  // Marked paid only; crediting the wallet is `manageWallet` 1 (or the points request), once.
+  // A recharge marked failed while its payment was on the way is credited all the same: the money arrived.
   const settled = await trx
     .updateTable('wallet_details')
-    .set({ settled: 1, updated_at: now })
+    .set({ status: MOVEMENT_STATUS.done, settled: 1, updated_at: now })
     .where('detail_id', '=', prepared.target_id)
     .where('customer_id', '=', prepared.customer_id)
     .where('data_type', '=', MOVEMENT_KIND.recharge)
-    .where('status', '=', MOVEMENT_STATUS.pending)
+    .where('status', 'in', [MOVEMENT_STATUS.pending, MOVEMENT_STATUS.failed])
     .where('settled', '=', 0)
     .where('order_code', '=', notice.outTradeNo)
     .where('price_fen', '=', notice.totalFen)
     .executeTakeFirst()
-  return settled.numUpdatedRows === 1n
+  if (settled.numUpdatedRows !== 1n) return false
+  await trx
+    .updateTable('customers')
+    .set((eb) => ({ wallet_fen: eb('wallet_fen', '+', notice.totalFen) }))
+    .where('customer_id', '=', prepared.customer_id)
+    .execute()
+  return true
+}
+
+/** Records the refund of a payment that settled nothing, for its whole amount. */
+async function refundPayment(trx: Db, notice: PaymentNotice, reason: RefundReason, now: number) {
+  const refund: PaymentRefund = {
+    out_refund_no: newRefundNo(),
+    transaction_id: notice.transactionId,
+    out_trade_no: notice.outTradeNo,
+    refund_fen: notice.totalFen,
+    reason,
+    created_at: now,
+  }
+  await trx.insertInto('payment_refunds').values(refund).execute()
+  return refund
 }
 
 /**
- * Settles the payment a verified notification reports, exactly once: in one transaction the prepared order
- * turns paid with WeChat's number and its order (state 2, `wx_order_id`) or recharge (`settled`) changes.
- * A later copy changes nothing; a wrong amount or a target no longer payable settles nothing.
+ * Takes in the payment a verified notification reports, in one transaction and once per WeChat payment: it is
+ * recorded, then it settles its prepared order's target (see `settleTarget`) and the prepared order turns paid
+ * with WeChat's number; a payment that cannot settle it (a second payment of a settled trade, an order paid
+ * from the wallet or deleted meanwhile) is refunded. A later copy changes nothing. An unknown trade, a wrong
+ * amount or a WeChat number recorded for another trade is refused, and nothing is recorded.
  */
 export async function settlePayment(db: Db, notice: PaymentNotice, now: number): Promise<Settlement> {
-  return inImmediateTransaction(db, [`trade:${notice.outTradeNo}`], async (trx) => {
+  const scope = [`trade:${notice.outTradeNo}`, `transaction:${notice.transactionId}`]
+  return inImmediateTransaction(db, scope, async (trx) => {
     const prepared = await trx
       .selectFrom('prepared_payments')
       .selectAll()
@@ -212,22 +244,35 @@ export async function settlePayment(db: Db, notice: PaymentNotice, now: number):
       .executeTakeFirst()
     if (!prepared) return refused(PAYMENT_TEXT.statementUnknown, 404)
     if (prepared.total_fen !== notice.totalFen) return refused(PAYMENT_TEXT.feeMismatch)
-    if (prepared.status === 'paid') return { outcome: 'replayed', prepared }
-    // WeChat numbers each payment once: a number already recorded for another payment settles nothing here.
-    const taken = await trx
-      .selectFrom('prepared_payments')
-      .select('prepay_id')
+    const seen = await trx
+      .selectFrom('payment_notices')
+      .select('out_trade_no')
       .where('transaction_id', '=', notice.transactionId)
       .executeTakeFirst()
-    if (taken) return refused(PAYMENT_TEXT.transactionTaken)
-    if (!(await settleTarget(trx, prepared, notice, now))) return refused(PAYMENT_TEXT.notPayable)
-    const paid = { ...prepared, status: 'paid' as const, transaction_id: notice.transactionId, paid_at: now }
+    // WeChat numbers each payment once: a number recorded for another trade is no payment of this one.
+    if (seen)
+      return seen.out_trade_no === notice.outTradeNo
+        ? { outcome: 'replayed' }
+        : refused(PAYMENT_TEXT.transactionTaken)
+    await trx
+      .insertInto('payment_notices')
+      .values({
+        transaction_id: notice.transactionId,
+        out_trade_no: notice.outTradeNo,
+        total_fen: notice.totalFen,
+        received_at: now,
+      })
+      .execute()
+    if (prepared.status === 'paid')
+      return { outcome: 'refunded', refund: await refundPayment(trx, notice, 'paid again', now) }
+    if (!(await settleTarget(trx, prepared, notice, now)))
+      return { outcome: 'refunded', refund: await refundPayment(trx, notice, 'not payable', now) }
     await trx
       .updateTable('prepared_payments')
       .set({ status: 'paid', transaction_id: notice.transactionId, paid_at: now })
       .where('prepay_id', '=', prepared.prepay_id)
       .where('status', '=', 'prepared')
       .execute()
-    return { outcome: 'settled', prepared: paid }
+    return { outcome: 'settled' }
   })
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { PreparedPayment } from '../db/schema'
 import { paymentPaths, type PaymentOptions } from './routes'
@@ -38,9 +39,43 @@ function statementOf(body: unknown): WxFields | undefined {
 const refuse = (reply: FastifyReply, error: string) =>
   reply.code(400).header('cache-control', 'no-store').send({ error })
 
+/**
+ * The payer's id as WeChat gives it to this application: "o" and 27 letters, digits, "-" or "_", the same for a
+ * diner every time (made up from the customer id; WeChat's own is random).
+ */
+function payerOpenid(customerId: string): string {
+  return `o${createHash('sha256').update(`payer:${customerId}`).digest('base64url').slice(0, 27)}`
+}
+
 /** "yyyyMMddHHmmss" in China Standard Time, as WeChat writes `time_end`. */
 function wechatTime(ms: number): string {
   return new Date(ms + 8 * 3_600_000).toISOString().replace(/[-:T]/g, '').slice(0, 14)
+}
+
+/** WeChat's v2 notification of a payment of `prepared` in full at `at`, signed with the API key. */
+export function paymentNotification(
+  prepared: PreparedPayment,
+  settings: PaymentOptions['settings'],
+  at: number,
+): WxFields {
+  const notification: WxFields = {
+    return_code: 'SUCCESS',
+    result_code: 'SUCCESS',
+    appid: settings.wxpayAppId,
+    mch_id: settings.wxpayMchId,
+    nonce_str: wxNonce(),
+    openid: payerOpenid(prepared.customer_id),
+    is_subscribe: 'N',
+    trade_type: 'APP',
+    bank_type: 'OTHERS',
+    fee_type: 'CNY',
+    total_fee: String(prepared.total_fen),
+    cash_fee: String(prepared.total_fen),
+    out_trade_no: prepared.out_trade_no,
+    transaction_id: newTransactionId(),
+    time_end: wechatTime(at),
+  }
+  return { ...notification, sign: wxSign(notification, settings.wxpayApiKey) }
 }
 
 /**
@@ -80,26 +115,11 @@ export async function wechatSimRoutes(app: FastifyInstance, { db, now, settings 
   app.post('/wechat-sim/pay', async (request, reply) => {
     const prepared = await payable(request.body)
     if (typeof prepared === 'string') return refuse(reply, prepared)
-    const notification: WxFields = {
-      return_code: 'SUCCESS',
-      result_code: 'SUCCESS',
-      appid: settings.wxpayAppId,
-      mch_id: settings.wxpayMchId,
-      nonce_str: wxNonce(),
-      trade_type: 'APP',
-      bank_type: 'OTHERS',
-      fee_type: 'CNY',
-      total_fee: String(prepared.total_fen),
-      cash_fee: String(prepared.total_fen),
-      out_trade_no: prepared.out_trade_no,
-      transaction_id: newTransactionId(),
-      time_end: wechatTime(now()),
-    }
     const delivered = await app.inject({
       method: 'POST',
       url: notifyPath,
       headers: { 'content-type': 'text/xml' },
-      payload: toWxXml({ ...notification, sign: wxSign(notification, settings.wxpayApiKey) }),
+      payload: toWxXml(paymentNotification(prepared, settings, now())),
     })
     const answer = delivered.statusCode === 200 ? parseWxXml(delivered.body) : undefined
     if (answer?.return_code !== 'SUCCESS') return refuse(reply, answer?.return_msg || TEXT.notAccepted)

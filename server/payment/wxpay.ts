@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { XMLParser, type EntityDecoderOptions } from 'fast-xml-parser'
 
 // The WeChat Pay v2 conventions the payment stand-in and the WeChat stand-in share: the MD5 signature over
 // sorted fields, nonces, and the XML of notifications.
@@ -37,6 +38,11 @@ export function newPrepayId(): string {
   return `wx${randomBytes(15).toString('hex')}`
 }
 
+/** The merchant's number of a refund: "RF" and 30 hexadecimal digits, within WeChat's 64 letters and digits. */
+export function newRefundNo(): string {
+  return `RF${randomBytes(15).toString('hex').toUpperCase()}`
+}
+
 /** A WeChat payment number: 28 digits. */
 export function newTransactionId(): string {
   return `4200${Array.from({ length: 24 }, () => String(randomInt(0, 10))).join('')}`
@@ -54,50 +60,112 @@ export function toWxXml(fields: WxFields): string {
   return `<xml>${children.join('')}</xml>`
 }
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
+/** Thrown inside the XML reader for anything a flat WeChat message never holds. */
+class NotAWxMessage extends Error {}
 
-const CHILD = /<([A-Za-z_][A-Za-z0-9_]*)>((?:<!\[CDATA\[[\s\S]*?\]\]>)+|[^<]*)<\/\1>/y
+const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
 
-function textOf(raw: string): string | undefined {
-  if (raw.startsWith('<![CDATA[')) {
-    return [...raw.matchAll(/<!\[CDATA\[([\s\S]*?)\]\]>/g)].map((part) => part[1] ?? '').join('')
+/** A character XML lets a document hold (the Char production of XML 1.0). */
+const isXmlChar = (point: number) =>
+  point === 0x9 ||
+  point === 0xa ||
+  point === 0xd ||
+  (point >= 0x20 && point <= 0xd7ff) ||
+  (point >= 0xe000 && point <= 0xfffd) ||
+  (point >= 0x10000 && point <= 0x10ffff)
+
+/**
+ * Decodes the five predefined entities and character references of a text node; any other reference is refused,
+ * and so is a DOCTYPE, which is where a message could declare entities of its own. A reference stands for one
+ * character, so nothing expands. CDATA sections, which WeChat writes, never reach here.
+ */
+const wxEntities: EntityDecoderOptions = {
+  setExternalEntities: () => undefined,
+  addInputEntities: () => {
+    throw new NotAWxMessage('DOCTYPE')
+  },
+  reset: () => undefined,
+  setXmlVersion: () => undefined,
+  decode: (text) =>
+    text.replace(
+      /&(?:#x([0-9A-Fa-f]{1,6})|#([0-9]{1,7})|([a-z]{2,4}))?(;?)/g,
+      (_reference: string, hex?: string, decimal?: string, name?: string, end?: string) => {
+        const named = name === undefined ? undefined : PREDEFINED[name]
+        const point =
+          hex !== undefined ? parseInt(hex, 16) : decimal !== undefined ? Number(decimal) : undefined
+        if (end === ';' && named !== undefined) return named
+        if (end === ';' && point !== undefined && isXmlChar(point)) return String.fromCodePoint(point)
+        throw new NotAWxMessage('entity')
+      },
+    ),
+}
+
+const reader = new XMLParser({
+  preserveOrder: true,
+  ignoreAttributes: false,
+  ignoreDeclaration: true,
+  parseTagValue: false,
+  trimValues: false,
+  commentPropName: '#comment',
+  cdataPropName: '#cdata',
+  entityDecoder: wxEntities,
+  onDangerousProperty: () => {
+    throw new NotAWxMessage('name')
+  },
+})
+
+/** One entry of the reader's ordered output: an element, text, CDATA or a comment, attributes under ":@". */
+type XmlEntry = Record<string, unknown>
+
+const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/
+
+const isBlank = (entry: XmlEntry) =>
+  Object.keys(entry).length === 1 && typeof entry['#text'] === 'string' && /^[ \t\r\n]*$/.test(entry['#text'])
+
+/** The text of a field's content: text and CDATA sections only, joined; undefined for anything else. */
+function fieldText(content: unknown): string | undefined {
+  if (!Array.isArray(content)) return undefined
+  let text = ''
+  for (const part of content as XmlEntry[]) {
+    const keys = Object.keys(part)
+    if (keys.length !== 1) return undefined
+    const plain = part['#text']
+    const cdata = part['#cdata']
+    if (typeof plain === 'string') text += plain
+    else if (Array.isArray(cdata) && cdata.length === 1 && typeof cdata[0]?.['#text'] === 'string')
+      text += cdata[0]['#text']
+    else if (Array.isArray(cdata) && cdata.length === 0) continue
+    else return undefined
   }
-  let broken = false
-  const text = raw.replace(/&(#x[0-9A-Fa-f]+|#\d+|[a-z]+);|&/g, (match, entity: string | undefined) => {
-    const point = entity?.startsWith('#x')
-      ? parseInt(entity.slice(2), 16)
-      : entity?.startsWith('#')
-        ? Number(entity.slice(1))
-        : undefined
-    if (point !== undefined && point <= 0x10ffff) return String.fromCodePoint(point)
-    const named = entity === undefined ? undefined : ENTITIES[entity]
-    if (named !== undefined) return named
-    broken = true
-    return match
-  })
-  return broken ? undefined : text
+  return text
 }
 
 /**
- * The fields of a flat `<xml>` message (text or CDATA children, whitespace between them); undefined for
- * anything else, a field given twice included, so no message can mean two things.
+ * The fields of a flat `<xml>` message: one root `<xml>` whose children are named fields of text or CDATA, with
+ * whitespace between them; undefined for anything else (malformed XML, a DOCTYPE, an entity other than the five
+ * predefined ones, attributes, comments, nested elements, text outside a field, a field given twice), so no
+ * message can mean two things. Linear in the length of the body.
  */
 export function parseWxXml(body: string): WxFields | undefined {
-  const match = /^\s*(?:<\?xml[^>]*\?>\s*)?<xml>([\s\S]*)<\/xml>\s*$/.exec(body)
-  if (!match) return undefined
-  const inner = match[1] ?? ''
-  const fields: WxFields = {}
-  let at = 0
-  for (;;) {
-    while (at < inner.length && /\s/.test(inner[at] ?? '')) at += 1
-    if (at === inner.length) return fields
-    CHILD.lastIndex = at
-    const child = CHILD.exec(inner)
-    if (!child) return undefined
-    const [whole, name = '', raw = ''] = child
-    const value = textOf(raw)
-    if (value === undefined || Object.hasOwn(fields, name)) return undefined
-    fields[name] = value
-    at += whole.length
+  let document: unknown
+  try {
+    document = reader.parse(body, true)
+  } catch {
+    return undefined
   }
+  const roots = Array.isArray(document) ? (document as XmlEntry[]).filter((entry) => !isBlank(entry)) : []
+  const [root] = roots
+  if (roots.length !== 1 || root === undefined || Object.keys(root).length !== 1 || !Array.isArray(root.xml))
+    return undefined
+  const fields = new Map<string, string>()
+  for (const child of root.xml as XmlEntry[]) {
+    if (isBlank(child)) continue
+    const names = Object.keys(child)
+    const name = names[0] ?? ''
+    if (names.length !== 1 || !FIELD_NAME.test(name) || fields.has(name)) return undefined
+    const text = fieldText(child[name])
+    if (text === undefined) return undefined
+    fields.set(name, text)
+  }
+  return Object.fromEntries(fields)
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildApp } from '../app'
 import { databaseOver, migrateToLatest, openDatabase, type Db } from '../db/database'
+import type { NewCustomer } from '../db/schema'
 import { copyOfTemplate, testPostgresUrl } from './postgres'
 import type { ConnectionTimeouts } from '../http'
 import type { LogOptions } from '../logging'
@@ -17,6 +18,27 @@ import { DEFAULT_SETTINGS, type Settings } from '../settings'
 /** Settings for tests: an in-memory database and no client folder. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...DEFAULT_SETTINGS, dbFile: ':memory:', staticDir: '/nonexistent/static', ...overrides }
+}
+
+/** A customer row with nothing but an id, a login name and a wallet, for tests that write the tables directly. */
+export function customerRow(customerId: string, walletFen = 0): NewCustomer {
+  return {
+    customer_id: customerId,
+    login_name: customerId.toLowerCase(),
+    password_hash: 'x',
+    nick_name: '',
+    phone: '',
+    head_img_url: '',
+    sex: 0,
+    birthday: null,
+    addr: '',
+    wallet_fen: walletFen,
+    integrate: 0,
+    pay_password_hash: null,
+    auth_type: 'phone',
+    openid: null,
+    created_at: '2025-01-01T00:00:00.000Z',
+  }
 }
 
 /** A clock tests move by hand. */
@@ -90,28 +112,31 @@ export async function preparedDatabase(secrets: SeedSecrets = secretsOf(DEFAULT_
  * What the app starts from: an in-memory copy of the template for ":memory:", and for a database file that
  * does not exist yet the template written there (what migrating and seeding would have written).
  */
-async function startingDatabase(settings: Settings): Promise<Db | undefined> {
+async function startingDatabase(settings: Settings): Promise<Db> {
   if (settings.dbFile === ':memory:') {
     if (testPostgresUrl()) return copyOfTemplate(secretsOf(settings))
     return openDatabase(await templateImage(secretsOf(settings)))
   }
   if (!existsSync(settings.dbFile)) writeFileSync(settings.dbFile, await templateImage(secretsOf(settings)))
-  return undefined
+  return openDatabase(settings.dbFile)
 }
 
-/** A fresh app over its own copy of the seeded database; closed after the test. */
+/**
+ * A fresh app over its own copy of the seeded database, closed after the test; `db` is the app's own handle,
+ * for looking at what it stored while it runs.
+ */
 export async function buildTestApp(options: TestAppOptions = {}) {
   const clock = options.clock ?? createClock()
   const settings = testSettings(options.settings)
-  const database = await startingDatabase(settings)
+  const db = await startingDatabase(settings)
   const app = await buildApp(settings, {
     now: clock.now,
     ...(options.log ? { log: options.log } : {}),
     ...(options.timeouts ? { timeouts: options.timeouts } : {}),
-    ...(database ? { database } : {}),
+    database: db,
   })
   openApps.push(app)
-  return { app, clock }
+  return { app, clock, db }
 }
 
 export type SalesFields = Record<string, string>

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { toWxXml, wxSign } from '../payment/wxpay'
+import type { Db } from '../db/database'
+import { parseWxXml, toWxXml, wxSign } from '../payment/wxpay'
 import { DEFAULT_SETTINGS } from '../settings'
 
 // Paying as the client and its WeChat channel do: the prepare request with its values encoded twice, then the
@@ -70,4 +71,37 @@ export function notificationXml(fields: Record<string, string>, key = DEFAULT_SE
     ...fields,
   }
   return toWxXml({ ...all, sign: wxSign(all, key) })
+}
+
+// The same over HTTP, for a stand-in listening at `base` ("http://127.0.0.1:port", with or without the slash).
+
+/** The signed statement of a prepare request that must succeed. */
+export async function prepareOver(base: string, fields: PrepareFields): Promise<Statement> {
+  const response = await fetch(new URL(prepareUrl(fields), base))
+  if (response.status !== 200)
+    throw new Error(`prepare answered ${response.status}: ${await response.text()}`)
+  return ((await response.json()) as { resultData: Statement }).resultData
+}
+
+/** Posts a notification as WeChat does; answers the `return_code` of WeChat's XML answer. */
+export async function notifyOver(base: string, xml: string): Promise<string | undefined> {
+  const response = await fetch(new URL(`${DEFAULT_SETTINGS.paymentContextPath}/notify`, base), {
+    method: 'POST',
+    headers: { 'content-type': 'text/xml' },
+    body: xml,
+  })
+  return parseWxXml(await response.text())?.return_code
+}
+
+/**
+ * `count` live verifications of `customerId`, each of which authorises one wallet payment: what `count` right
+ * pay password checks leave behind, without spending a scrypt hash on each (the checks have tests of their own).
+ */
+export async function grantVerifications(db: Db, customerId: string, count: number): Promise<void> {
+  const rows = Array.from({ length: count }, () => ({
+    customer_id: customerId,
+    outcome: 'verified' as const,
+    checked_at: Date.now(),
+  }))
+  await db.insertInto('pay_password_checks').values(rows).execute()
 }

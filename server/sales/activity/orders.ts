@@ -283,13 +283,14 @@ export const upOrderCode = credentialedOperation({
       const order = await requireOwnOrder(trx, customer.customer_id, fields.get('OrderID'))
       if (order.status !== ORDER_STATUS.unpaid) return replyRefused(ORDER_TEXT.notUnpaid)
       if (await isCodeTaken(trx, code)) return replyRefused(ORDER_TEXT.codeTaken)
-      await trx
+      // A payment notification may settle the order meanwhile: it takes no lock this flow holds.
+      const renewed = await trx
         .updateTable('orders')
         .set({ order_code: code, updated_at: services.now() })
         .where('order_id', '=', order.order_id)
         .where('status', '=', ORDER_STATUS.unpaid)
-        .execute()
-      return replyDone()
+        .executeTakeFirst()
+      return renewed.numUpdatedRows === 1n ? replyDone() : replyRefused(ORDER_TEXT.notUnpaid)
     })
   },
 })

@@ -185,7 +185,7 @@ export function rechargePayment(created: RechargeRecord, customerId: string): Pr
   }
 }
 
-/** A recharge paid through the WeChat stand-in: settled, not yet credited. */
+/** A recharge paid through the WeChat stand-in: settled and credited, not yet confirmed by the client. */
 export async function paidRecharge(
   app: FastifyInstance,
   who: Caller,

@@ -222,10 +222,10 @@ describe('recharges (setWalletDetails DataType 1 and manageWallet)', () => {
     expectRefused(await callAs(app, DEMO, { PostType: 'setIntegrate', Integrate: '12' }), '暂无可获得的积分')
   })
 
-  it('credits a settled recharge once, however often it is confirmed', async () => {
+  it('credits a recharge once when its payment is settled, however often it is confirmed', async () => {
     const { app } = await buildTestApp()
     const created = await paidRecharge(app, SECOND, '12.80')
-    expect((await userOf(app, SECOND)).Wallet).toBe(0)
+    expect((await userOf(app, SECOND)).Wallet).toBe(12.8)
     const replies = await Promise.all(
       Array.from({ length: 10 }, () => manage(app, SECOND, created.DetailID, '1')),
     )
@@ -244,10 +244,10 @@ describe('recharges (setWalletDetails DataType 1 and manageWallet)', () => {
     expectRefused(await manage(app, DEMO, created.DetailID, '1'), '该充值已失败，请重新充值')
   })
 
-  it('refuses to fail a recharge that was paid or credited', async () => {
+  it('refuses to fail a recharge that was paid, before and after it is confirmed', async () => {
     const { app } = await buildTestApp()
     const paid = await paidRecharge(app, SECOND, '5')
-    expectRefused(await manage(app, SECOND, paid.DetailID, '-1'), '该充值已支付成功，不能标记为失败')
+    expectRefused(await manage(app, SECOND, paid.DetailID, '-1'), '该充值已到账')
     await manage(app, SECOND, paid.DetailID, '1')
     expectRefused(await manage(app, SECOND, paid.DetailID, '-1'), '该充值已到账')
     expect((await userOf(app, SECOND)).Wallet).toBe(5)
@@ -323,7 +323,7 @@ describe('setIntegrate', () => {
   })
 
   it.each([
-    ['the crediting first', ['manageWallet', 'setIntegrate'], { Wallet: 20, Integrate: 0 }],
+    ['the confirmation first', ['manageWallet', 'setIntegrate'], { Wallet: 20, Integrate: 0 }],
     ['the points first', ['setIntegrate', 'manageWallet'], { Wallet: 20, Integrate: 20 }],
   ])('credits once and grants once, with %s', async (_case, order, afterFirst) => {
     const { app } = await buildTestApp()
@@ -348,7 +348,7 @@ describe('setIntegrate', () => {
     expect((await movementsOf(app, SECOND))[0]).toMatchObject({ DetailID: created.DetailID, Status: 1 })
   })
 
-  it('credits once and grants once when the crediting and the points arrive together', async () => {
+  it('credits once and grants once when confirmations and points arrive together', async () => {
     const { app } = await buildTestApp()
     const created = await paidRecharge(app, SECOND, '20')
     const replies = await Promise.all(

@@ -26,7 +26,6 @@ export const WALLET_TEXT = {
   notSettled: '充值尚未到账，请稍后再试',
   alreadyFailed: '该充值已失败，请重新充值',
   alreadyCredited: '该充值已到账',
-  settledCannotFail: '该充值已支付成功，不能标记为失败',
   noPoints: '暂无可获得的积分',
 } as const
 
@@ -111,7 +110,7 @@ async function isCodeTaken(db: Db, code: string): Promise<boolean> {
 /**
  * `DataType` 0: the consumption already written by the wallet payment of the order with `OrderCode`.
  * `DataType` 1: a new pending recharge (`orderCode`, `body`, `Price`, `Status` 0); only the payment stand-in's
- * notification settles it.
+ * notification settles it, crediting the wallet.
  */
 export const setWalletDetails = credentialedOperation({
   postType: 'setWalletDetails',
@@ -157,56 +156,32 @@ export const setWalletDetails = credentialedOperation({
   },
 })
 
-/**
- * Credits a settled, pending recharge to its customer's wallet: the movement turns done only if it still is
- * pending and settled (one conditional statement), and only then is the balance raised. Call it inside a
- * transaction; a second call changes nothing.
- */
-async function creditSettled(
-  trx: Db,
-  movement: Pick<WalletDetail, 'detail_id' | 'customer_id' | 'price_fen'>,
-  now: number,
-) {
-  const confirmed = await trx
-    .updateTable('wallet_details')
-    .set({ status: MOVEMENT_STATUS.done, updated_at: now })
-    .where('detail_id', '=', movement.detail_id)
-    .where('data_type', '=', MOVEMENT_KIND.recharge)
-    .where('status', '=', MOVEMENT_STATUS.pending)
-    .where('settled', '=', 1)
-    .executeTakeFirst()
-  if (confirmed.numUpdatedRows !== 1n) return
-  await trx
-    .updateTable('customers')
-    .set((eb) => ({ wallet_fen: eb('wallet_fen', '+', movement.price_fen) }))
-    .where('customer_id', '=', movement.customer_id)
-    .execute()
-}
-
-async function creditRecharge(trx: Db, movement: WalletDetail, now: number): Promise<void> {
+/** A recharge is credited by the notification that settles it: confirming only checks that it was. */
+function confirmRecharge(movement: WalletDetail): void {
   if (movement.status === MOVEMENT_STATUS.done) return
   if (movement.status === MOVEMENT_STATUS.failed) throw new Refusal(WALLET_TEXT.alreadyFailed)
-  if (movement.settled !== 1) throw new Refusal(WALLET_TEXT.notSettled)
-  await creditSettled(trx, movement, now)
+  throw new Refusal(WALLET_TEXT.notSettled)
 }
 
 async function failRecharge(trx: Db, movement: WalletDetail, now: number): Promise<void> {
   if (movement.status === MOVEMENT_STATUS.failed) return
   if (movement.status === MOVEMENT_STATUS.done) throw new Refusal(WALLET_TEXT.alreadyCredited)
-  // A paid recharge is kept pending, so it can still be credited.
-  if (movement.settled === 1) throw new Refusal(WALLET_TEXT.settledCannotFail)
-  await trx
+  // Only while unpaid; a payment that arrives later credits it all the same. A notification takes no lock this
+  // flow holds, so the one statement decides: no row changed means it credited the recharge meanwhile.
+  const failed = await trx
     .updateTable('wallet_details')
     .set({ status: MOVEMENT_STATUS.failed, updated_at: now })
     .where('detail_id', '=', movement.detail_id)
     .where('status', '=', MOVEMENT_STATUS.pending)
     .where('settled', '=', 0)
-    .execute()
+    .executeTakeFirst()
+  if (failed.numUpdatedRows !== 1n) throw new Refusal(WALLET_TEXT.alreadyCredited)
 }
 
 /**
- * `status` 1 credits the customer's own recharge once, and only when its payment was settled (a repeat
- * answers the same balance); -1 marks a pending, unpaid recharge failed. Answers the user record.
+ * `status` 1 confirms the customer's own recharge: it was credited when its payment was settled, and the
+ * answer is the user record with the balance (a repeat answers the same); a recharge not yet paid, or failed,
+ * is refused. -1 marks a pending, unpaid recharge failed. Answers the user record.
  */
 export const manageWallet = credentialedOperation({
   postType: 'manageWallet',
@@ -223,7 +198,8 @@ export const manageWallet = credentialedOperation({
       const movement = await ownMovement(trx, customer.customer_id, fields.get('detailId'))
       if (!movement || movement.data_type !== MOVEMENT_KIND.recharge)
         throw new Refusal(WALLET_TEXT.movementNotFound)
-      await (status === String(MOVEMENT_STATUS.done) ? creditRecharge : failRecharge)(trx, movement, now)
+      if (status === String(MOVEMENT_STATUS.done)) confirmRecharge(movement)
+      else await failRecharge(trx, movement, now)
     })
     return currentUserReply(services.db, context)
   },
@@ -247,10 +223,7 @@ export const getWalletDetail = credentialedOperation({
 
 /**
  * Grants the points that the customer's credited recharges earned and have not yet given: one point per whole
- * yuan of each. The amount is the service's own; the `Integrate` the client sends is not trusted. The client
- * asks for the crediting (`manageWallet` 1) and the points at the same time, so this first credits the
- * customer's settled recharges itself, with the same conditional update: whichever request comes first, the
- * balance is raised once and the points are granted once.
+ * yuan of each, once. The amount is the service's own; the `Integrate` the client sends is not trusted.
  */
 export const setIntegrate = credentialedOperation({
   postType: 'setIntegrate',
@@ -260,15 +233,6 @@ export const setIntegrate = credentialedOperation({
     const now = services.now()
     const scope = [`customer:${customer.customer_id}`]
     const granted = await inImmediateTransaction(services.db, scope, async (trx) => {
-      const uncredited = await trx
-        .selectFrom('wallet_details')
-        .select(['detail_id', 'customer_id', 'price_fen'])
-        .where('customer_id', '=', customer.customer_id)
-        .where('data_type', '=', MOVEMENT_KIND.recharge)
-        .where('status', '=', MOVEMENT_STATUS.pending)
-        .where('settled', '=', 1)
-        .execute()
-      for (const movement of uncredited) await creditSettled(trx, movement, now)
       const earning = await trx
         .selectFrom('wallet_details')
         .select(['detail_id', 'price_fen'])
