@@ -22,6 +22,7 @@ import {
   userOf,
 } from './sales/activity/testing'
 import { MESSAGES, type Envelope } from './sales/envelope'
+import { DIGEST_PATTERN } from './sales/passwords'
 import { SALES_PATH } from './sales/paths'
 import { DEFAULT_SETTINGS } from './settings'
 import {
@@ -148,7 +149,8 @@ interface FieldsTarget {
   randomOnly?: boolean
   /** Every pattern at every count; otherwise every pattern at the small count and a few at the large ones. */
   thorough?: boolean
-  allowanceMs?: number
+  /** Time a request may take beyond the bound (the one password check a well-formed digest buys). */
+  allowance?: (entries: readonly Entry[]) => number
 }
 
 function entriesOf(baseline: Baseline, change: Record<string, Value> = {}): Entry[] {
@@ -166,7 +168,11 @@ async function fuzzFields(run: FuzzRun, random: Random, target: FieldsTarget): P
   const send = (label: string, entries: readonly Entry[]) =>
     run.send(
       target.endpoint,
-      { label: `${target.name} ${label}`, request: target.request(entries), allowanceMs: target.allowanceMs },
+      {
+        label: `${target.name} ${label}`,
+        request: target.request(entries),
+        allowanceMs: target.allowance?.(entries),
+      },
       target.check,
     )
   for (const field of target.fuzzed) {
@@ -183,11 +189,14 @@ async function fuzzFields(run: FuzzRun, random: Random, target: FieldsTarget): P
           large.has(entry)
             ? ascending([EXPONENTIAL_PROBE, ...POLYNOMIAL_PROBES], largestRepeat(pump, target.maxBytes))
             : [EXPONENTIAL_PROBE],
-          (n): FuzzCase => ({
-            label: `${target.name} ${field}: ${pumpName} ×${n}`,
-            request: target.request(entriesOf(target.baseline, { [field]: pump(n) })),
-            allowanceMs: target.allowanceMs,
-          }),
+          (n): FuzzCase => {
+            const entries = entriesOf(target.baseline, { [field]: pump(n) })
+            return {
+              label: `${target.name} ${field}: ${pumpName} ×${n}`,
+              request: target.request(entries),
+              allowanceMs: target.allowance?.(entries),
+            }
+          },
           target.check,
         )
       }
@@ -412,7 +421,37 @@ const SALES_FORM_BYTES = 1024 * 1024
 /** A query within the 16 KB a request head may take. */
 const QUERY_VALUE_BYTES = 4 * 1024
 
+let addresses = 0
+
+/**
+ * Each sales request comes from an address of its own, so that the names and digests tried do not add up to
+ * a lock of one address, which would leave the rest of the run refused before it reaches a handler.
+ */
+function nextAddress(): string {
+  addresses += 1
+  return `10.${(addresses >> 16) & 255}.${(addresses >> 8) & 255}.${addresses & 255}`
+}
+
+const salesForm = (entries: readonly Entry[]): InjectOptions => ({
+  ...formRequest(SALES_PATH, entries),
+  remoteAddress: nextAddress(),
+})
+
+/**
+ * Whether a request makes the server check a password hash: it carries a well-formed digest, other than the
+ * demo diner's own one the server remembers once checked.
+ */
+function checksAHash(entries: readonly Entry[]): boolean {
+  const userName = entries.find(([name]) => name === 'UserName')?.[1]
+  const digests = entries.filter(([, value]) => typeof value === 'string' && DIGEST_PATTERN.test(value))
+  return (
+    digests.length > 0 && (userName !== DEMO.UserName || digests.some(([, value]) => value !== DEMO.PassWord))
+  )
+}
+
 async function fuzzSales(run: FuzzRun, random: Random, app: FastifyInstance, passwordCheckMs: number) {
+  // A hash check takes its fixed work, whatever the request holds: it may come on top of the bound.
+  const allowance = (entries: readonly Entry[]) => (checksAHash(entries) ? passwordCheckMs : 0)
   const baselines = salesBaselines(await salesIds(app))
   const access = { ValidCode: DEFAULT_SETTINGS.validCode }
   const credentials = { UserName: DEMO.UserName, PassWord: DEMO.PassWord }
@@ -433,8 +472,9 @@ async function fuzzSales(run: FuzzRun, random: Random, app: FastifyInstance, pas
         baseline,
         fuzzed,
         maxBytes: 16 * 1024,
-        request: (entries) => formRequest(SALES_PATH, entries),
+        request: salesForm,
         check: envelopeAnswer,
+        allowance,
       },
       {
         endpoint: 'sales endpoint, query',
@@ -442,42 +482,27 @@ async function fuzzSales(run: FuzzRun, random: Random, app: FastifyInstance, pas
         baseline,
         fuzzed,
         maxBytes: QUERY_VALUE_BYTES,
-        request: (entries) => queryRequest(SALES_PATH, entries),
+        request: (entries) => ({ ...queryRequest(SALES_PATH, entries), remoteAddress: nextAddress() }),
         check: envelopeAnswer,
         randomOnly: true,
+        allowance,
       },
     ]
     for (const target of targets) await fuzzFields(run, random, target)
   }
-  // The fields every request carries, once: the access code and the operation, and the credentials. A
-  // well-formed digest of a name that is not an account costs one password check, by design.
-  const common = { PostType: 'getuserinfo', ...access, ...credentials }
+  // The fields every request carries, once: the access code, the operation and the credentials (the login
+  // above varied the name).
   await fuzzFields(run, random, {
     endpoint: 'sales endpoint, form',
     name: 'any operation',
-    baseline: common,
+    baseline: { PostType: 'getuserinfo', ...access, ...credentials },
     fuzzed: ['PostType', 'ValidCode', 'PassWord'],
     maxBytes: 16 * 1024,
     thorough: true,
-    request: (entries) => formRequest(SALES_PATH, entries),
+    request: salesForm,
     check: envelopeAnswer,
+    allowance,
   })
-  for (let index = 0; index < 12; index += 1) {
-    const [shapeName, shape] = random.pick(SHAPES)
-    await run.send(
-      'sales endpoint, form',
-      {
-        label: `login UserName: ${shapeName}`,
-        request: {
-          ...formRequest(SALES_PATH, entriesOf(common, { PostType: 'login', UserName: shape(random, 4096) })),
-          // Each from an address of its own, so that the guesses do not lock the test's own address.
-          remoteAddress: `10.20.${index}.${random.below(250) + 1}`,
-        },
-        allowanceMs: passwordCheckMs,
-      },
-      envelopeAnswer,
-    )
-  }
   await fuzzBodies(run, 'sales endpoint, form', SALES_PATH, SALES_FORM_BYTES, envelopeAnswer)
 }
 
@@ -528,9 +553,10 @@ const multipartRequest = (payload: Buffer, boundary = BOUNDARY): InjectOptions =
   url: SALES_PATH,
   headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   payload,
+  remoteAddress: nextAddress(),
 })
 
-async function fuzzUploads(run: FuzzRun, random: Random) {
+async function fuzzUploads(run: FuzzRun, random: Random, passwordCheckMs: number) {
   const endpoint = 'sales endpoint, multipart'
   const leading = (postType: string) => ({
     PostType: postType,
@@ -570,6 +596,7 @@ async function fuzzUploads(run: FuzzRun, random: Random) {
       request: (entries) =>
         multipartRequest(multipartBody([...entries.map(([name, value]) => ({ name, value })), ...files])),
       check: envelopeAnswer,
+      allowance: (entries) => (checksAHash(entries) ? passwordCheckMs : 0),
     })
     for (const part of ['name', 'filename', 'contentType'] as const) {
       const pumps = new Set(Array.from({ length: SMALL_PUMPS_PER_FIELD }, () => random.pick(PUMPS)))
@@ -1049,7 +1076,7 @@ describe('every public endpoint under generated requests', () => {
     const started = performance.now()
     try {
       await fuzzSales(run, random, app, checkMs)
-      await fuzzUploads(run, random)
+      await fuzzUploads(run, random, checkMs)
       await fuzzPayments(run, random, app)
       await fuzzContracts(run, random, app, clock)
       await fuzzStandIns(run, random)

@@ -283,15 +283,15 @@ export class FuzzRun {
 
   /**
    * Sends one case; answers whether it was answered in time. A request over the bound by less than tenfold is
-   * timed once more, as a pause of the machine (a collection, another process) can stretch any one request;
-   * it counts as slow when it is slow both times.
+   * timed twice more and keeps its fastest time, as a pause of the machine (a collection, other processes)
+   * can stretch any one request, while a request that is slow by its shape is slow each time.
    */
   async send(endpoint: string, fuzzCase: FuzzCase, check: AnswerCheck): Promise<boolean> {
     const bound = this.boundMs + (fuzzCase.allowanceMs ?? 0)
     let { response, ms } = await this.timed(fuzzCase.request)
-    if (ms > bound && ms < 10 * bound) {
-      const again = await this.timed(fuzzCase.request)
-      if (again.ms < ms) ({ response, ms } = again)
+    for (let again = 0; again < 2 && ms > bound && ms < 10 * bound; again += 1) {
+      const retimed = await this.timed(fuzzCase.request)
+      if (retimed.ms < ms) ({ response, ms } = retimed)
     }
     const tally = this.tallies.get(endpoint) ?? { requests: 0, totalMs: 0, slowestMs: 0, slowest: '' }
     tally.requests += 1
