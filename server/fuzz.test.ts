@@ -42,6 +42,7 @@ import {
   type Value,
 } from './testing/fuzz'
 import { buildTestApp, callSales, md5, rowOf, type TestClock } from './testing/helpers'
+import { testPostgresUrl } from './testing/postgres'
 
 // A bounded fuzz of every public endpoint: generated fields and bodies of every shape up to the size limits.
 // Each request is timed around `app.inject`: that is the server's whole work on it (parsers, hooks, handler,
@@ -1067,7 +1068,10 @@ async function fuzzClient(run: FuzzRun, random: Random) {
     }
 }
 
-describe('every public endpoint under generated requests', () => {
+// What a request's shape costs is the server's own work, the same over either store; on PostgreSQL each request
+// also waits on the database's round trips, which the bound is not about, and the run would take minutes. The
+// hostile tests of each area send what only PostgreSQL refuses (NUL) there.
+describe.skipIf(testPostgresUrl() !== undefined)('every public endpoint under generated requests', () => {
   it(`answers each within ${BOUND_MS} ms and in its own form (seed ${SEED})`, async () => {
     const { app, clock } = await buildTestApp({ settings: { staticDir } })
     const random = seeded(SEED)
