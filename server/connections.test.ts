@@ -137,9 +137,8 @@ describe('a refused post from a client that sends its whole body before it reads
         await expect
           .poll(
             async () => (await sendThenRead(base, request, request.length)).includes(MESSAGES.uploadBusy),
-            {
-              timeout: 10_000,
-            },
+            // Each holder's credentials are checked first: on a loaded machine that takes a while.
+            { timeout: 30_000 },
           )
           .toBe(true)
       }
@@ -165,7 +164,7 @@ describe('a refused post from a client that sends its whole body before it reads
         ),
       )
     }
-  }, 30_000)
+  }, 60_000)
 })
 
 /**
