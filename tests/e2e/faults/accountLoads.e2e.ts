@@ -16,6 +16,15 @@ function mineRow(page: Page, label: string): Locator {
   return screen(page, 'user').locator('.van-cell').filter({ hasText: label })
 }
 
+/**
+ * The demo diner logged in, the mine tab in front with its balance: the tab's own requests are over before a
+ * case puts its fault on the next one, and the wallet opens with the record it read.
+ */
+async function onMineTab(page: Page): Promise<void> {
+  await loggedIn(page, DEMO)
+  await expect(mineRow(page, '钱包')).toContainText(/余额 ￥\d+\.\d\d/)
+}
+
 /** Opens the wallet and closes it again: closing reloads the mine tab, which loads its figures afresh. */
 async function reloadMine(page: Page): Promise<void> {
   await screen(page, 'user').getByRole('tab', { name: '账户信息' }).tap()
@@ -43,7 +52,7 @@ function mineFigureCase(
   return {
     name,
     matches: salesOperation(postType),
-    arrive: (page) => loggedIn(page, DEMO),
+    arrive: onMineTab,
     trigger: async (page) => {
       await reloadMine(page)
       await screen(page, 'user').getByRole('tab', { name: segmentLabel }).tap()
@@ -86,7 +95,7 @@ function openedListCase(
     name,
     matches: salesOperation(postType),
     arrive: async (page) => {
-      await loggedIn(page, DEMO)
+      await onMineTab(page)
       if (from === 'user_qianbao') {
         await mineRow(page, '钱包').tap()
         await expectFront(page, 'user_qianbao')
@@ -138,7 +147,7 @@ const OPERATIONS: Case[] = [
   {
     name: 'getRecord (consumption)',
     matches: salesOperation('getRecord'),
-    arrive: (page) => loggedIn(page, DEMO),
+    arrive: onMineTab,
     trigger: async (page) => {
       await reloadMine(page)
       await screen(page, 'user').getByRole('tab', { name: '消费记录' }).tap()
@@ -155,7 +164,7 @@ const OPERATIONS: Case[] = [
   {
     name: 'getuserinfo (points shop)',
     matches: salesOperation('getuserinfo'),
-    arrive: (page) => loggedIn(page, DEMO),
+    arrive: onMineTab,
     trigger: async (page) => {
       await mineRow(page, '积分兑换').tap()
       await expectFront(page, 'join_jifenduihuan')

@@ -4,18 +4,18 @@ import { READ_BACK_FAULTS, salesOperation, type OperationCase } from './inject'
 import { describeFaults, loadingShown, loggedIn, retryIfOffered, shows } from './phone'
 
 /**
- * The four lists of the orders tab, slow, failed, empty and offline: each shows its loading text, its empty
- * text, or its failure (a list without rows offers to load again), never a blank list. The demo diner has
- * orders in every state; nothing here changes them.
+ * The first load of each of the four lists of the orders tab, slow, failed, empty and offline: each shows its
+ * loading text, its empty text, or its failure with a retry, never a blank list. The demo diner has orders in
+ * every state; nothing here changes them.
  */
 
 // ---- the orders tab ----
 
 const LISTS = {
-  未付款: { id: 'non-payment', empty: /^没有数据$/, failed: /^加载失败$/ },
-  消费中: { id: 'consumeing', empty: /^沒有数据!$/, failed: /^加载失败!$/ },
-  已完成: { id: 'order-complete', empty: /^没有数据$/, failed: /^加载失败$/ },
-  退款: { id: 'refund', empty: /^没有数据\.\.\.$/, failed: /^加载失败$/ },
+  未付款: { id: 'non-payment', empty: /^没有数据$/ },
+  消费中: { id: 'consumeing', empty: /^沒有数据!$/ },
+  已完成: { id: 'order-complete', empty: /^没有数据$/ },
+  退款: { id: 'refund', empty: /^没有数据\.\.\.$/ },
 } as const
 type ListLabel = keyof typeof LISTS
 
@@ -31,29 +31,47 @@ async function reloadList(page: Page, label: ListLabel, other: ListLabel): Promi
   await expect(screen(page, LISTS[label].id).getByRole('listitem').first()).toBeVisible()
 }
 
+/** The client started afresh, the diner still logged in: no list has loaded yet. */
+async function restart(page: Page): Promise<void> {
+  await page.reload()
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  await expect(screen(page, 'main')).toBeVisible()
+}
+
+/**
+ * Right before a list's first load: the orders tab open (the unpaid list loads as the tab opens), the list
+ * itself not chosen yet.
+ */
+async function beforeFirstLoad(page: Page, label: ListLabel): Promise<void> {
+  await restart(page)
+  if (label === '未付款') return
+  await tab(page, '订单').tap()
+  await expect(screen(page, LISTS.未付款.id).getByRole('listitem').first()).toBeVisible()
+}
+
 function orderListCase(label: ListLabel, other: ListLabel): Case {
-  const { id, empty, failed } = LISTS[label]
+  const { id, empty } = LISTS[label]
   return {
     name: `getOrderList (${label})`,
     matches: salesOperation('getOrderList'),
     arrive: async (page) => {
       await loggedIn(page, DEMO)
-      await tab(page, '订单').tap()
-      await reloadList(page, other, label)
+      await beforeFirstLoad(page, label)
     },
-    trigger: (page) => segment(page, label).tap(),
+    trigger: (page) => (label === '未付款' ? tab(page, '订单') : segment(page, label)).tap(),
     during: loadingShown(id),
-    // A failed reload of a list that has rows keeps them; one without rows offers to load again.
-    expected: shows(failed, empty),
-    next: async (page) => {
-      if (!(await retryIfOffered(page, id))) await reloadList(page, label, other)
+    // A first load that fails leaves no blank list: it says so and offers to load again.
+    expected: shows('订单加载失败', empty),
+    next: async (page, fault) => {
+      if (fault === 'http500' || fault === 'offline') {
+        await expect(screen(page, id).getByRole('listitem')).toHaveCount(0)
+        expect(await retryIfOffered(page, id)).toBe(true)
+      }
+      if (fault === 'empty') await reloadList(page, label, other)
       await expect(screen(page, id).getByRole('listitem').first()).toBeVisible()
       await expect(screen(page, id).getByRole('button', { name: '重新加载' })).toHaveCount(0)
     },
-    reset: async (page) => {
-      await segment(page, other).tap()
-      await expect(screen(page, LISTS[other].id).getByRole('listitem').first()).toBeVisible()
-    },
+    reset: (page) => beforeFirstLoad(page, label),
   }
 }
 
