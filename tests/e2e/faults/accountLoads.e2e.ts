@@ -73,7 +73,7 @@ function mineFigureCase(
       if (!(await retryIfOffered(page, 'user'))) await reloadMine(page)
       await screen(page, 'user').getByRole('tab', { name: segmentLabel }).tap()
       for (const row of rows) await expect(mineRow(page, row)).toContainText(figure)
-      await expect(screen(page, 'user').getByText(failedText)).toHaveCount(0)
+      await expect(screen(page, 'user').getByText(failedText)).toBeHidden()
     },
     reset: (page) => screen(page, 'user').getByRole('tab', { name: '账户信息' }).tap(),
   }
