@@ -36,9 +36,11 @@ export function createLoad(send: (attempt: LoadAttempt) => void): Load {
       const current = () => attempt === latest
       state.phase = 'loading'
       send({
-        guard: (handler) => (...args) => {
-          if (current()) handler(...args)
-        },
+        guard:
+          (handler) =>
+          (...args) => {
+            if (current()) handler(...args)
+          },
         settle: (phase) => {
           if (current()) state.phase = phase
         },

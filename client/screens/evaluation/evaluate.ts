@@ -101,7 +101,9 @@ export function setup(ctx: AppContext) {
       state.hotelId,
       '',
       0,
-      attempt.guard((payload: string | undefined) => attempt.settle(showExisting(payload) ? 'done' : 'empty')),
+      attempt.guard((payload: string | undefined) =>
+        attempt.settle(showExisting(payload) ? 'done' : 'empty'),
+      ),
       () => attempt.settle('failed'),
     )
   }

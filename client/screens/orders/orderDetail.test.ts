@@ -207,7 +207,11 @@ describe('the order detail', () => {
       getOrderList: [{ payload: [order({ OrderID: 'A', Status: 1 })] }, { payload: [] }],
       getOrderDetail: { payload: [detailed({ OrderID: 'A', Status: 1 })] },
     })
-    const platform = createFakePlatform({ fetch: sales.fetch, appStorage: loggedIn(), confirmAnswers: [true] })
+    const platform = createFakePlatform({
+      fetch: sales.fetch,
+      appStorage: loggedIn(),
+      confirmAnswers: [true],
+    })
     const { host } = screenHarness({ 'non-payment': orderList, 'order-detail': orderDetail }, platform)
     const unpaid = host.preload('non-payment')
     await advance(20)
