@@ -115,6 +115,8 @@ describe.concurrent('the orders tab', () => {
     await completedRow.getByRole('button', { name: '删除' }).tap()
     await agree(page, '是删除已完成订单？', '该订单已删除！')
     await expect(completedRow).toHaveCount(0)
+    // Its last row gone, the list says it is empty instead of going blank.
+    await expect(completed.getByText('没有数据', { exact: true })).toBeVisible()
 
     await segment(orders, '消费中').tap()
     await expect(consuming.getByText('沒有数据!', { exact: true })).toBeVisible()
