@@ -31,9 +31,9 @@ export const TABS: readonly Tab[] = [
 const GATED: ReadonlySet<TabId> = new Set(['order', 'user'])
 
 /**
- * The screens that show one diner's data (beside the gated tabs): at a change of the account logged in each
- * that is live closes, so that whoever opens it next has it start afresh with their own data. The children
- * of these (the order lists, the contract screen, the order lines of a submission) go with them.
+ * The screens that show one diner's data (beside the gated tabs, whose order lists go with the orders tab):
+ * at a change of the account logged in each that is live closes, so that whoever opens it next has it start
+ * afresh with their own data. The contract screen goes with its title screen.
  */
 export const ACCOUNT_SCREENS: readonly string[] = [
   'order-detail',
