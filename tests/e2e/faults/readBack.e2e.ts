@@ -21,8 +21,8 @@ import { backTo, describeFaults, loggedIn } from './phone'
  * delayed, failed, empty or offline, no form opens blank over a stored evaluation, and none sends one.
  */
 
-const MERCHANT_TEXT = '环境很好，上菜也快'
-const DISH_TEXT = '分量足'
+const MERCHANT_TEXT = '读回测试：环境很好，上菜也快'
+const DISH_TEXT = '读回测试：火候刚好'
 
 function stars(scope: Locator, label: string): Locator {
   return scope.getByRole('radiogroup', { name: label }).locator('[role="radio"][aria-checked="true"]')
@@ -132,11 +132,10 @@ const OPERATIONS: Case[] = [
       await openEvaluation(page)
       await expect(screen(page, 'evaluate').getByRole('textbox')).toHaveValue(MERCHANT_TEXT)
     },
-    trigger: async (page) => {
-      await screen(page, 'evaluate').locator('.van-cell').filter({ hasText: dishName }).tap()
-      await expectFront(page, 'commodity-evaluate')
-    },
+    // Offline the dish form comes and goes at once: where it stands is for the checks after.
+    trigger: (page) => screen(page, 'evaluate').locator('.van-cell').filter({ hasText: dishName }).tap(),
     during: async (page) => {
+      await expectFront(page, 'commodity-evaluate')
       const form = screen(page, 'commodity-evaluate')
       await expect(form.getByRole('button', { name: new RegExp(dishName) })).toBeVisible()
       await expectClosedForm(page, form)
