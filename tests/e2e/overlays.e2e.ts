@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import {
   type BackWay,
@@ -406,14 +406,38 @@ const STAGES: Stage[] = [
 const WAYS: BackWay[] = ['escape', 'history']
 
 /** The service operations a page sends, in order: sales operations by `PostType`, the others by path. */
-function recordOperations(page: Page): string[] {
+interface Operations {
+  sent: string[]
+  /** Resolves once no operation is out and none has gone out for a moment. */
+  quiet(): Promise<void>
+}
+
+/** The operations the page sends, in order; a screen made at login may still be loading its data. */
+function recordOperations(page: Page): Operations {
   const sent: string[] = []
-  page.on('request', (request) => {
+  const out = new Set<Request>()
+  let lastSentAt = Date.now()
+  const operationOf = (request: Request): string | undefined => {
     const url = new URL(request.url())
-    if (url.pathname.endsWith('/SalesServiceAPI.ashx')) sent.push(url.searchParams.get('PostType') ?? '')
-    else if (/\/(PaymentServlet|wechat-sim\/|mmecserver3\.0\/)/.test(url.pathname)) sent.push(url.pathname)
+    if (url.pathname.endsWith('/SalesServiceAPI.ashx')) return url.searchParams.get('PostType') ?? ''
+    if (/\/(PaymentServlet|wechat-sim\/|mmecserver3\.0\/)/.test(url.pathname)) return url.pathname
+    return undefined
+  }
+  page.on('request', (request) => {
+    const operation = operationOf(request)
+    if (operation === undefined) return
+    sent.push(operation)
+    out.add(request)
+    lastSentAt = Date.now()
   })
-  return sent
+  const answered = (request: Request) => out.delete(request)
+  page.on('requestfinished', answered)
+  page.on('requestfailed', answered)
+  return {
+    sent,
+    quiet: () =>
+      expect.poll(() => out.size === 0 && Date.now() - lastSentAt > 500, { timeout: 20_000 }).toBe(true),
+  }
 }
 
 // The stages run side by side, each on a phone of its own; a stage's overlays take turns on its phone.
@@ -427,9 +451,10 @@ describe.concurrent('one back closes the topmost overlay and does nothing else',
       async function freshPhone(): Promise<void> {
         await phone?.context.close()
         const { context, page } = await openPhone(browser(), stage.phone)
-        const sent = recordOperations(page)
+        const { sent, quiet } = recordOperations(page)
         phone = { context, page, sent }
         await stage.arrive(page)
+        await quiet()
         spoilt = false
       }
 

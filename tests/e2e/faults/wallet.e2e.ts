@@ -45,7 +45,8 @@ function balanceFigure(page: Page): Locator {
 async function openWallet(page: Page): Promise<void> {
   await mineRow(page, '钱包').tap()
   await expectFront(page, 'user_qianbao')
-  await expect(balanceFigure(page)).toBeVisible()
+  // The wallet may read the balance itself first.
+  await expect(balanceFigure(page)).toHaveText(/^\d+\.\d\d$/)
 }
 
 /** Whether the phone is online now (a case may have taken the network away). */
