@@ -334,6 +334,14 @@ describe('movements', () => {
     ])
   })
 
+  it('says "加载中..." until the list arrives', async () => {
+    const { screen } = await openMovements({ getWalletDetail: { payload: [], delayMs: 3000 } })
+    expect(screen.state.status).toBe('loading')
+    expect(screen.loadingText).toBe('加载中...')
+    await advance(3000)
+    expect(screen.state.status).toBe('empty')
+  })
+
   it('shows "暂无交易明细" for an empty list and toasts "加载失败" for a failure', async () => {
     expect((await openMovements({ getWalletDetail: { payload: [] } })).screen.state.status).toBe('empty')
     const failed = await openMovements({ getWalletDetail: { httpError: 500 } })

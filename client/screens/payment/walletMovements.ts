@@ -11,6 +11,9 @@ export interface MovementRow {
   price: string
 }
 
+/** Shown under the spinner while the movements are on their way. */
+export const LOADING_TEXT = '加载中...'
+
 /** A movement as its row shows it: a consumption or (any other kind) a recharge. */
 export function movementRow(detail: WalletDetail): MovementRow {
   const consumption = detail.DataType === MOVEMENT_KIND.consumption
@@ -42,5 +45,5 @@ export function setup(ctx: AppContext) {
     },
   )
 
-  return { state, back: () => ctx.host.back() }
+  return { state, loadingText: LOADING_TEXT, back: () => ctx.host.back() }
 }
