@@ -48,6 +48,14 @@ describe.concurrent('merchant joining', () => {
     await expect(form.getByPlaceholder('请输企业地址')).toBeVisible()
     await snapshot(page, 'joining-register-empty')
 
+    // A bad address is the form's own affair: 提交 reaches its checks, which tip both checked fields.
+    await form.getByPlaceholder('请输入邮箱').fill('boss@example')
+    await form.getByRole('button', { name: '提交' }).tap()
+    await expect(form.getByText('请输入至少6位的用户名.')).toBeVisible()
+    await expect(form.getByText('请输入正确的E-Mail地址.')).toBeVisible()
+    await snapshot(page, 'joining-register-own-checks')
+    await form.getByPlaceholder('请输入邮箱').fill('')
+
     const name = form.getByPlaceholder('请输入企业名称')
     await name.fill('成府路小馆餐饮有限公司🍜')
     await form.getByPlaceholder('请输入营业执照号').fill('91110108MA01234567')
@@ -132,6 +140,8 @@ describe.concurrent('merchant joining', () => {
     await contract.getByRole('button', { name: '设置账户' }).tap()
     await expectFront(page, 'setjoinpwd')
     const account = screen(page, 'setjoinpwd')
+    const spaced = await account.locator('.join-account__action').evaluate((label) => label.textContent)
+    expect(spaced).toBe('确   认')
     await account.getByPlaceholder('请输入用户名...').fill(`m${diner.phone}`)
     await account.getByPlaceholder('请输入密码...').fill('abcde')
     await account.getByPlaceholder('请输入确认密码...').fill('abcde')
