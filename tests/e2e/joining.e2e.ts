@@ -9,6 +9,7 @@ import {
   latestCode,
   openPhone,
   registerDiner,
+  routeRequests,
   screen,
   sharedBrowser,
   snapshot,
@@ -204,7 +205,21 @@ describe.concurrent('merchant joining', () => {
     await expect(form.getByPlaceholder('请输入企业名称')).toHaveValue('清华东路小厨')
     await expect(form.getByPlaceholder('请输入邮箱')).toHaveValue('chef@example.cn')
     await form.getByPlaceholder('请输入企业名称').fill('清华东路小厨餐饮有限公司')
+    // A slow reply: 提交 shows that the application is on its way.
+    let answer = () => undefined as void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await routeRequests(
+      page,
+      (url) => url.pathname.endsWith('/SalesServiceAPI.ashx') && url.search === '',
+      async (route) => {
+        await held
+        await route.continue()
+      },
+    )
     await form.getByRole('button', { name: '提交' }).tap()
+    await expect(form.locator('.join__actions .van-button--loading')).toBeVisible()
+    await snapshot(page, 'joining-register-sending')
+    answer()
     await expectFront(page, 'index')
 
     await joinRow(page).tap()
