@@ -49,8 +49,8 @@ describe.concurrent('merchant joining', () => {
     await expect(form.getByPlaceholder('请输企业地址')).toBeVisible()
     await snapshot(page, 'joining-register-empty')
 
-    // A bad address is the form's own affair: 提交 reaches its checks, which tip both checked fields.
-    await form.getByPlaceholder('请输入邮箱').fill('boss@example')
+    // An address the browser would refuse too is the form's own affair: 提交 reaches its checks, which tip both checked fields.
+    await form.getByPlaceholder('请输入邮箱').fill('boss.example.cn')
     await form.getByRole('button', { name: '提交' }).tap()
     await expect(form.getByText('请输入至少6位的用户名.')).toBeVisible()
     await expect(form.getByText('请输入正确的E-Mail地址.')).toBeVisible()
