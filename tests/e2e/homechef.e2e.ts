@@ -56,6 +56,12 @@ describe.concurrent('the home-chef service', () => {
     await expect(chefs.getByText('详细说明').first()).toBeVisible()
     await expect(chefs.getByText(/^￥\d+\.\d{2}$/).first()).toBeVisible()
     await expectNoBrokenPictures(chefs)
+    // The banner is a picture: it draws no button that a diner would tap in vain.
+    const src = (await chefs.locator('.chefs__banner img').getAttribute('src')) ?? ''
+    // A small picture is built into the page as a data address, which the test's own fetch reads.
+    const drawn = await (src.startsWith('data:') ? await fetch(src) : await page.request.get(src)).text()
+    expect(drawn).toContain('私宴上门')
+    expect(drawn).not.toContain('预约私厨')
     await snapshot(page, 'homechef-chefs')
 
     await cuisines.filter({ hasText: '川菜' }).tap()

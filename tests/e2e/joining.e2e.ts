@@ -9,6 +9,7 @@ import {
   latestCode,
   openPhone,
   registerDiner,
+  routeRequests,
   screen,
   sharedBrowser,
   snapshot,
@@ -47,6 +48,14 @@ describe.concurrent('merchant joining', () => {
     await expect(form.getByText('企业基本信息：')).toBeVisible()
     await expect(form.getByPlaceholder('请输企业地址')).toBeVisible()
     await snapshot(page, 'joining-register-empty')
+
+    // An address the browser would refuse too is the form's own affair: 提交 reaches its checks, which tip both checked fields.
+    await form.getByPlaceholder('请输入邮箱').fill('boss.example.cn')
+    await form.getByRole('button', { name: '提交' }).tap()
+    await expect(form.getByText('请输入至少6位的用户名.')).toBeVisible()
+    await expect(form.getByText('请输入正确的E-Mail地址.')).toBeVisible()
+    await snapshot(page, 'joining-register-own-checks')
+    await form.getByPlaceholder('请输入邮箱').fill('')
 
     const name = form.getByPlaceholder('请输入企业名称')
     await name.fill('成府路小馆餐饮有限公司🍜')
@@ -132,6 +141,8 @@ describe.concurrent('merchant joining', () => {
     await contract.getByRole('button', { name: '设置账户' }).tap()
     await expectFront(page, 'setjoinpwd')
     const account = screen(page, 'setjoinpwd')
+    const spaced = await account.locator('.join-account__action').evaluate((label) => label.textContent)
+    expect(spaced).toBe('确   认')
     await account.getByPlaceholder('请输入用户名...').fill(`m${diner.phone}`)
     await account.getByPlaceholder('请输入密码...').fill('abcde')
     await account.getByPlaceholder('请输入确认密码...').fill('abcde')
@@ -194,7 +205,21 @@ describe.concurrent('merchant joining', () => {
     await expect(form.getByPlaceholder('请输入企业名称')).toHaveValue('清华东路小厨')
     await expect(form.getByPlaceholder('请输入邮箱')).toHaveValue('chef@example.cn')
     await form.getByPlaceholder('请输入企业名称').fill('清华东路小厨餐饮有限公司')
+    // A slow reply: 提交 shows that the application is on its way.
+    let answer = () => undefined as void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await routeRequests(
+      page,
+      (url) => url.pathname.endsWith('/SalesServiceAPI.ashx') && url.search === '',
+      async (route) => {
+        await held
+        await route.continue()
+      },
+    )
     await form.getByRole('button', { name: '提交' }).tap()
+    await expect(form.locator('.join__actions .van-button--loading')).toBeVisible()
+    await snapshot(page, 'joining-register-sending')
+    answer()
     await expectFront(page, 'index')
 
     await joinRow(page).tap()

@@ -97,12 +97,15 @@ describe.concurrent('paying an order', () => {
     const payment = await payFromUnpaidList(page, order)
     await expect(payment.locator('.van-nav-bar__title')).toHaveText('选择支付')
     await expect(payment.locator('.payment__row')).toHaveText(['支付宝支付', '微信支付', '余额支付'])
+    const amount = `￥${order.total.toFixed(2)}`
+    await expect(payment.getByRole('group', { name: '支付金额' })).toContainText(amount)
     await payment.getByText('余额支付').tap()
     await snapshot(page, 'payment-order-mode')
 
     const prompt = page.getByRole('dialog').filter({ hasText: '支付密码' })
     await payment.getByRole('button', { name: '确认支付' }).tap()
     await expect(prompt.locator('input')).toHaveAttribute('type', 'password')
+    await expect(prompt.getByText(amount, { exact: true })).toBeVisible()
     await prompt.locator('input').fill('000000')
     await snapshot(page, 'payment-pay-password')
     await prompt.getByRole('button', { name: '支付' }).tap()
@@ -130,7 +133,19 @@ describe.concurrent('paying an order', () => {
     await logIn(page, diner)
     const payment = await payFromUnpaidList(page, order)
     await expect(payment.getByRole('radio', { name: '微信支付' })).toBeChecked()
-    await payment.getByRole('button', { name: '确认支付' }).tap()
+    // A slow payment service: the button itself shows that the payment is being prepared.
+    let answer = () => undefined as void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await routeRequests(page, /\/PaymentServlet/, async (route) => {
+      await held
+      await route.continue()
+    })
+    const confirm = payment.getByRole('button', { name: '确认支付' })
+    await confirm.tap()
+    await expect(payment.locator('.van-button--loading')).toBeVisible()
+    await expect(waiting(page)).toHaveCount(0)
+    await snapshot(page, 'payment-wechat-preparing')
+    answer()
 
     const sheet = page.locator('.wechat-pay')
     await expect(sheet.getByText(order.HotelName)).toBeVisible()

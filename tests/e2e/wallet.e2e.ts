@@ -9,6 +9,7 @@ import {
   openPhone,
   pressBack,
   registerDiner,
+  routeRequests,
   screen,
   sharedBrowser,
   snapshot,
@@ -192,10 +193,21 @@ describe.concurrent('the wallet', () => {
     const { context, page } = await openPhone(browser())
     const wallet = await openWallet(page, DEMO, /余额 ￥[1-9]\d*\.\d\d/)
     await expect(panel(wallet, '账户积分')).not.toHaveText(/^0/)
+    // A slow list: the screen says it is loading until the movements are there.
+    let answer = () => undefined as void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await routeRequests(page, /PostType=getWalletDetail/, async (route) => {
+      await held
+      await route.continue()
+    })
     await gridEntry(wallet, '明细').tap()
     await expectFront(page, 'user_qianbao_lit')
     const list = screen(page, 'user_qianbao_lit')
     await expect(list.locator('.van-nav-bar__title')).toHaveText('交易明细')
+    await expect(list.getByText('加载中...')).toBeVisible()
+    await snapshot(page, 'wallet-movements-loading')
+    answer()
+    await expect(list.getByText('加载中...')).toBeHidden()
     await expect(list.locator('.movements__row').first()).toContainText(/(消费|充值)/)
     await expect(list.locator('.movements__row').first()).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d/)
     await expect(list.locator('.movements__row').first()).toContainText(/\d+\.\d\d/)

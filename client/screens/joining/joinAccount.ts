@@ -17,6 +17,9 @@ export function joinAccountChecks(form: JoinAccountForm): FormCheck[] {
   ]
 }
 
+/** The button's text, its two characters spread apart by three spaces. */
+export const CONFIRM_TEXT = '确   认'
+
 /** The failure toast: "设置失败", the code, a full-width comma and the message. */
 export function joinAccountFailure(code: number, message: string): string {
   return `设置失败${code}，${message}`
@@ -67,5 +70,5 @@ export function setup(ctx: AppContext) {
     host.show(contract.parent ?? contract, 'none')
   })
 
-  return { form, state, confirm, back: () => host.back() }
+  return { form, state, confirmText: CONFIRM_TEXT, confirm, back: () => host.back() }
 }

@@ -106,7 +106,7 @@ describe('the registration form', () => {
     const { screen, bodies, platform } = await openRegister()
     fill(screen)
     Object.assign(screen.form, change)
-    screen.submit()
+    void screen.sending.run()
     await advance(10)
     expect(bodies).toHaveLength(0)
     expect(screen.state.tips[field]).toEqual({ kind: 'error', text: tip })
@@ -121,8 +121,9 @@ describe('the registration form', () => {
     fill(screen)
     screen.form.LicenseNo = ''
     screen.form.Address = ''
-    screen.submit()
-    screen.submit()
+    void screen.sending.run()
+    void screen.sending.run()
+    expect(screen.sending.busy).toBe(true)
     await advance(10)
     expect(bodies).toHaveLength(1)
     const body = bodies[0] as FormData
@@ -179,13 +180,13 @@ describe('the registration form', () => {
   ])('keeps the form and its input after %s', async (_name, reply, toasts) => {
     const { screen, platform, host, bodies } = await openRegister({}, reply)
     fill(screen)
-    screen.submit()
+    void screen.sending.run()
     await advance(10)
     expect(platform.toasts).toEqual(toasts)
     expect(platform.waiting.shown).toBe(false)
     expect(host.find('mmec_register')).toBeDefined()
     expect(screen.form.SellerName).toBe('成府路小馆')
-    screen.submit()
+    void screen.sending.run()
     await advance(10)
     expect(bodies).toHaveLength(2)
   })

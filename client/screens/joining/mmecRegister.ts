@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { JoinEntry } from '@/service/joining'
 import { parseRecord } from '@/service/records'
+import { useBusyAction } from '@/shell/busyAction'
 import type { AppContext } from '@/shell/services'
 
 /** The text fields of the joining form, visible or not, by the names they are sent under. */
@@ -179,7 +180,8 @@ export function setup(ctx: AppContext) {
   const state = reactive({
     /** The tip at the end of a checked row; only the enterprise name and the e-mail have one. */
     tips: {} as Partial<Record<JoinField, Tip>>,
-    status: 'idle' as 'idle' | 'sending' | 'sent',
+    /** sent: the application went through and the screen is closing. */
+    status: 'idle' as 'idle' | 'sent',
   })
 
   function check(field: JoinField): void {
@@ -203,17 +205,15 @@ export function setup(ctx: AppContext) {
   }
 
   async function submit(): Promise<void> {
-    if (state.status !== 'idle') return
+    if (state.status === 'sent') return
     const customerId = service.getCurrUser()?.CustomerID ?? ''
     check('SellerName')
     check('Email')
     if (Object.values(state.tips).some((tip) => tip?.kind === 'error')) return
-    state.status = 'sending'
     platform.showWaiting()
     const outcome = await service.ov_saveJoinInfo(entries(customerId))
     platform.closeWaiting()
     if (!outcome.answered) {
-      state.status = 'idle'
       platform.toast(TRANSPORT_FAILED)
       return
     }
@@ -223,7 +223,6 @@ export function setup(ctx: AppContext) {
       host.close(ctx.self)
       return
     }
-    state.status = 'idle'
     platform.toast(outcome.msg)
   }
 
@@ -232,7 +231,8 @@ export function setup(ctx: AppContext) {
     state,
     sections: JOIN_SECTIONS,
     check,
-    submit: () => void submit(),
+    /** The send button: busy, and deaf to taps, while the form is on its way. */
+    sending: useBusyAction(submit),
     back: () => host.back(),
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakePaymentChannel, type PaymentOutcome } from '@/platform/fake'
 import type { PaymentChannel } from '@/platform/types'
 import * as payment from '@/screens/payment/payment'
-import { balanceCovers, installText, TEXT } from '@/screens/payment/payment'
+import { amountText, balanceCovers, installText, TEXT } from '@/screens/payment/payment'
 import type { AppContext } from '@/shell/services'
 import { advance, fakeSales, loggedIn, screenHarness, user, type SalesScripts } from '@/testing/harness'
 
@@ -80,6 +80,29 @@ async function openPayment(options: OpenOptions = {}) {
 function operations(sales: ReturnType<typeof fakeSales>): string[] {
   return sales.requests.map((fields) => fields.PostType ?? '')
 }
+
+describe('amount', () => {
+  it.each<[string | number, string]>([
+    ['25.5', '￥25.50'],
+    [34, '￥34.00'],
+    [0.07, '￥0.07'],
+    ['', '￥0.00'],
+  ])('shows %j as %s', (totalMoney, shown) => {
+    expect(amountText(totalMoney)).toBe(shown)
+  })
+
+  it('is shown on the screen and carried by the pay-password prompt', async () => {
+    const { screen, platform } = await openPayment({
+      sales: { getuserinfo: { text: JSON.stringify(user({ Wallet: 100 })) } },
+      prompts: [null],
+    })
+    expect(screen.amount).toBe('￥25.50')
+    screen.select('balance')
+    screen.confirm()
+    await advance(50)
+    expect(platform.prompts.map((p) => p.message)).toEqual(['￥25.50'])
+  })
+})
 
 describe('payment choices', () => {
   it('lists the channels, the wallet last, with WeChat selected', async () => {
@@ -180,34 +203,34 @@ describe('wallet payment', () => {
       ['getuserinfo'],
       ['toast:用户余额不足'],
     ],
-    ['the prompt is cancelled', PAID_SCRIPTS, [null], ['getuserinfo'], ['prompt:']],
+    ['the prompt is cancelled', PAID_SCRIPTS, [null], ['getuserinfo'], ['prompt:￥25.50']],
     [
       'the pay password is wrong',
       { ...PAID_SCRIPTS, checkpaypwd: { refuse: '支付密码错误' } },
       ['000000'],
       ['getuserinfo', 'checkpaypwd'],
-      ['prompt:', 'showWaiting', 'toast:支付密码错误', 'closeWaiting'],
+      ['prompt:￥25.50', 'showWaiting', 'toast:支付密码错误', 'closeWaiting'],
     ],
     [
       'setOrder fails',
       { ...PAID_SCRIPTS, setOrder: { refuse: '订单已支付' } },
       ['888888'],
       ['getuserinfo', 'checkpaypwd', 'setOrder'],
-      ['prompt:', 'showWaiting', 'toast:支付失败，请重新支付！', 'closeWaiting'],
+      ['prompt:￥25.50', 'showWaiting', 'toast:支付失败，请重新支付！', 'closeWaiting'],
     ],
     [
       'setWalletDetails fails',
       { ...PAID_SCRIPTS, setWalletDetails: { refuse: '写入失败' } },
       ['888888'],
       ['getuserinfo', 'checkpaypwd', 'setOrder', 'setWalletDetails'],
-      ['prompt:', 'showWaiting', 'toast:失败，code0,写入失败', 'closeWaiting'],
+      ['prompt:￥25.50', 'showWaiting', 'toast:失败，code0,写入失败', 'closeWaiting'],
     ],
     [
       'every stop passes with a balance equal to the total',
       PAID_SCRIPTS,
       ['888888'],
       ['getuserinfo', 'checkpaypwd', 'setOrder', 'setWalletDetails'],
-      ['prompt:', 'showWaiting', 'closeWaiting', 'alert:支付成功！ ', 'showWaiting', 'closeWaiting'],
+      ['prompt:￥25.50', 'showWaiting', 'closeWaiting', 'alert:支付成功！ ', 'showWaiting', 'closeWaiting'],
     ],
   ])('stops in order when %s', async (_name, scripts, prompts, sent, log) => {
     const { screen, sales, platform } = await openPayment({ sales: scripts, prompts })
@@ -229,7 +252,7 @@ describe('wallet payment', () => {
     await advance(50)
     expect(platform.prompts).toEqual([
       {
-        message: '',
+        message: '￥25.50',
         options: { title: '支付密码', cancelText: '取消', confirmText: '支付', input: 'masked' },
       },
     ])
@@ -282,19 +305,32 @@ describe('WeChat payment', () => {
     expect(operations(sales)).toEqual([])
   })
 
-  it('ignores a second tap while the payment service is asked', async () => {
+  it('holds the button busy while the payment service is asked and ignores a second tap', async () => {
     const { screen, servletCalls, platform } = await openPayment({
       servlet: { ...STATEMENT_REPLY, delayMs: 500 },
+      payments: [{ reject: 'wxpay:-2]' }],
     })
     screen.confirm()
     screen.confirm()
     await advance(100)
     screen.confirm()
     expect(servletCalls).toHaveLength(1)
-    expect(platform.waiting.shown).toBe(true)
+    expect(screen.payment.busy).toBe(true)
+    expect(platform.waiting.opens).toBe(0)
     await advance(500)
-    expect(platform.waiting.shown).toBe(false)
+    expect(screen.payment.busy).toBe(false)
     expect(platform.payments).toHaveLength(1)
+  })
+
+  it('starts nothing when the statement arrives after the screen was left', async () => {
+    const { screen, host, platform } = await openPayment({ servlet: { ...STATEMENT_REPLY, delayMs: 500 } })
+    screen.confirm()
+    await advance(100)
+    screen.back()
+    await advance(600)
+    expect(host.find('zhifu')).toBeUndefined()
+    expect(platform.payments).toEqual([])
+    expect(platform.toasts).toEqual([])
   })
 
   it.each<[string, ServletAnswer]>([
@@ -302,20 +338,17 @@ describe('WeChat payment', () => {
     ['a refusal', { status: 400, body: JSON.stringify({ error: '订单已支付' }) }],
     ['a 200 that is no JSON', { body: '<html>' }],
     ['a 200 without resultData', { body: JSON.stringify({ result: 'ok' }) }],
-  ])(
-    'answers %s with "获取订单信息失败！", the indicator closed and the screen usable',
-    async (_name, servlet) => {
-      const { screen, platform, servletCalls } = await openPayment({ servlet })
-      screen.confirm()
-      await advance(50)
-      expect(platform.toasts).toEqual([TEXT.noStatement])
-      expect(platform.waiting).toMatchObject({ shown: false, opens: 1, closes: 1 })
-      expect(platform.payments).toEqual([])
-      screen.confirm()
-      await advance(50)
-      expect(servletCalls).toHaveLength(2)
-    },
-  )
+  ])('answers %s with "获取订单信息失败！" and the button usable again', async (_name, servlet) => {
+    const { screen, platform, servletCalls } = await openPayment({ servlet })
+    screen.confirm()
+    await advance(50)
+    expect(platform.toasts).toEqual([TEXT.noStatement])
+    expect(screen.payment.busy).toBe(false)
+    expect(platform.payments).toEqual([])
+    screen.confirm()
+    await advance(50)
+    expect(servletCalls).toHaveLength(2)
+  })
 
   it('without a network says so and asks nothing', async () => {
     const { screen, platform, servletCalls } = await openPayment()
@@ -355,11 +388,7 @@ describe('WeChat payment', () => {
       const { screen, platform, sales, host } = await openPayment({ payments: [{ reject }] })
       screen.confirm()
       await advance(50)
-      expect(platform.log.filter((e) => !e.startsWith('confirm:'))).toEqual([
-        'showWaiting',
-        'closeWaiting',
-        'pay:wxpay',
-      ])
+      expect(platform.log.filter((e) => !e.startsWith('confirm:'))).toEqual(['pay:wxpay'])
       expect(operations(sales)).toEqual([])
       expect(host.front()?.id).toBe('zhifu')
     },

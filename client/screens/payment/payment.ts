@@ -1,12 +1,13 @@
-import { reactive } from 'vue'
+import { onScopeDispose, reactive } from 'vue'
 import type { IconName } from '@/icons'
 import { failureText } from '@/service/failures'
-import { moneyInFen } from '@/service/format'
+import { formatMoney, moneyInFen } from '@/service/format'
 import { makeOrderCode } from '@/service/orderLines'
 import { channelResultCode, fetchPaymentStatement, paymentServiceUrl } from '@/service/payment'
 import { isRecord, parseRecord, text } from '@/service/records'
 import { CHECK_NETWORK_TOAST } from '@/service/request'
 import { walletPaymentValues } from '@/service/wallet'
+import { useBusyAction } from '@/shell/busyAction'
 import { showOrdersTab, type PaymentOrderInfo } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
 import { MOVEMENT_STATUS, ORDER_STATUS } from '@wire/states'
@@ -53,6 +54,11 @@ export function installText(channel: { id: string; description: string }): strin
     : `系统未安装“${channel.description}”服务，无法完成支付，是否立即安装？`
 }
 
+/** The amount being paid as the screen and the pay-password prompt show it: "￥34.00". */
+export function amountText(totalMoney: PaymentOrderInfo['totalMoney']): string {
+  return `￥${formatMoney(totalMoney)}`
+}
+
 /** The `orderInfo` extra as the openers hand it; fields that are missing or of a wrong kind read as empty. */
 export function readOrderInfo(value: unknown): PaymentOrderInfo {
   const raw = isRecord(value) ? value : {}
@@ -87,13 +93,15 @@ export function setup(ctx: AppContext) {
   const hotelId = text(extras.hotelId)
   const mode: PaymentMode = extras.type === 'recharge' ? 'recharge' : 'order'
   const labels = LABELS[mode]
+  const amount = amountText(info.totalMoney)
 
   const state = reactive({
     rows: (mode === 'order' ? [{ value: BALANCE, label: '余额支付', icon: 'balance-o' }] : []) as ChoiceRow[],
     selected: '',
   })
-  /** A payment-service request of this screen is on its way. */
-  let requestRunning = false
+  /** The screen was closed: a reply that arrives after it starts nothing. */
+  let left = false
+  onScopeDispose(() => (left = true))
   /** The recharge was paid: leaving must not mark it failed. */
   let rechargePaid = false
   let rechargeMarkedFailed = false
@@ -184,7 +192,6 @@ export function setup(ctx: AppContext) {
   }
 
   async function pay(channelId: string): Promise<void> {
-    if (requestRunning) return
     if (channelId !== WXPAY) {
       await platform.alert(TEXT.unsupported, '提示')
       return
@@ -194,8 +201,6 @@ export function setup(ctx: AppContext) {
       platform.toast(TEXT.noStatement)
       return
     }
-    requestRunning = true
-    platform.showWaiting()
     const url = paymentServiceUrl(config.paymentServer, {
       body: info.body,
       totalMoney: info.totalMoney,
@@ -205,8 +210,7 @@ export function setup(ctx: AppContext) {
       orderId: info.orderID,
     })
     const reply = await fetchPaymentStatement(platform.fetch, url, config.requestTimeoutMs)
-    requestRunning = false
-    platform.closeWaiting()
+    if (left) return
     if ('failure' in reply) {
       platform.toast(TEXT.noStatement)
       return
@@ -241,7 +245,7 @@ export function setup(ctx: AppContext) {
   }
 
   async function askPayPassword(): Promise<void> {
-    const typed = await platform.prompt('', {
+    const typed = await platform.prompt(amount, {
       title: '支付密码',
       cancelText: '取消',
       confirmText: '支付',
@@ -275,16 +279,22 @@ export function setup(ctx: AppContext) {
     )
   }
 
+  // The WeChat path holds the button busy until it ends; the wallet path's prompt and indicator are modal.
+  const payment = useBusyAction(pay)
+
   return {
     state,
     mode,
     title: labels.title,
+    amount,
+    body: info.body,
     button: labels.button,
+    payment,
     select: (value: string) => (state.selected = value),
     confirm(): void {
       if (state.selected === '') platform.toast(TEXT.noChoice)
       else if (state.selected === BALANCE) payFromWallet()
-      else void pay(state.selected)
+      else void payment.run(state.selected)
     },
     back: () => host.back(),
   }
