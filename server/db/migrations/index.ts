@@ -6,6 +6,7 @@ import * as activity from './004_activity'
 import * as guessingLimits from './005_guessing_limits'
 import * as payments from './006_payments'
 import * as contracts from './007_contracts'
+import * as nameSearch from './010_name_search'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_guessing_limits': guessingLimits,
   '006_payments': payments,
   '007_contracts': contracts,
+  '010_name_search': nameSearch,
 }
