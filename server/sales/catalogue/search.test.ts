@@ -3,11 +3,10 @@ import { describe, expect, it } from 'vitest'
 import type { Db } from '../../db/database'
 import type { NewCommodity } from '../../db/catalogueSchema'
 import { isPostgres } from '../../db/dialect'
-import type { NewMerchant } from '../../db/schema'
 import { preparedDatabase } from '../../testing/helpers'
 import { testPostgresUrl } from '../../testing/postgres'
 import * as nameSearch from '../../db/migrations/010_name_search'
-import { DEMO_CENTRE, LONGEST_NAME } from './demoMerchants'
+import { DEMO_CENTRE, LONGEST_NAME, merchantRow } from './demoMerchants'
 import { distanceMetres, offsetPosition, type Position } from './geo'
 import { SeededRandom } from './random'
 import { SEARCH_LIMIT, searchCommodities, searchMerchants, tripled } from './search'
@@ -16,20 +15,7 @@ import { inSlices } from './seed'
 // Far more matches than any cap the search could take before ordering them.
 const FAR_MATCHES = 10_050
 
-const newMerchant = (hotel_id: string, name: string, at: Position): NewMerchant => ({
-  hotel_id,
-  name,
-  address: '',
-  content: '',
-  telephone: '',
-  longitude: Number(at.longitude.toFixed(6)),
-  latitude: Number(at.latitude.toFixed(6)),
-  logo_url: '',
-  business_start: '',
-  business_end: '',
-  parking_space: 0,
-  data_type: 0,
-})
+const newMerchant = (hotelId: string, name: string, at: Position) => merchantRow(hotelId, name, at, {})
 
 const newCommodity = (wine_id: string, hotel_id: string, name: string, sort: number): NewCommodity => ({
   wine_id,
