@@ -13,17 +13,19 @@ import { report, startedAlone } from './report'
 import { percentile } from './stats'
 import { addMerchants, postgresStore, sqliteStore, type Store } from './stores'
 
-const BUDGET_P99_MS = 5
+// A search the diner starts by hand, answered with up to 200 records while the waiting indicator shows.
+const BUDGET_P99_MS = 50
 const WARM_UP = 50
 const REQUESTS = 500
 
 type Finds = 'merchants' | 'commodities'
 
-/** Keywords diners type: the first three find merchants, the others no merchant and so commodities. */
+/** Keywords diners type, held by many names and by few: four find merchants, three only commodities. */
 const CASES: readonly { keyword: string; finds: Finds }[] = [
   { keyword: '老', finds: 'merchants' },
   { keyword: '面馆', finds: 'merchants' },
   { keyword: '茶餐厅', finds: 'merchants' },
+  { keyword: '老香面馆', finds: 'merchants' },
   { keyword: '蛋', finds: 'commodities' },
   { keyword: '肉丝', finds: 'commodities' },
   { keyword: '麻婆豆腐', finds: 'commodities' },
