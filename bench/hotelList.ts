@@ -29,6 +29,11 @@ const TIME_LIMIT_MS = 60_000
 const NAME_PARTS = ['老', '小', '鲜', '香', '福', '家', '味', '和', '好', '红']
 const KINDS = ['面馆', '饭庄', '小厨', '酒家', '食堂', '火锅', '烧烤', '粥铺', '茶餐厅', '饺子馆']
 
+/** A name like the city's restaurants carry ("老香面馆17"): two name parts, a kind, the merchant's number. */
+export function cityMerchantName(random: SeededRandom, index: number): string {
+  return `${random.pick(NAME_PARTS)}${random.pick(NAME_PARTS)}${random.pick(KINDS)}${index}`
+}
+
 /** Adds merchants (with a few dishes and set meals each) to an already seeded database, up to `total`. */
 export async function addCity(dbFile: string, total: number): Promise<void> {
   const db = openDatabase(dbFile)
@@ -50,7 +55,7 @@ export async function addCity(dbFile: string, total: number): Promise<void> {
       )
       merchants.push({
         hotel_id: hotelId,
-        name: `${random.pick(NAME_PARTS)}${random.pick(NAME_PARTS)}${random.pick(KINDS)}${i}`,
+        name: cityMerchantName(random, i),
         address: `北京市${i}号`,
         content: '',
         telephone: '',

@@ -6,6 +6,7 @@ import { benchLoad, describeLoad, hotelListUnderLoad } from './load'
 import { benchMapBubbles } from './mapBubbles'
 import { benchMerchantLists, describeMerchantLists } from './merchantLists'
 import { report } from './report'
+import { benchSearch, describeSearch, searchWithinBudget } from './search'
 import { benchStores, describeStores } from './stores'
 import { benchStartup, describeStartup } from './startup'
 
@@ -52,6 +53,8 @@ report(describeMerchantLists(lists), lists.withinBudget)
 
 // The stand-in processes on SQLite and on PostgreSQL, with one and with two processes (bench/stores.ts).
 report(describeStores(await benchStores()))
+const search = await benchSearch()
+report(describeSearch(search), searchWithinBudget(search))
 const load = await benchLoad()
 report(describeLoad(load), (hotelListUnderLoad(load)?.p99Ms ?? Infinity) <= load.budgetMs)
 

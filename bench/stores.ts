@@ -17,6 +17,7 @@ import { inSlices } from '../server/sales/catalogue/seed'
 import { DEMO_DINER } from '../server/sales/demoAccounts'
 import { md5Digest } from '../server/sales/passwords'
 import { salesOver, startStandIn, type StandIn } from '../server/testing/processes'
+import { cityMerchantName } from './hotelList'
 import { report, startedAlone } from './report'
 
 const MERCHANTS = 10_000
@@ -38,7 +39,7 @@ export interface StoresBench {
   skipped?: string
 }
 
-interface Store {
+export interface Store {
   name: StoreFigures['store']
   env: Record<string, string>
   open: () => Db
@@ -46,7 +47,7 @@ interface Store {
 }
 
 /** Fills the seeded database up to MERCHANTS merchants around the demo centre, a few dishes each. */
-async function addMerchants(db: Db): Promise<void> {
+export async function addMerchants(db: Db): Promise<void> {
   const { n } = await db
     .selectFrom('merchants')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -60,7 +61,7 @@ async function addMerchants(db: Db): Promise<void> {
     const at = offsetPosition(DEMO_CENTRE, Math.sqrt(random.next()) * 25_000, random.next() * 360)
     merchants.push({
       hotel_id: hotelId,
-      name: `测试餐厅${index}`,
+      name: cityMerchantName(random, index),
       address: '',
       content: '',
       telephone: '',
@@ -82,7 +83,7 @@ async function addMerchants(db: Db): Promise<void> {
 // A cluster of its own, so that the test suite's cluster (if one runs) is left alone.
 const CLUSTER_ENV = { ...process.env, PG_CLUSTER_NAME: 'shiweihe_bench', PG_CLUSTER_PORT: '54330' }
 
-function sqliteStore(): Store {
+export function sqliteStore(): Store {
   const folder = mkdtempSync(join(tmpdir(), 'swh-bench-'))
   const file = join(folder, 'bench.db')
   return {
@@ -93,7 +94,7 @@ function sqliteStore(): Store {
   }
 }
 
-async function postgresStore(): Promise<Store | string> {
+export async function postgresStore(): Promise<Store | string> {
   let adminUrl = process.env.BENCH_DATABASE_URL?.trim()
   let stopCluster = false
   if (!adminUrl) {

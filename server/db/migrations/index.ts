@@ -8,6 +8,7 @@ import * as payments from './006_payments'
 import * as contracts from './007_contracts'
 import * as paymentNotices from './008_payment_notices'
 import * as loginLimitsByAddress from './009_login_limits_by_address'
+import * as nameSearch from './010_name_search'
 import * as contractGuards from './011_contract_guards'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end with the next number. */
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '007_contracts': contracts,
   '008_payment_notices': paymentNotices,
   '009_login_limits_by_address': loginLimitsByAddress,
+  '010_name_search': nameSearch,
   '011_contract_guards': contractGuards,
 }

@@ -6,7 +6,8 @@ import { SeededRandom } from './random'
 /** The point the demo data sits around (the client's demo position). */
 export const DEMO_CENTRE = { longitude: 116.332782, latitude: 40.007978 } as const
 
-function merchant(
+/** A merchant row at `position` (to six decimals) with the demo data's defaults, `details` over them. */
+export function merchantRow(
   hotelId: string,
   name: string,
   position: Position,
@@ -35,21 +36,31 @@ function nearCentre(offset: { north: number; east: number }): Position {
 
 /** The first five demo restaurants, within 2 km (offsets in degrees; 0.009° of latitude is about 1 km). */
 const FIRST_FIVE: readonly NewMerchant[] = [
-  merchant('3F1A0C52-6B7E-4D21-9A84-0C5E2B7F1001', '拾味小馆', nearCentre({ north: 0.0032, east: 0.0041 }), {
-    address: '北京市海淀区成府路28号',
-    content: '家常小炒与时令凉菜，小份多样，两三人正好。',
-    telephone: '010-62301001',
-    parking_space: 1,
-    data_type: 1,
-  }),
-  merchant('3F1A0C52-6B7E-4D21-9A84-0C5E2B7F1002', '川香阁', nearCentre({ north: -0.0065, east: 0.0052 }), {
-    address: '北京市海淀区学院路15号',
-    content: '正宗川味，水煮鱼与麻婆豆腐是招牌。',
-    telephone: '010-62301002',
-    business_start: '11:00',
-    business_end: '21:30',
-  }),
-  merchant(
+  merchantRow(
+    '3F1A0C52-6B7E-4D21-9A84-0C5E2B7F1001',
+    '拾味小馆',
+    nearCentre({ north: 0.0032, east: 0.0041 }),
+    {
+      address: '北京市海淀区成府路28号',
+      content: '家常小炒与时令凉菜，小份多样，两三人正好。',
+      telephone: '010-62301001',
+      parking_space: 1,
+      data_type: 1,
+    },
+  ),
+  merchantRow(
+    '3F1A0C52-6B7E-4D21-9A84-0C5E2B7F1002',
+    '川香阁',
+    nearCentre({ north: -0.0065, east: 0.0052 }),
+    {
+      address: '北京市海淀区学院路15号',
+      content: '正宗川味，水煮鱼与麻婆豆腐是招牌。',
+      telephone: '010-62301002',
+      business_start: '11:00',
+      business_end: '21:30',
+    },
+  ),
+  merchantRow(
     '3F1A0C52-6B7E-4D21-9A84-0C5E2B7F1003',
     '粤式茶点铺',
     nearCentre({ north: 0.0088, east: -0.0079 }),
@@ -62,7 +73,7 @@ const FIRST_FIVE: readonly NewMerchant[] = [
       parking_space: 1,
     },
   ),
-  merchant(
+  merchantRow(
     '3F1A0C52-6B7E-4D21-9A84-0C5E2B7F1004',
     '老城炸酱面',
     nearCentre({ north: -0.0021, east: -0.0113 }),
@@ -75,13 +86,18 @@ const FIRST_FIVE: readonly NewMerchant[] = [
       data_type: 1,
     },
   ),
-  merchant('3F1A0C52-6B7E-4D21-9A84-0C5E2B7F1005', '江南小厨', nearCentre({ north: 0.0125, east: 0.0098 }), {
-    address: '北京市海淀区林业大学北路3号',
-    content: '清淡江南菜，松鼠鳜鱼、东坡肉、腌笃鲜。',
-    telephone: '010-62301005',
-    business_start: '11:00',
-    business_end: '22:30',
-  }),
+  merchantRow(
+    '3F1A0C52-6B7E-4D21-9A84-0C5E2B7F1005',
+    '江南小厨',
+    nearCentre({ north: 0.0125, east: 0.0098 }),
+    {
+      address: '北京市海淀区林业大学北路3号',
+      content: '清淡江南菜，松鼠鳜鱼、东坡肉、腌笃鲜。',
+      telephone: '010-62301005',
+      business_start: '11:00',
+      business_end: '22:30',
+    },
+  ),
 ]
 
 /** What the generated restaurants are: name, kind of kitchen, introduction and opening hours ("" when unknown). */
@@ -188,7 +204,7 @@ function generatedMerchants(): { merchant: NewMerchant; kitchen: Kitchen }[] {
     const hotelId = random.guid()
     const position = offsetPosition(DEMO_CENTRE, random.int(300, 4800), random.int(0, 359))
     const [start, end] = sketch.hours ?? ['10:00', '22:00']
-    const generated = merchant(hotelId, sketch.name, position, {
+    const generated = merchantRow(hotelId, sketch.name, position, {
       address: `北京市海淀区${random.pick(STREETS)}${random.int(1, 199)}号`,
       content: sketch.content,
       telephone: `010-6${String(2400000 + index * 137 + random.int(0, 99)).padStart(7, '0')}`,

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from '../../testing/helpers'
+import { testPostgresUrl } from '../../testing/postgres'
+import { MESSAGES } from '../envelope'
 import { DEMO_CENTRE } from './demoMerchants'
 import { LONGEST_NAME, NEW_MERCHANT_NAME } from './demoMerchants'
 import { distanceMetres } from './geo'
@@ -221,6 +223,14 @@ describe('getSearchkey', () => {
       expect(rowsOf(await ask(app, 'getHotelList', centre))).toHaveLength(40)
     },
   )
+
+  it('answers a keyword holding a NUL character as a request, not as a failure', async () => {
+    const { app } = await buildTestApp()
+    // PostgreSQL cannot hold the character and refuses it; SQLite finds no name that holds it.
+    expect(await ask(app, 'getSearchkey', { keyWords: '清真牛\u0000肉面' })).toMatchObject(
+      testPostgresUrl() ? { success: false, msg: MESSAGES.badRequest } : { success: true, rows: '[]' },
+    )
+  })
 
   it.each([
     [{ keyWords: '' }, '缺少参数：keyWords'],

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db/database'
+import { isPostgres } from '../../db/dialect'
 import type { Commodity } from '../../db/catalogueSchema'
 import type { Database, Merchant } from '../../db/schema'
 import { bandAround, distanceMetres, type Position } from './geo'
@@ -102,11 +103,61 @@ export function keywordsOf(text: string): string[] {
   ]
 }
 
-// SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not: both sides lowered, it matches alike.
-function nameContainsAll(column: 'merchants.name' | 'commodities.name', words: readonly string[]) {
-  return words.map(
-    (word) => sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(word)}) escape '\\'`,
-  )
+type Searched = 'merchants' | 'commodities'
+
+/** Each searched table's key and, on SQLite, the FTS5 table of its names' trigrams (migration 010). */
+const SEARCHED = {
+  merchants: { key: 'hotel_id', trigrams: 'merchant_name_trigrams' },
+  commodities: { key: 'wine_id', trigrams: 'commodity_name_trigrams' },
+} as const
+
+/**
+ * `word` with every character written three times, as the name indexes hold the names: a word is in a name
+ * exactly when it is there written so, and a word of one or two characters has trigrams too.
+ */
+export const tripled = (word: string) => [...word].map((char) => char.repeat(3)).join('')
+
+/** An FTS5 phrase that holds `text` as it is: inside double quotes only a double quote is special. */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
+
+/**
+ * Rows whose name holds every keyword, `%` and `_` taken literally, the case of ASCII letters ignored. The name
+ * index narrows the rows, LIKE on the name decides. SQLite's LIKE ignores that case by itself; the FTS5 table's
+ * case folding finds every row it finds. PostgreSQL's LIKE minds case, so both sides are lowered there (as the
+ * GIN pg_trgm index over the tripled lower(name) is), and the tripled LIKE is what the index serves.
+ */
+function namesHoldingAll(db: Db, table: Searched, words: readonly string[]) {
+  const name = sql.ref(`${table}.name`)
+  return (eb: ExpressionBuilder<Database, Searched>) => {
+    if (isPostgres(db)) {
+      return eb.and(
+        words.flatMap((word) => [
+          sql<SqlBool>`regexp_replace(lower(${name}), '(.)', '\\1\\1\\1', 'g')
+            like lower(${containsPattern(tripled(word))}) escape '\\'`,
+          sql<SqlBool>`lower(${name}) like lower(${containsPattern(word)}) escape '\\'`,
+        ]),
+      )
+    }
+    const holding = words.map((word) => sql<SqlBool>`${name} like ${containsPattern(word)} escape '\\'`)
+    // FTS5 reads its query only up to a NUL character; such a word is left to the LIKE alone.
+    const indexed = words.filter((word) => !word.includes('\0'))
+    if (indexed.length === 0) return eb.and(holding)
+    const { key, trigrams } = SEARCHED[table]
+    const found = sql<SqlBool>`${sql.ref(`${table}.${key}`)} in (select ${sql.ref(key)} from ${sql.table(trigrams)}
+      where ${sql.table(trigrams)} match ${indexed.map((word) => phrase(tripled(word))).join(' ')})`
+    return eb.and([found, ...holding])
+  }
+}
+
+/**
+ * What orders the rows nearest first: haversine's h (as `distanceMetres` computes it), which grows with the
+ * great-circle distance, over the merchant's position.
+ */
+function distanceFrom(from: Position) {
+  const [latitude, longitude] = [sql.ref('merchants.latitude'), sql.ref('merchants.longitude')]
+  return sql<number>`power(sin(radians(${latitude} - ${from.latitude}) / 2), 2)
+    + ${Math.cos((from.latitude * Math.PI) / 180)} * cos(radians(${latitude}))
+      * power(sin(radians(${longitude} - ${from.longitude}) / 2), 2)`
 }
 
 /** Merchants whose name holds every keyword; nearest first with a position, else by name. */
@@ -118,16 +169,14 @@ export async function searchMerchants(
   const merchants = await db
     .selectFrom('merchants')
     .selectAll('merchants')
-    .where((eb) => eb.and(nameContainsAll('merchants.name', words)))
-    .orderBy('merchants.name')
+    .where(namesHoldingAll(db, 'merchants', words))
+    .orderBy(from ? distanceFrom(from) : sql.ref('merchants.name'))
     .orderBy('merchants.hotel_id')
-    .limit(from ? 10_000 : SEARCH_LIMIT)
+    .limit(SEARCH_LIMIT)
     .execute()
-  if (!from) return merchants.map((merchant) => ({ item: merchant }))
-  return merchants
-    .map((merchant) => ({ item: merchant, metres: distanceMetres(from, merchant) }))
-    .sort(byDistance)
-    .slice(0, SEARCH_LIMIT)
+  return merchants.map((merchant) =>
+    from ? { item: merchant, metres: distanceMetres(from, merchant) } : { item: merchant },
+  )
 }
 
 /** Commodities whose name holds every keyword, grouped by merchant (nearest merchant first with a position). */
@@ -136,23 +185,16 @@ export async function searchCommodities(
   words: readonly string[],
   from: Position | undefined,
 ): Promise<Commodity[]> {
-  const rows = await db
+  return db
     .selectFrom('commodities')
     .innerJoin('merchants', 'merchants.hotel_id', 'commodities.hotel_id')
     .selectAll('commodities')
-    .select(['merchants.longitude', 'merchants.latitude'])
-    .where((eb) => eb.and(nameContainsAll('commodities.name', words)))
-    .orderBy('merchants.name')
+    .where(namesHoldingAll(db, 'commodities', words))
+    .orderBy(from ? distanceFrom(from) : sql.ref('merchants.name'))
     .orderBy('commodities.hotel_id')
     .orderBy('commodities.data_type')
     .orderBy('commodities.sort')
-    .limit(from ? 10_000 : SEARCH_LIMIT)
+    .orderBy('commodities.wine_id')
+    .limit(SEARCH_LIMIT)
     .execute()
-  const ordered = from
-    ? rows
-        .map((row, index) => ({ row, index, metres: distanceMetres(from, row) }))
-        .sort((a, b) => a.metres - b.metres || a.index - b.index)
-        .map(({ row }) => row)
-    : rows
-  return ordered.slice(0, SEARCH_LIMIT).map(({ longitude: _lng, latitude: _lat, ...commodity }) => commodity)
 }
