@@ -46,17 +46,7 @@ export async function dropTestDatabase(name: string): Promise<void> {
   const url = testPostgresUrl()
   if (!url) return
   dropAtEnd.delete(name)
-  // PostgreSQL 15 refuses a forced drop while an autovacuum worker is in the database (42501, as if it were
-  // another role's session); the worker is soon done, so the drop is tried again.
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      await adminPool(url).query(`drop database if exists ${quoted(name)} with (force)`)
-      return
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== '42501' || attempt >= 50) throw error
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
+  await adminPool(url).query(`drop database if exists ${quoted(name)} with (force)`)
 }
 
 const templates = new Map<string, Promise<string>>()
