@@ -494,3 +494,25 @@ export async function auditJoining(page: Page, phone: string, status: number): P
   const reply = await page.request.post('/dev/joining/state', { data: { phone, status } })
   playwrightExpect(reply.status()).toBe(200)
 }
+
+/**
+ * Waits until the client takes taps again: for a moment after a screen comes to the front or an overlay comes
+ * up it holds them (a double tap's second tap), as a diner's eye takes that moment to see what appeared.
+ */
+export async function tapsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.documentElement.hasAttribute('data-taps-held'), undefined, {
+    polling: 20,
+  })
+}
+
+/** Two taps 40 ms apart at the middle of `target`, as a diner's quick double tap: the second lands wherever. */
+export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.touchscreen.tap(x, y)
+  await page.waitForTimeout(40)
+  await page.touchscreen.tap(x, y)
+}
