@@ -42,15 +42,16 @@ interface Row {
   after(page: Page): Promise<void>
 }
 
-/** The operation of a request to the sales service (by `PostType`, of the query or of a posted form). */
+/**
+ * The operation of a request to the sales service: its `PostType`, or, for a posted form whose body the browser
+ * does not show (one with a file), `POST`.
+ */
 function operationOf(request: Request): string | undefined {
   const url = new URL(request.url())
   if (!url.pathname.endsWith('/SalesServiceAPI.ashx')) return undefined
+  const posted = request.postDataBuffer()?.toString() ?? ''
   return (
-    url.searchParams.get('PostType') ??
-    /name="PostType"\r\n\r\n(\w+)/.exec(request.postData() ?? '')?.[1] ??
-    new URLSearchParams(request.postData() ?? '').get('PostType') ??
-    undefined
+    url.searchParams.get('PostType') ?? /name="PostType"\r\n\r\n(\w+)/.exec(posted)?.[1] ?? request.method()
   )
 }
 
@@ -159,6 +160,7 @@ const ROWS: Row[] = [
       await wallet.locator('.van-grid-item').filter({ hasText: '充值' }).tap()
       const prompt = dialog(page, '充值金额')
       await prompt.getByRole('textbox').fill('5')
+      await tapsSettled(page)
       await prompt.getByRole('button', { name: '确定' }).tap()
       await expectFront(page, 'zhifu')
       return screen(page, 'zhifu').getByRole('button', { name: '确认充值' })
@@ -170,7 +172,8 @@ const ROWS: Row[] = [
   },
   {
     name: '"提交" of 注册云签账户',
-    operation: 'saveJoinInfo',
+    // The joining form posts its pictures along: `saveJoinInfo`, seen as a post.
+    operation: 'POST',
     async arrive(page, diner) {
       await logInFromMine(page, diner)
       await screen(page, 'user').locator('.van-cell').filter({ hasText: '加盟入驻' }).tap()

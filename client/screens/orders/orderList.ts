@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { formatDateTime, formatMoney } from '@/service/format'
 import { decodeOrder, parseList, type Order } from '@/service/records'
 import { createReplyGuard } from '@/service/replyGuard'
+import { type BusyAction, useBusyAction } from '@/shell/busyAction'
 import type { AppContext } from '@/shell/services'
 import {
   ASK,
@@ -168,8 +169,8 @@ export function setup(ctx: AppContext) {
 
   /** A later load supersedes the replies of an earlier one. */
   const replies = createReplyGuard()
-  /** Orders with an action under way (a question open or a request out); another tap on them waits. */
-  const busy = new Set<string>()
+  /** Each order's action (a question open or a request out); another tap on that order waits for it. */
+  const actionsOf = new Map<string, BusyAction<[act: (done: () => void) => void]>>()
 
   function load(): void {
     replies.next()
@@ -199,9 +200,12 @@ export function setup(ctx: AppContext) {
 
   /** Runs an action on one order at a time; `act` calls `done` once it is over. */
   function once(order: Order, act: (done: () => void) => void): void {
-    if (busy.has(order.OrderID)) return
-    busy.add(order.OrderID)
-    act(() => busy.delete(order.OrderID))
+    let action = actionsOf.get(order.OrderID)
+    if (!action) {
+      action = useBusyAction((start: (done: () => void) => void) => new Promise<void>(start))
+      actionsOf.set(order.OrderID, action)
+    }
+    void action.run(act)
   }
 
   /** Asks first (unless `question` is empty), then moves the order to `status`. */
