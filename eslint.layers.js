@@ -29,6 +29,7 @@ const serverLayers = [
       'db',
       'settings.ts',
       'logging.ts',
+      'http.ts',
       'sales/envelope.ts',
       'sales/fields.ts',
       'sales/passwords.ts',

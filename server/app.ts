@@ -1,8 +1,16 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
-import { describePostgresUrl, isUnstorableText, openStore, prepareStore, type Db } from './db/database'
+import { describePostgresUrl, openStore, prepareStore, type Db } from './db/database'
 import { contractRoutes } from './contract/routes'
 import { devJoiningRoutes } from './dev/joining'
 import { smsOutboxRoutes } from './dev/smsOutbox'
+import {
+  CONNECTION_TIMEOUTS,
+  answerOnceTheBodyIsIn,
+  failureStatus,
+  secureEveryReply,
+  timeoutOptions,
+  type ConnectionTimeouts,
+} from './http'
 import { loggerOptions, logRequests, type LogOptions } from './logging'
 import { mapRoutes } from './map/routes'
 import { oauthRoutes } from './oauth/routes'
@@ -28,6 +36,8 @@ export interface BuildOptions {
    * prepared one); it is migrated and seeded like any other, which finds nothing left to do.
    */
   database?: Db
+  /** The connection time-outs; the production values when left out (tests shorten them). */
+  timeouts?: ConnectionTimeouts
 }
 
 async function prepareDatabase(settings: Settings, given: Db | undefined): Promise<Db> {
@@ -52,12 +62,7 @@ async function prepareDatabase(settings: Settings, given: Db | undefined): Promi
 /** Outside the sales service: a JSON error with a safe message; internals go to the log only. */
 function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // A text the database cannot hold (a NUL character) is a malformed request, on either store.
-    const status = isUnstorableText(error)
-      ? 400
-      : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500
+    const status = failureStatus(error)
     if (status === 500) request.log.error({ err: error }, 'request failed')
     return reply.code(status).send({ code: status, message: status === 500 ? '服务器内部错误' : '请求无效' })
   })
@@ -90,6 +95,8 @@ async function registerServices(
   logRequests(app)
   answerErrors(app)
   storeNothingUnlessSaid(app)
+  secureEveryReply(app)
+  answerOnceTheBodyIsIn(app)
   const services = { db, settings, now, authenticator: new Authenticator(db, { now, sleep }) }
   await app.register(async (scope) => {
     await scope.register(salesRoutes, { services, registry: salesRegistry() })
@@ -106,7 +113,10 @@ async function registerServices(
       })
     }
   })
-  await app.register(mapRoutes, { accessKey: settings.mapAccessKey })
+  await app.register(mapRoutes, {
+    accessKey: settings.mapAccessKey,
+    frameAncestors: settings.mapFrameAncestors,
+  })
   await registerWeb(app, settings.staticDir)
 }
 
@@ -114,6 +124,7 @@ async function registerServices(
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const app = Fastify({
+    ...timeoutOptions(options.timeouts ?? CONNECTION_TIMEOUTS),
     logger: options.log ? loggerOptions(options.log) : false,
     // `logRequests` writes the one line per request, without query strings.
     logController: new LogController({ disableRequestLogging: true }),

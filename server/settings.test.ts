@@ -27,6 +27,7 @@ describe('loadSettings', () => {
       DEMO_PASSWORD: 'demo-pass',
       DEMO_PAY_PASSWORD: '135790',
       MAP_ACCESS_KEY: 'OtherMapKey',
+      MAP_FRAME_ANCESTORS: 'https://diner.example https://diner-test.example',
       SMS_CODE_SECRET: 'a-shared-code-secret',
       WXPAY_API_KEY: 'merchant-key-of-thirty-two-chars',
       WXPAY_APP_ID: 'wx00112233aabbccdd',
@@ -51,6 +52,7 @@ describe('loadSettings', () => {
       demoPassword: 'demo-pass',
       demoPayPassword: '135790',
       mapAccessKey: 'OtherMapKey',
+      mapFrameAncestors: 'https://diner.example https://diner-test.example',
       smsCodeSecret: 'a-shared-code-secret',
       smsResendMs: 60_000,
       wxpayApiKey: 'merchant-key-of-thirty-two-chars',
@@ -70,6 +72,7 @@ describe('loadSettings', () => {
     ['CONTRACT_BASE_PATH', 'contract'],
     ['CONTRACT_BASE_PATH', '/a/../b?x'],
     ['CONTRACT_FRAME_ANCESTORS', "'self'; script-src *"],
+    ['MAP_FRAME_ANCESTORS', "'self', https://x.example"],
     ['DATABASE_URL', 'mysql://127.0.0.1/shiweihe'],
   ])('stops on %s %j', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name))

@@ -23,6 +23,8 @@ export interface Settings {
   demoPayPassword: string
   /** The map service's access key; the client is built with the same value. */
   mapAccessKey: string
+  /** Who may show the driving-route page in a frame (CSP `frame-ancestors`): the client's own origin by default. */
+  mapFrameAncestors: string
   /**
    * Key of the HMAC that SMS codes are stored under. Processes that share one database must share it; when it
    * is not set, each process makes its own at random and its codes count only there.
@@ -77,6 +79,7 @@ export const DEFAULT_SETTINGS: Settings = {
   demoPassword: '123456',
   demoPayPassword: '888888',
   mapAccessKey: 'LocalMapAccessKey000000000000001',
+  mapFrameAncestors: "'self'",
   smsCodeSecret: randomBytes(32).toString('hex'),
   smsResendMs: 60_000,
   wxpayApiKey: DEVELOPMENT_WXPAY_KEY,
@@ -153,9 +156,9 @@ function pathSetting(env: Environment, name: string, fallback: string, emptyAllo
 }
 
 /** Sources of one CSP directive: nothing that would end it and start another. */
-function frameAncestors(env: Environment): string {
-  const raw = text(env, 'CONTRACT_FRAME_ANCESTORS', DEFAULT_SETTINGS.contractFrameAncestors)
-  if (/[;,\r\n]/.test(raw)) throw new Error(`CONTRACT_FRAME_ANCESTORS must be CSP sources, got "${raw}"`)
+function frameAncestors(env: Environment, name: string, fallback: string): string {
+  const raw = text(env, name, fallback)
+  if (/[;,\r\n]/.test(raw)) throw new Error(`${name} must be CSP sources, got "${raw}"`)
   return raw
 }
 
@@ -182,6 +185,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_SETTINGS.demoPassword),
     demoPayPassword: text(env, 'DEMO_PAY_PASSWORD', DEFAULT_SETTINGS.demoPayPassword),
     mapAccessKey: text(env, 'MAP_ACCESS_KEY', DEFAULT_SETTINGS.mapAccessKey),
+    mapFrameAncestors: frameAncestors(env, 'MAP_FRAME_ANCESTORS', DEFAULT_SETTINGS.mapFrameAncestors),
     smsCodeSecret: text(env, 'SMS_CODE_SECRET', DEFAULT_SETTINGS.smsCodeSecret),
     smsResendMs: appEnv === 'production' ? DEFAULT_SETTINGS.smsResendMs : devResendMs(env),
     wxpayApiKey: productionSecret(env, appEnv, 'WXPAY_API_KEY', DEVELOPMENT_WXPAY_KEY),
@@ -191,7 +195,11 @@ export function loadSettings(env: Environment = process.env): Settings {
     contractAppId: text(env, 'CONTRACT_APP_ID', DEFAULT_SETTINGS.contractAppId),
     contractSecretKey: productionSecret(env, appEnv, 'CONTRACT_SECRET_KEY', DEVELOPMENT_CONTRACT_KEY),
     contractBasePath: pathSetting(env, 'CONTRACT_BASE_PATH', DEFAULT_SETTINGS.contractBasePath, true),
-    contractFrameAncestors: frameAncestors(env),
+    contractFrameAncestors: frameAncestors(
+      env,
+      'CONTRACT_FRAME_ANCESTORS',
+      DEFAULT_SETTINGS.contractFrameAncestors,
+    ),
     operatorCompany: text(env, 'OPERATOR_COMPANY', DEFAULT_SETTINGS.operatorCompany),
     allowDevOnNetwork,
   }

@@ -112,7 +112,6 @@ export async function registerWeb(app: FastifyInstance, staticDir: string): Prom
       .join('/')
       .replace(/\.(?:br|gz)$/, '')
     reply.header('cache-control', name.startsWith('assets/') ? IMMUTABLE : REVALIDATE)
-    reply.header('x-content-type-options', 'nosniff')
     if (name === 'index.html')
       reply.header('content-security-policy', policy).header('referrer-policy', 'no-referrer')
   }

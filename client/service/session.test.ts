@@ -89,6 +89,55 @@ describe('the stored "user"', () => {
   })
 })
 
+describe('a change of the account logged in', () => {
+  const FIRST = user()
+  const SECOND = user({ CustomerID: 'C2', LoginName: '13900139000', Phone: '13900139000' })
+
+  function watched(stored: Record<string, string> = {}) {
+    const platform = createFakePlatform({ appStorage: stored })
+    const session = createSession(platform.appStorage)
+    const seen: (string | undefined)[] = []
+    session.onAccountChange((now) => void seen.push(now?.CustomerID))
+    return { session, seen, platform }
+  }
+
+  it('is announced once for a logout, a login and a login as someone else, with the storage written first', () => {
+    const { session, seen } = watched()
+    const stored: (string | undefined)[] = []
+    session.onAccountChange(() => void stored.push(session.getCurrUser()?.CustomerID))
+    session.storeLogin('phone', JSON.stringify(FIRST))
+    session.storeLogin('phone', JSON.stringify(FIRST))
+    session.clear()
+    session.clear()
+    session.storeLogin('weixin', JSON.stringify(SECOND))
+    session.storeLogin('phone', JSON.stringify(FIRST))
+    expect(seen).toEqual([FIRST.CustomerID, undefined, 'C2', FIRST.CustomerID])
+    expect(stored).toEqual(seen)
+  })
+
+  it('is not announced for a profile rewrite, and stops for a listener that left', () => {
+    const { session, seen } = watched({ user: storedUserFromRecord(FIRST), loginType: 'phone' })
+    expect(session.storeUserText(JSON.stringify({ ...FIRST, NickName: '新昵称' }))).toBe(true)
+    expect(seen).toEqual([])
+    const other: unknown[] = []
+    const stop = session.onAccountChange((now) => void other.push(now))
+    stop()
+    session.clear()
+    expect(other).toEqual([])
+  })
+
+  it.each([
+    ['another diner is logged in', storedUserFromRecord(SECOND)],
+    ['nobody is logged in', null],
+  ])('keeps a late profile reply of a diner out of the storage when %s', (_case, user) => {
+    const { session, platform } = watched(user === null ? {} : { user, loginType: 'phone' })
+    expect(session.storeUserText(JSON.stringify(FIRST))).toBe(false)
+    expect(session.storeUserRecord(FIRST)).toBe(false)
+    expect(session.getCurrUser()?.CustomerID).toBe(user === null ? undefined : 'C2')
+    expect(platform.appStorage.getItem('user')).toBe(user)
+  })
+})
+
 describe('the browsing history', () => {
   it.each([
     ['nothing stored', undefined, undefined],

@@ -75,13 +75,23 @@ export function parseUserText(payload: string | undefined): CurrentUser | undefi
   }
 }
 
+/** Who a user record is: its customer id, or its login name where it has none. */
+function accountOf(user: CurrentUser | undefined): string | undefined {
+  return user ? user.CustomerID || user.LoginName : undefined
+}
+
 /**
  * The login state in app storage: "user" and "loginType" are written and removed together, and the client
  * counts as logged in only while both are stored and "user" reads as a record. Half a pair (a "user" kept only
  * in memory and gone after a reload, a lost key, a text that does not read) is a logout: both keys go.
+ *
+ * A change of the account logged in (a logout, a login, a login as someone else) is announced to every
+ * listener, once, after the storage holds it: screens that show one diner's data start over for the next.
  */
 export function createSession(appStorage: KeyValueStore) {
-  function clear(): void {
+  const listeners = new Set<(user: CurrentUser | undefined) => void>()
+
+  function remove(): void {
     appStorage.removeItem(USER_KEY)
     appStorage.removeItem(LOGIN_TYPE_KEY)
   }
@@ -91,8 +101,24 @@ export function createSession(appStorage: KeyValueStore) {
     const loginType = appStorage.getItem(LOGIN_TYPE_KEY)
     const user = parseStoredUser(stored)
     if (user && loginType !== null) return { user, loginType }
-    if (stored !== null || loginType !== null) clear()
+    if (stored !== null || loginType !== null) remove()
     return undefined
+  }
+
+  let announced = accountOf(current()?.user)
+  function announce(): void {
+    const user = current()?.user
+    if (accountOf(user) === announced) return
+    announced = accountOf(user)
+    for (const listener of [...listeners]) listener(user)
+  }
+
+  /** Rewrites "user" with a record of the account logged in; a record of anyone else (a late reply) is dropped. */
+  function storeOwn(user: CurrentUser | undefined, stored: string): boolean {
+    const own = current()?.user
+    if (!user || !own || accountOf(user) !== accountOf(own)) return false
+    appStorage.setItem(USER_KEY, stored)
+    return true
   }
 
   return {
@@ -103,11 +129,22 @@ export function createSession(appStorage: KeyValueStore) {
     storeLogin(type: LoginType, userJsonText: string): void {
       appStorage.setItem(LOGIN_TYPE_KEY, type)
       appStorage.setItem(USER_KEY, storedUserFromText(userJsonText))
+      announce()
     },
-    /** Rewrites the user from the payload text of a profile reply. */
-    storeUserText: (userJsonText: string) => appStorage.setItem(USER_KEY, storedUserFromText(userJsonText)),
-    storeUserRecord: (user: object) => appStorage.setItem(USER_KEY, storedUserFromRecord(user)),
-    clear,
+    /** Rewrites the user from the payload text of a profile reply; whether it was the logged-in account's. */
+    storeUserText: (userJsonText: string): boolean =>
+      storeOwn(parseUserText(userJsonText), storedUserFromText(userJsonText)),
+    storeUserRecord: (user: object): boolean => storeOwn(userOf(user), storedUserFromRecord(user)),
+    /** A logout. */
+    clear(): void {
+      remove()
+      announce()
+    },
+    /** Runs `listener` with the new user (none after a logout) whenever the account logged in changes. */
+    onAccountChange(listener: (user: CurrentUser | undefined) => void): () => void {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
   }
 }
 

@@ -148,6 +148,71 @@ describe('mine header', () => {
   })
 })
 
+describe('a change of the account logged in', () => {
+  const OTHER = user({
+    CustomerID: 'C2',
+    LoginName: '13900139000',
+    Phone: '13900139000',
+    NickName: '',
+    HeadImgUrl: '',
+  })
+
+  /** The shell of a logged-in diner with `ids` live besides, each as its openers leave it. */
+  async function withScreens(ids: readonly string[]) {
+    const opened = await startShell({ appStorage: loggedIn(user({ HeadImgUrl: '/a.png' })) })
+    for (const id of ids) opened.host.open(id)
+    opened.host.preload('shangJia')
+    await advance(10)
+    return opened
+  }
+
+  it.each(launch.ACCOUNT_SCREENS)(
+    'closes "%s" at a logout, and keeps the screens of no account',
+    async (id) => {
+      const { host, service, shell } = await withScreens([id])
+      const tabs = [host.find('order'), host.find('user')]
+      service.session.clear()
+      expect(host.find(id)).toBeUndefined()
+      expect(tabs.map((tab) => tab?.status)).toEqual(['closed', 'closed'])
+      expect(host.find('order')).toBeUndefined()
+      expect(host.find('shangJia')).toBeDefined()
+      expect(host.find('main')?.status).not.toBe('closed')
+      expect(shell.state.user).toEqual({ avatar: '', name: '登陆/注册', phone: '' })
+    },
+  )
+
+  it('builds the orders and mine tabs afresh for a login as someone else, and shows who it is', async () => {
+    const { host, service, shell } = await withScreens(launch.ACCOUNT_SCREENS)
+    const before = [host.find('order')?.uid, host.find('user')?.uid]
+    service.session.clear()
+    service.session.storeLogin('phone', JSON.stringify(OTHER))
+    expect(launch.ACCOUNT_SCREENS.filter((id) => host.find(id))).toEqual([])
+    const after = [host.find('order')?.uid, host.find('user')?.uid]
+    expect(after.every((uid) => uid !== undefined && !before.includes(uid))).toBe(true)
+    expect(shell.state.user).toEqual({ avatar: '', name: '暂无昵称', phone: '13900139000' })
+    host.fire('index', 'reflash', { user: JSON.stringify(OTHER) })
+    await advance(10)
+    expect([host.find('order')?.uid, host.find('user')?.uid]).toEqual(after)
+  })
+
+  it('leaves every screen alone when the diner only changes their profile', async () => {
+    const { host, service } = await withScreens(['user_set'])
+    const settings = host.find('user_set')
+    expect(service.session.storeUserRecord(user({ NickName: '新昵称' }))).toBe(true)
+    expect(host.find('user_set')).toBe(settings)
+  })
+
+  it('shows no profile that a late reply brings of an account no longer logged in', async () => {
+    const { host, service, shell } = await startShell({ appStorage: loggedIn() })
+    service.session.clear()
+    service.session.storeLogin('phone', JSON.stringify(OTHER))
+    host.fire('index', 'reflashUserInfo', { userinfo: { ...user({ NickName: '拾味小食客改' }) } })
+    await advance(10)
+    expect(shell.state.user.name).toBe('暂无昵称')
+    expect(service.getCurrUser()?.CustomerID).toBe('C2')
+  })
+})
+
 describe('back key on the shell', () => {
   it('ends the client on a second press within 1000 ms', async () => {
     const { host, platform } = await startShell()

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { onScopeDispose, reactive } from 'vue'
 import type { IconName } from '@/icons'
 import type { Position } from '@/platform/types'
 import { createKeywordSearch } from '@/shell/keywordSearch'
@@ -29,6 +29,34 @@ export const TABS: readonly Tab[] = [
 ]
 
 const GATED: ReadonlySet<TabId> = new Set(['order', 'user'])
+
+/**
+ * The screens that show one diner's data (beside the gated tabs, whose order lists go with the orders tab):
+ * at a change of the account logged in each that is live closes, so that whoever opens it next has it start
+ * afresh with their own data. The contract screen goes with its title screen.
+ */
+export const ACCOUNT_SCREENS: readonly string[] = [
+  'order-detail',
+  'user_set',
+  'user_upload',
+  'user_shouji',
+  'user_paypwd',
+  'user_qianbao',
+  'user_qianbao_lit',
+  'zhifu',
+  'evaluate',
+  'commodity-evaluate',
+  'join_jifenduihuan',
+  'exchangelist',
+  'mmec_register',
+  'managerConstractTitle',
+  'setjoinpwd',
+  // The collections are opened on it (a search result too, which can start again as well).
+  'showlist',
+]
+
+/** Header 4 while nobody is logged in. */
+const NOBODY: UserDisplay = { avatar: '', name: '登陆/注册', phone: '' }
 const EXIT_TOAST = '再按一次退出拾味盒'
 const DOUBLE_PRESS_MS = 1000
 const FADE_MS = 300
@@ -68,7 +96,7 @@ export function setup(ctx: AppContext) {
   const { platform, service, config } = services
 
   const state = reactive({
-    user: { avatar: '', name: '登陆/注册', phone: '' } as UserDisplay,
+    user: { ...NOBODY },
     /** The tab the frame counts as current. */
     activeTab: 'main' as TabId,
     /** Index of the visible header (0 to 3). */
@@ -203,12 +231,29 @@ export function setup(ctx: AppContext) {
   })
 
   ctx.on('reflashUserInfo', (payload) => {
-    if (payload?.userinfo) {
-      service.session.storeUserRecord(payload.userinfo)
+    // A profile of anyone but the diner logged in (a reply that came after a logout) is not theirs to show.
+    if (payload?.userinfo && service.session.storeUserRecord(payload.userinfo)) {
       state.user.name = typeof payload.userinfo.NickName === 'string' ? payload.userinfo.NickName : ''
     }
     if (payload?.head) state.user.avatar = payload.head
   })
+
+  // Another account (or none): nothing of the one before stays on a screen. Its screens close, the gated tabs
+  // start over for the new diner (a `reflash` then shows them), and the header shows who is logged in now.
+  const stopWatching = service.session.onAccountChange((user) => {
+    for (const id of ACCOUNT_SCREENS) {
+      const screen = host.find(id)
+      if (screen) host.close(screen)
+    }
+    for (const id of GATED) {
+      const screen = tabScreens.get(id) ?? host.find(id)
+      if (screen) host.close(screen)
+      tabScreens.delete(id)
+    }
+    state.user = user ? displayUser(user, NOBODY, config.serviceBase) : { ...NOBODY }
+    if (user && state.framed) createGatedTabs()
+  })
+  onScopeDispose(stopWatching)
 
   const timers = useTimers()
   ctx.overrideBack(() => {

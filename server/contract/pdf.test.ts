@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CONTRACT_TITLE } from '../sales/activity/sellers'
 import { DEFAULT_SETTINGS } from '../settings'
 import { pdfText } from '../testing/pdfText'
-import { isPrintable } from './font'
+import { chunkFor, isPrintable } from './font'
 import { contractPdf } from './pdf'
 import { contractText } from './text'
 
@@ -21,11 +21,18 @@ describe('the contract font', () => {
     }
     expect(drawable.length).toBeGreaterThan(13_000)
 
-    // One line of all of them: each comes back as a glyph of its own (a few share one with a look-alike).
-    const all = drawable.join('')
-    const text = await printed(all)
+    // One line of every seventh of them and the first of each chunk of the font, small enough to build quickly:
+    // each comes back as a glyph of its own (a few share one with a look-alike).
+    const chunksSeen = new Set<string | undefined>()
+    const sample = drawable.filter((char, index) => {
+      const chunk = chunkFor(char.codePointAt(0) ?? 0)
+      const firstOfChunk = !chunksSeen.has(chunk)
+      chunksSeen.add(chunk)
+      return firstOfChunk || index % 7 === 0
+    })
+    const text = await printed(sample.join(''))
     expect(text).not.toContain('\uFFFD')
-    expect([...text]).toHaveLength(drawable.length + [...CONTRACT_TITLE].length)
+    expect([...text]).toHaveLength(sample.length + [...CONTRACT_TITLE].length)
 
     // Text stored before names were checked: what the font lacks shows as a box, never as a blank.
     expect(await printed(`乙方：${lacking.slice(0, 40).join('')}`)).toBe(

@@ -194,6 +194,26 @@ describe('the contract-signing stand-in', () => {
     expect(shown.body).toContain('乙方：&lt;script&gt;alert(1)&lt;/script&gt;小馆')
     expect(shown.body).not.toMatch(/<script/i)
   })
+
+  it.each([
+    ['a form over the size limit', 'application/x-www-form-urlencoded', `appId=${'x'.repeat(17_000)}`, 413],
+    ['a body that is no form', 'application/octet-stream', 'appId=SWH0000001', 415],
+    ['broken JSON', 'application/json', '{"appId":', 400],
+  ])(
+    'answers %s with the refusal page, as the client shows any page',
+    async (_name, type, payload, status) => {
+      const { app } = await buildTestApp()
+      const response = await app.inject({
+        method: 'POST',
+        url: '/mmecserver3.0/sign.do',
+        headers: { 'content-type': type },
+        payload,
+      })
+      expect(response.statusCode).toBe(status)
+      expect(response.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(response.body).toContain('合同请求格式不正确')
+    },
+  )
 })
 
 describe('a signed form', () => {

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { inImmediateTransaction, type Db } from '../db/database'
 import type { Contract } from '../db/schema'
+import { failureStatus } from '../http'
 import { labelRequest } from '../logging'
 import { markContractSigned } from '../sales/activity/sellers'
 import { parseForm } from '../sales/routes'
@@ -32,6 +33,8 @@ export const CONTRACT_PATH = '/mmecserver3.0'
 const NOT_FOUND = '合同不存在或不属于该用户'
 /** What the signing codes are sent for, so that only they sign. */
 const CODE_PURPOSE = 'contract'
+const MALFORMED = '合同请求格式不正确'
+const FAILED = '服务器内部错误'
 
 /**
  * The contract-signing stand-in: the three pages the client posts its signed contract form to, and the two
@@ -62,6 +65,14 @@ export async function contractRoutes(
       .type('text/html; charset=utf-8')
       .header('content-security-policy', policy("style-src 'unsafe-inline'; form-action 'self'; "))
       .send(body)
+
+  // The client shows whatever page comes back: a form that cannot be read (too large, not a form) gets the
+  // refusal page too, never a JSON error.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = failureStatus(error)
+    if (status === 500) request.log.error({ err: error }, 'contract request failed')
+    return html(reply, refusalPage(status === 500 ? FAILED : MALFORMED), status)
+  })
 
   const keys = { appId: settings.contractAppId, secretKey: settings.contractSecretKey }
   const textOf = (contract: Contract) =>

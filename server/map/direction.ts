@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { distanceMetres } from './gazetteer'
 
 export interface RouteEnd {
@@ -71,16 +72,33 @@ function project(a: RouteEnd, b: RouteEnd): [{ x: number; y: number }, { x: numb
   ]
 }
 
-function page(body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>驾车路线</title>
-<style>
+const STYLE = `
   body { margin: 0; font-family: 'Noto Sans CJK SC', sans-serif; background: #f5f5f7; color: #323233; }
   svg { display: block; width: 100%; height: auto; }
   .summary { padding: 12px 16px; background: #fff; }
   .summary p { margin: 4px 0; }
   .figures { color: #f26b1d; font-size: 18px; }
   .none { padding: 48px 16px; text-align: center; color: #969799; }
-</style></head><body>${body}</body></html>`
+`
+
+function page(body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>驾车路线</title>
+<style>${STYLE}</style></head><body>${body}</body></html>`
+}
+
+/**
+ * The route page's policy: its own style block by its hash, nothing else loaded or run, no form, and framed
+ * only by `frameAncestors` (the client, which shows the page in a frame).
+ */
+export function routePagePolicy(frameAncestors: string): string {
+  const styleHash = createHash('sha256').update(STYLE).digest('base64')
+  return [
+    "default-src 'none'",
+    `style-src 'sha256-${styleHash}'`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${frameAncestors}`,
+  ].join('; ')
 }

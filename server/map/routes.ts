@@ -1,13 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { parseRouteEnd, routePage } from './direction'
+import { parseRouteEnd, routePage, routePagePolicy } from './direction'
 import { addressOf } from './gazetteer'
 
 export interface MapRoutesOptions {
   accessKey: string
+  /** Who may show the route page in a frame: the client's origin. */
+  frameAncestors: string
 }
 
 /** The map service stand-in: reverse geocoding of the seeded area and the driving-route page. */
-export async function mapRoutes(app: FastifyInstance, { accessKey }: MapRoutesOptions): Promise<void> {
+export async function mapRoutes(
+  app: FastifyInstance,
+  { accessKey, frameAncestors }: MapRoutesOptions,
+): Promise<void> {
+  const policy = routePagePolicy(frameAncestors)
   app.get('/map/geocoder/reverse', async (request) => {
     const { location, ak } = request.query as Record<string, unknown>
     if (ak !== accessKey) return { status: 101, message: '访问密钥无效' }
@@ -23,7 +29,7 @@ export async function mapRoutes(app: FastifyInstance, { accessKey }: MapRoutesOp
     const { origin, destination } = request.query as Record<string, unknown>
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+      .header('content-security-policy', policy)
       .send(routePage(parseRouteEnd(origin), parseRouteEnd(destination)))
   })
 }

@@ -7,6 +7,7 @@ import { buildApp } from '../app'
 import { databaseOver, migrateToLatest, openDatabase, type Db } from '../db/database'
 import type { NewCustomer } from '../db/schema'
 import { copyOfTemplate, testPostgresUrl } from './postgres'
+import type { ConnectionTimeouts } from '../http'
 import type { LogOptions } from '../logging'
 import type { Envelope } from '../sales/envelope'
 import { md5Digest } from '../sales/passwords'
@@ -59,6 +60,7 @@ export interface TestAppOptions {
   settings?: Partial<Settings>
   clock?: TestClock
   log?: LogOptions
+  timeouts?: ConnectionTimeouts
 }
 
 const openApps: FastifyInstance[] = []
@@ -133,6 +135,7 @@ export async function buildTestApp(options: TestAppOptions = {}) {
     now: clock.now,
     sleep: clock.sleep,
     ...(options.log ? { log: options.log } : {}),
+    ...(options.timeouts ? { timeouts: options.timeouts } : {}),
     database: db,
   })
   openApps.push(app)

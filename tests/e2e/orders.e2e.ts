@@ -115,6 +115,8 @@ describe.concurrent('the orders tab', () => {
     await completedRow.getByRole('button', { name: '删除' }).tap()
     await agree(page, '是删除已完成订单？', '该订单已删除！')
     await expect(completedRow).toHaveCount(0)
+    // Its last row gone, the list says it is empty instead of going blank.
+    await expect(completed.getByText('没有数据', { exact: true })).toBeVisible()
 
     await segment(orders, '消费中').tap()
     await expect(consuming.getByText('沒有数据!', { exact: true })).toBeVisible()
@@ -167,8 +169,10 @@ describe.concurrent('the orders tab', () => {
     await agree(page, '是否删除订单？', '删除成功！')
     await expectFront(page, 'index')
 
-    // The list shows what it loaded last until its tab is tapped again.
-    await expect(row).toBeVisible()
+    // The list behind the detail has let the deleted order go, and says it is empty now.
+    await expect(row).toHaveCount(0)
+    await expect(unpaid.getByText('没有数据', { exact: true })).toBeVisible()
+    await snapshot(page, 'orders-unpaid-emptied')
     const orders = screen(page, 'order')
     await segment(orders, '退款').tap()
     await expect(screen(page, 'refund').getByText('没有数据...', { exact: true })).toBeVisible()
@@ -201,6 +205,8 @@ describe.concurrent('the orders tab', () => {
     await segment(orders, '消费中').tap()
     await expect(toast(page, '加载失败!')).toBeVisible()
     await expect(screen(page, 'consumeing').getByRole('status')).toHaveCount(0)
+    await expect(screen(page, 'consumeing').getByRole('button', { name: '重新加载' })).toBeVisible()
+    await snapshot(page, 'orders-list-failed')
     await segment(orders, '已完成').tap()
     await expect(toast(page, /^加载失败$/)).toBeVisible()
     await expect(screen(page, 'order-complete').getByRole('status')).toHaveCount(0)

@@ -159,11 +159,11 @@ describe.concurrent('the wallet', () => {
     await snapshot(page, 'wallet-movements-recharge')
     await pressBack(page)
     await expectFront(page, 'user_qianbao')
-    // The payment screen lies beneath the wallet; leaving it after the paid recharge marks nothing failed.
-    await pressBack(page)
-    await expectFront(page, 'zhifu')
+    // The payment screen of the paid recharge is gone: closing the wallet leads back to the mine tab.
+    await expect(screen(page, 'zhifu')).toHaveCount(0)
     await pressBack(page)
     await expectFront(page, 'index')
+    await expect(screen(page, 'zhifu')).toHaveCount(0)
     await expect(screen(page, 'user').locator('.van-cell').filter({ hasText: '钱包' })).toContainText(
       '￥12.80',
     )

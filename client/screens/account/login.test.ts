@@ -87,6 +87,8 @@ describe('phone login', () => {
     expect(received).toEqual([{ name: 'reflash', payload: { user: USER_TEXT } }])
     expect(host.front()).toMatchObject({ id: 'index', animation: 'slide-in-right' })
     expect(host.find('login')?.status).toBe('loaded')
+    // The screen stays behind the shell: after a logout the next diner finds neither phone nor password.
+    expect(screen.state).toMatchObject({ phone: '', password: '' })
   })
 
   it.each([

@@ -27,6 +27,13 @@ export function setup(ctx: AppContext) {
     host.show(launch, 'slide-in-right', 300)
   }
 
+  /** A login that went through: the screen, which lives on, keeps nothing of it for the next diner to see. */
+  function loggedIn(payload: string | undefined): void {
+    state.phone = ''
+    state.password = ''
+    handOver(payload ?? '')
+  }
+
   function failed(_code: number, message: string): void {
     platform.toast(message)
     platform.closeWaiting()
@@ -42,19 +49,14 @@ export function setup(ctx: AppContext) {
     if (phone === '') return failed(0, '请输入手机号')
     if (!isValidPhone(phone)) return failed(0, '请输入正确的手机号码')
     timers.after(LOGIN_DELAY_MS, () =>
-      service.ov_login(
-        phone,
-        digest,
-        (payload) => handOver(payload ?? ''),
-        (code, message) => failed(code, message),
-      ),
+      service.ov_login(phone, digest, loggedIn, (code, message) => failed(code, message)),
     )
   }
 
   function providerLogin(type: AuthType): void {
     if (!state.interactive) return
     platform.showWaiting()
-    authLogin(services, type, (payload) => handOver(payload ?? ''), failed)
+    authLogin(services, type, loggedIn, failed)
   }
 
   const stored = service.getCurrUser()

@@ -179,6 +179,21 @@ describe('the settings screen', () => {
     expect(received).toHaveLength(2)
   })
 
+  it('hands nothing to the shell nor brings it forward when the save is answered after the screen closed', async () => {
+    const { screen, host, self, received } = await openSettings(
+      {},
+      { setuserinfo: { text: JSON.stringify({ ...STORED, Sex: 0 }), delayMs: 1000 } },
+    )
+    screen.state.sex = 0
+    screen.back()
+    await advance(10)
+    host.close(self)
+    host.open('login')
+    await advance(1000)
+    expect(received).toEqual([])
+    expect(host.front()?.id).toBe('login')
+  })
+
   it.each([
     ['"否" keeps everything', false, true],
     ['"是" logs out', true, false],

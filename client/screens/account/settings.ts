@@ -1,8 +1,9 @@
-import { reactive } from 'vue'
+import { onScopeDispose, reactive } from 'vue'
 import type { ProfileValues } from '@/service/account'
 import { isValidPhone } from '@/service/digest'
 import { formatDateTime } from '@/service/format'
 import { userAvatarUrl } from '@/service/records'
+import { createReplyGuard } from '@/service/replyGuard'
 import { parseUserText, type CurrentUser } from '@/service/session'
 import { launchScreenOf } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
@@ -65,6 +66,9 @@ export function setup(ctx: AppContext) {
     address: stored?.Addr ?? '',
   })
   let headReplaced = false
+  // A save answered after the screen has closed (a logout came first) belongs to no one on the phone now.
+  const replies = createReplyGuard()
+  onScopeDispose(() => replies.next())
 
   function save(): void {
     const values = changedProfile(saved, {
@@ -75,14 +79,14 @@ export function setup(ctx: AppContext) {
     if (!values) return
     service.ov_setUserInfo(
       values,
-      (payload) => {
+      replies.guard((payload: string | undefined) => {
         const user = parseUserText(payload)
         if (!user) return
         saved = profileOf(user)
         const launch = launchScreenOf(host)
         host.fire(launch, 'reflashUserInfo', { userinfo: user })
         host.show(launch, 'fade-in', FADE_MS)
-      },
+      }),
       // A failed save is not shown: the shell keeps the old user.
       () => undefined,
     )

@@ -141,7 +141,7 @@ describe('mine tab', () => {
     expect(sales.sent('getuserinfo')).toEqual([expect.objectContaining({ CustomerID: me })])
     expect(screen.state).toMatchObject({
       balance: '￥12.50',
-      recordsState: 'listed',
+      loads: { balance: 'done', collections: 'done', records: 'done' },
       records: [
         { date: '2026-12-01 12:30', price: '36.00' },
         { date: '2026-12-02', price: '0' },
@@ -151,11 +151,46 @@ describe('mine tab', () => {
     expect(screen.state.commodities).toHaveLength(1)
   })
 
-  it('keeps "￥0.00" for a zero balance and shows "暂无消费记录" only after an empty reply', async () => {
+  it('shows "￥0.00" for a zero balance and "暂无消费记录" for an empty reply', async () => {
     const empty = await openMine({ getuserinfo: { text: JSON.stringify(user({ Wallet: 0 })) } })
-    expect(empty.screen.state).toMatchObject({ balance: '￥0.00', recordsState: 'empty' })
-    const failed = await openMine({ getuserinfo: { httpError: 500 }, getRecord: { httpError: 500 } })
-    expect(failed.screen.state).toMatchObject({ balance: '￥0.00', recordsState: 'waiting', records: [] })
+    expect(empty.screen.state).toMatchObject({
+      balance: '￥0.00',
+      loads: { balance: 'done', records: 'empty' },
+    })
+  })
+
+  it.each([
+    ['refused', { refuse: '服务器繁忙' }],
+    ['lost in transport', { httpError: 500 }],
+  ] as const)(
+    'shows no figure that reads as real data when its loads are %s, and each retry loads its own again',
+    async (_case, failure) => {
+      const { screen, sales } = await openMine({
+        getuserinfo: [failure, { text: JSON.stringify(user({ Wallet: 12.5 })) }],
+        getShoppingList: [failure, { payload: [hotel({ HotelID: 'H1' })] }],
+        getRecord: [failure, { payload: [{ RecordDate: '2026-12-01', TotalPrice: 36 }] }],
+      })
+      expect(screen.state.loads).toEqual({ balance: 'failed', collections: 'failed', records: 'failed' })
+      screen.retryBalance()
+      screen.retryCollections()
+      screen.retryRecords()
+      await advance(10)
+      expect(screen.state).toMatchObject({
+        balance: '￥12.50',
+        loads: { balance: 'done', collections: 'done', records: 'done' },
+        merchants: [{ HotelID: 'H1' }],
+        records: [{ price: '36.00' }],
+      })
+      expect(sales.sent('getuserinfo')).toHaveLength(2)
+    },
+  )
+
+  it.each([
+    ['no record', { text: 'null' }],
+    ['a balance that is no number', { text: JSON.stringify({ ...user(), Wallet: '12元' }) }],
+  ] as const)('offers to load the balance again after a reply with %s', async (_case, answer) => {
+    const { screen } = await openMine({ getuserinfo: answer })
+    expect(screen.state.loads.balance).toBe('failed')
   })
 
   it.each([

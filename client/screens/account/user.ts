@@ -1,8 +1,10 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import type { IconName } from '@/icons'
 import type { Position } from '@/platform/types'
 import { formatDateTime, formatMoney } from '@/service/format'
 import { getCurrentPosition, metresBetween, recordPosition } from '@/service/position'
 import { decodeConsumeRecord, decodeSeller, parseList, parseRecord, text } from '@/service/records'
+import { createLoad } from '@/shell/load'
 import { openSettings } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
 
@@ -89,69 +91,100 @@ export function setup(ctx: AppContext) {
   const { host, services, extras } = ctx
   const { platform, service, config } = services
 
+  const given: Point | undefined =
+    typeof extras.latitude === 'number' && typeof extras.longitude === 'number'
+      ? { latitude: extras.latitude, longitude: extras.longitude }
+      : undefined
+  let userRecord: Raw | undefined
+  let joining = false
+
+  /** The collections; the rows react only once they have arrived. */
+  const collections = createLoad((attempt) => {
+    const show = attempt.guard((list: Raw[], position: Point | undefined) => {
+      const { merchants, commodities } = splitCollections(list)
+      state.merchants = merchants.map((raw) => collectedMerchant(raw, position))
+      state.commodities = commodities
+      attempt.settle('done')
+    })
+    service.ov_getShopping(
+      1,
+      0,
+      (payload) => {
+        const list = parseList(payload, (raw) => raw)
+        if (given) return show(list, given)
+        getCurrentPosition(
+          platform,
+          (found) => show(list, { latitude: found.latitude, longitude: found.longitude }),
+          () => show(list, undefined),
+        )
+      },
+      () => attempt.settle('failed'),
+    )
+  })
+
+  const records = createLoad((attempt) =>
+    service.ov_getRecord(
+      0,
+      attempt.guard((payload: string | undefined) => {
+        state.records = parseList(payload, recordRow)
+        attempt.settle(state.records.length > 0 ? 'done' : 'empty')
+      }),
+      () => attempt.settle('failed'),
+    ),
+  )
+
+  /** The balance: a figure only once a user record is there, never a "￥0.00" standing in for a failure. */
+  const balance = createLoad((attempt) =>
+    service.ov_getUserInfo(
+      attempt.guard((payload: string | undefined) => {
+        const record = parseRecord(payload, (raw) => raw)
+        const wallet = Number(record?.Wallet)
+        if (!record || !Number.isFinite(wallet)) return attempt.settle('failed')
+        userRecord = record
+        state.balance = `￥${formatMoney(wallet)}`
+        attempt.settle('done')
+      }),
+      () => attempt.settle('failed'),
+    ),
+  )
+
   const state = reactive({
     segment: 'account' as Segment,
     balance: '￥0.00',
     merchants: [] as Raw[],
     commodities: [] as Raw[],
-    /** The collection rows react only once the collections have arrived. */
-    collections: 'waiting' as 'waiting' | 'arrived',
     records: [] as RecordRow[],
-    /** "暂无消费记录" shows only after a reply without records; a failed load shows nothing. */
-    recordsState: 'waiting' as 'waiting' | 'empty' | 'listed',
+    loads: computed(() => ({
+      balance: balance.phase,
+      collections: collections.phase,
+      records: records.phase,
+    })),
   })
-  let userRecord: Raw | undefined
-  let joining = false
 
-  const given: Point | undefined =
-    typeof extras.latitude === 'number' && typeof extras.longitude === 'number'
-      ? { latitude: extras.latitude, longitude: extras.longitude }
-      : undefined
+  collections.start()
+  records.start()
+  balance.start()
 
-  function showCollections(list: Raw[], position: Point | undefined): void {
-    const { merchants, commodities } = splitCollections(list)
-    state.merchants = merchants.map((raw) => collectedMerchant(raw, position))
-    state.commodities = commodities
-    state.collections = 'arrived'
-  }
-
-  service.ov_getShopping(
-    1,
-    0,
-    (payload) => {
-      const list = parseList(payload, (raw) => raw)
-      if (given) return showCollections(list, given)
-      getCurrentPosition(
-        platform,
-        (found) => showCollections(list, { latitude: found.latitude, longitude: found.longitude }),
-        () => showCollections(list, undefined),
-      )
+  const openMerchants = () => openCollection(state.merchants, '收藏商家列表')
+  const openCommodities = () => openCollection(state.commodities, '收藏商品列表')
+  /** "收藏商铺" and "收藏商品": their counts, and the list each opens. */
+  const collectionRows = computed(() => [
+    {
+      title: '收藏商铺',
+      icon: 'shop-collect-o' as IconName,
+      count: state.merchants.length,
+      open: openMerchants,
     },
-    () => undefined,
-  )
-
-  service.ov_getRecord(
-    0,
-    (payload) => {
-      state.records = parseList(payload, recordRow)
-      state.recordsState = state.records.length > 0 ? 'listed' : 'empty'
+    {
+      title: '收藏商品',
+      icon: 'goods-collect-o' as IconName,
+      count: state.commodities.length,
+      open: openCommodities,
     },
-    () => undefined,
-  )
-
-  service.ov_getUserInfo(
-    (payload) => {
-      const record = parseRecord(payload, (raw) => raw)
-      if (!record) return
-      userRecord = record
-      const wallet = Number(record.Wallet)
-      if (Number.isFinite(wallet) && wallet !== 0) state.balance = `￥${formatMoney(wallet)}`
-    },
-    () => undefined,
-  )
+  ])
 
   function openCollection(list: Raw[], title: string): void {
-    if (state.collections !== 'arrived') return
+    if (collections.phase !== 'done') return
     if (list.length === 0) platform.toast(NO_COLLECTION)
     else host.open('showlist', { lists: list, title })
   }
@@ -159,14 +192,18 @@ export function setup(ctx: AppContext) {
   return {
     state,
     segments: SEGMENTS,
+    collectionRows,
     hotline: config.serviceHotline,
     select: (segment: Segment) => (state.segment = segment),
+    retryBalance: () => balance.start(),
+    retryCollections: () => collections.start(),
+    retryRecords: () => records.start(),
     openWallet: () => host.open('user_qianbao', { user: JSON.stringify(userRecord ?? null) }),
     openPoints: () => host.open('join_jifenduihuan'),
     openSettings: () => openSettings(host),
     callService: () => platform.dial(dialledNumber(config.serviceHotline)),
-    openMerchants: () => openCollection(state.merchants, '收藏商家列表'),
-    openCommodities: () => openCollection(state.commodities, '收藏商品列表'),
+    openMerchants,
+    openCommodities,
     openChefs: () => platform.toast(NO_COLLECTION),
     /** "加盟入驻": one question at a time, however often it is tapped. */
     join(): void {

@@ -55,6 +55,39 @@ async function openDishEvaluation(scripts: SalesScripts = {}) {
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
+/** The diner's stored evaluation of dish W1 in order O1. */
+const STORED = { payload: [appraisal({ WineID: 'W1', GoodsScore: 5, Remark: '分量足' })] }
+
+describe('commodity-evaluate, before its dish and its look-up of an existing evaluation have answered', () => {
+  it.each([
+    ['the dish is delayed', { getProductList: { payload: [commodity()], delayMs: 3000 } }, 'loading', 'open'],
+    ['the look-up is delayed', { getAppraiseList: { ...STORED, delayMs: 3000 } }, 'loading', 'readOnly'],
+    ['the look-up is refused', { getAppraiseList: [{ refuse: '服务器繁忙' }, STORED] }, 'failed', 'readOnly'],
+    ['the look-up is lost', { getAppraiseList: [{ httpError: 502 }, STORED] }, 'failed', 'readOnly'],
+    ['the look-up answers empty', { getAppraiseList: { payload: [], delayMs: 3000 } }, 'loading', 'open'],
+  ] as const)(
+    'cannot be edited or sent while %s, and then shows what the service holds',
+    async (_case, scripts, waiting, settled) => {
+      const { screen, state, sales, show } = await openDishEvaluation(scripts)
+      await show('W1')
+      expect(state.mode).toBe(waiting)
+      screen.setScore(2)
+      screen.setRemark('还行')
+      screen.submit()
+      expect(state).toMatchObject({ score: 1, remark: '' })
+      if (waiting === 'failed') screen.retry()
+      await advance(3000)
+      expect(state.mode).toBe(settled)
+      if (settled === 'readOnly') expect(state).toMatchObject({ score: 5, remark: '分量足' })
+      screen.submit()
+      await advance(10)
+      expect(sales.sent('judge')).toEqual(
+        settled === 'open' ? [expect.objectContaining({ OrderID: 'O1', WineID: 'W1' })] : [],
+      )
+    },
+  )
+})
+
 describe('commodity-evaluate', () => {
   it('shows the dish of the event and looks for its evaluation in the order with the guest id', async () => {
     const { state, sales, show, host } = await openDishEvaluation({
@@ -137,16 +170,6 @@ describe('commodity-evaluate', () => {
     expect(opened.host.find('evaluate')).toBeDefined()
   })
 
-  it('refuses to send before the dish has loaded', async () => {
-    const { screen, sales, platform, show } = await openDishEvaluation({
-      getProductList: { payload: [commodity()], delayMs: 100 },
-    })
-    await show('W1', 0)
-    screen.submit()
-    expect(platform.log).toEqual(['showWaiting', 'closeWaiting', 'toast:评价失败，商品ID为空'])
-    expect(sales.sent('judge')).toEqual([])
-  })
-
   it('says a logged-out diner must log in, and waits on nothing', async () => {
     const { screen, sales, platform, show } = await openDishEvaluation()
     await show('W1')
@@ -179,23 +202,6 @@ describe('commodity-evaluate', () => {
     expect(platform.toasts).toEqual([message])
     expect(host.front()?.id).toBe('evaluate')
     expect(sales.sent('getAppraiseList')).toEqual([])
-  })
-
-  it('leaves the form open for a new evaluation when the look-up fails', async () => {
-    const { state, show } = await openDishEvaluation({ getAppraiseList: { refuse: '服务器繁忙' } })
-    await show('W1')
-    expect(state).toMatchObject({ mode: 'open', score: 1, remark: '', dishId: 'W1' })
-  })
-
-  it('keeps what the diner typed and tapped while the look-up was still out', async () => {
-    const { state, screen, show } = await openDishEvaluation({
-      getAppraiseList: { payload: [], delayMs: 50 },
-    })
-    await show('W1')
-    screen.setRemark('分量足')
-    screen.setScore(5)
-    await advance(60)
-    expect(state).toMatchObject({ mode: 'open', score: 5, remark: '分量足' })
   })
 
   it('drops the late reply of the dish shown before', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { ORDER_APPRAISALS } from '@/service/evaluations'
 import { formatMoney } from '@/service/format'
 import { decodeCommodity, parseList } from '@/service/records'
@@ -8,10 +8,12 @@ import {
   backIfInFront,
   existingEvaluation,
   FIRST_SCORE,
+  formMode,
   readBack,
   tappedScore,
-  type FormMode,
+  type Submission,
 } from '@/screens/evaluation/form'
+import { createLoad, type LoadAttempt } from '@/shell/load'
 import { openCommodity } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
 import { useTimers } from '@/shell/timers'
@@ -19,7 +21,6 @@ import { useTimers } from '@/shell/timers'
 export const COMMODITY_EVALUATE_TEXT = {
   dishFailed: '获取商品信息失败！',
   sending: '正在提交...',
-  noDish: '评价失败，商品ID为空',
   done: '商品评价成功！',
   failed: '商品评价失败！',
   noDescription: '暂无简介',
@@ -44,6 +45,39 @@ export function setup(ctx: AppContext) {
   const { platform, service } = services
   const timers = useTimers()
 
+  const submission = ref<Submission>('idle')
+
+  /**
+   * The dish, then the evaluation it may have already: the form stays closed until both have answered, and a
+   * failed look-up of the evaluation offers to look again. A dish that cannot be had takes the diner back.
+   */
+  const lookUp = createLoad((attempt) => {
+    if (state.dishId) return findEvaluation(attempt)
+    service.getCommodityInfo(
+      state.commodityId,
+      state.hotelId,
+      0,
+      attempt.guard((reply: string | undefined) => {
+        const dish = parseList(reply, decodeCommodity)[0]
+        if (!dish) {
+          attempt.settle('failed')
+          return leave(COMMODITY_EVALUATE_TEXT.dishFailed)
+        }
+        state.dishId = dish.WineID
+        state.dish = {
+          name: dish.WineName,
+          price: formatMoney(dish.SalePrice),
+          description: dish.Remark || COMMODITY_EVALUATE_TEXT.noDescription,
+        }
+        findEvaluation(attempt)
+      }),
+      attempt.guard(() => {
+        attempt.settle('failed')
+        leave(COMMODITY_EVALUATE_TEXT.failed)
+      }),
+    )
+  })
+
   const state = reactive({
     /** As the event names them: the order line's dish, its order and merchant. */
     commodityId: '',
@@ -52,29 +86,37 @@ export function setup(ctx: AppContext) {
     /** The loaded dish's `WineID`; empty until its reply arrives. */
     dishId: '',
     dish: undefined as DishBlock | undefined,
-    mode: 'open' as FormMode,
+    mode: computed(() => formMode(lookUp.phase, submission.value)),
     remark: '',
     score: FIRST_SCORE,
   })
 
-  /** Each `updata` starts a new generation; replies and the way back of an older one are dropped. */
+  /** Each `updata` starts a new generation; the answers and the way back of a dish sent before are dropped. */
   const replies = createReplyGuard()
 
   if (!host.find('shop_nr')) host.preload('shop_nr')
 
-  function blankForm(): void {
-    state.mode = 'open'
-    state.remark = ''
-    state.score = FIRST_SCORE
-  }
-
-  function showEvaluation(payload: string | undefined): void {
+  /** Shows the evaluation the reply holds, if any; whether there was one. */
+  function showEvaluation(payload: string | undefined): boolean {
     const existing = existingEvaluation(payload)
-    // Without one the form stays as `updata` left it, with whatever the diner typed since.
-    if (!existing) return
-    state.mode = 'readOnly'
+    if (!existing) return false
     state.remark = existing.appraise.Remark
     state.score = readBack(state.score, existing.goodsScore)
+    return true
+  }
+
+  function findEvaluation(attempt: LoadAttempt): void {
+    service.ov_getAppraise(
+      ORDER_APPRAISALS,
+      state.orderId,
+      state.hotelId,
+      state.dishId,
+      0,
+      attempt.guard((payload: string | undefined) =>
+        attempt.settle(showEvaluation(payload) ? 'done' : 'empty'),
+      ),
+      () => attempt.settle('failed'),
+    )
   }
 
   function leave(message: string): void {
@@ -90,37 +132,17 @@ export function setup(ctx: AppContext) {
     state.orderId = payload.orderId
     state.dishId = ''
     state.dish = undefined
-    blankForm()
-    service.getCommodityInfo(
-      payload.commodity_id,
-      payload.hotelID,
-      0,
-      replies.guard((reply: string | undefined) => {
-        const dish = parseList(reply, decodeCommodity)[0]
-        if (!dish) return leave(COMMODITY_EVALUATE_TEXT.dishFailed)
-        state.dishId = dish.WineID
-        state.dish = {
-          name: dish.WineName,
-          price: formatMoney(dish.SalePrice),
-          description: dish.Remark || COMMODITY_EVALUATE_TEXT.noDescription,
-        }
-        // A failed look-up leaves the blank form open for a new evaluation.
-        service.ov_getAppraise(
-          ORDER_APPRAISALS,
-          state.orderId,
-          state.hotelId,
-          dish.WineID,
-          0,
-          replies.guard(showEvaluation),
-          () => undefined,
-        )
-      }),
-      replies.guard(() => leave(COMMODITY_EVALUATE_TEXT.failed)),
-    )
+    // A blank form, which opens only once the look-up has found no evaluation of this dish.
+    state.remark = ''
+    state.score = FIRST_SCORE
+    submission.value = 'idle'
+    lookUp.start()
   })
 
   return {
     state,
+    /** Looks again after a failed look-up. */
+    retry: () => lookUp.start(),
     setScore(k: number): void {
       if (state.mode === 'open') state.score = tappedScore(k)
     },
@@ -136,12 +158,7 @@ export function setup(ctx: AppContext) {
       // Without a login nothing would be sent and nothing would close the waiting indicator.
       if (!service.getCurrUser()) return platform.toast(NOT_LOGGED_IN_TOAST)
       platform.showWaiting(COMMODITY_EVALUATE_TEXT.sending)
-      if (!state.dishId) {
-        platform.closeWaiting()
-        platform.toast(COMMODITY_EVALUATE_TEXT.noDish)
-        return
-      }
-      state.mode = 'sending'
+      submission.value = 'sending'
       // The indicator closes and the toast shows whatever happened since; the form only changes for its own dish.
       const sameDish = replies.guard((change: () => void) => change())
       service.commit_commodityEvalute(
@@ -155,7 +172,7 @@ export function setup(ctx: AppContext) {
           platform.closeWaiting()
           platform.toast(COMMODITY_EVALUATE_TEXT.done)
           sameDish(() => {
-            state.mode = 'readOnly'
+            submission.value = 'sent'
             timers.after(
               RETURN_DELAY_MS,
               replies.guard(() => backIfInFront(ctx)),
@@ -165,7 +182,7 @@ export function setup(ctx: AppContext) {
         () => {
           platform.closeWaiting()
           platform.toast(COMMODITY_EVALUATE_TEXT.failed)
-          sameDish(() => (state.mode = 'open'))
+          sameDish(() => (submission.value = 'idle'))
         },
       )
     },

@@ -55,6 +55,41 @@ async function openEvaluate(scripts: SalesScripts = {}) {
 beforeEach(() => vi.useFakeTimers({ now: new Date('2024-06-01T12:00:00+08:00') }))
 afterEach(() => vi.useRealTimers())
 
+/** The diner's stored evaluation of order O1: five and four stars and a text. */
+const STORED = { payload: [appraisal({ AppraiseID: 'A5', GoodsScore: 5, ServeScore: 4, Remark: '很好吃' })] }
+
+describe('evaluate, before its look-up of an existing evaluation has answered', () => {
+  it.each([
+    ['delayed', [{ ...STORED, delayMs: 3000 }], 'loading', 'readOnly'],
+    ['refused', [{ refuse: '服务器繁忙' }, STORED], 'failed', 'readOnly'],
+    ['lost in transport', [{ httpError: 502 }, STORED], 'failed', 'readOnly'],
+    ['answered empty', [{ payload: [], delayMs: 3000 }], 'loading', 'open'],
+  ] as const)(
+    'cannot be edited or sent while the look-up is %s, and then shows what the service holds',
+    async (_case, answers, waiting, settled) => {
+      const { screen, state, sales } = await openEvaluate({ getAppraiseList: answers })
+      expect(state.mode).toBe(waiting)
+      screen.setGoodsScore(2)
+      screen.setServeScore(2)
+      screen.setRemark('')
+      screen.submit()
+      expect(state).toMatchObject({ goodsScore: 1, serveScore: 1, remark: '' })
+      if (waiting === 'failed') screen.retry()
+      await advance(3000)
+      expect(state.mode).toBe(settled)
+      if (settled === 'readOnly') {
+        expect(state).toMatchObject({ goodsScore: 5, serveScore: 4, remark: '很好吃', appraiseId: 'A5' })
+      }
+      screen.submit()
+      await advance(10)
+      // Only an evaluation the diner could see as blank goes out: never one over the stored one.
+      expect(sales.sent('judge')).toEqual(
+        settled === 'open' ? [expect.objectContaining({ AppraiseID: '', OrderID: 'O1' })] : [],
+      )
+    },
+  )
+})
+
 describe('evaluate', () => {
   it('shows the order and its lines, then looks for its merchant evaluation by order with the guest id', async () => {
     const { state, sales, host } = await openEvaluate()
@@ -187,12 +222,20 @@ describe('evaluate', () => {
   it.each([
     ['refused', { refuse: '订单不存在' }],
     ['an HTTP error', { httpError: 500 }],
-  ] as const)('stays empty and open when the order cannot be loaded (%s)', async (_case, answer) => {
-    const { host, state, sales } = await openEvaluate({ getOrderDetail: answer })
-    expect(state.order).toBeUndefined()
-    expect(state.lines).toEqual([])
+  ] as const)('offers to load the order again when it cannot be loaded (%s)', async (_case, answer) => {
+    const { screen, host, state, sales } = await openEvaluate({
+      getOrderDetail: [answer, { payload: [orderDetail()] }],
+    })
+    expect(state).toMatchObject({ mode: 'failed', order: undefined, lines: [] })
     expect(host.front()?.id).toBe('evaluate')
+    screen.submit()
+    await advance(10)
+    expect(sales.sent('judge')).toEqual([])
     expect(sales.sent('getAppraiseList')).toEqual([])
+    screen.retry()
+    await advance(10)
+    expect(state).toMatchObject({ mode: 'open', orderId: 'O1', order: { total: '46.50' } })
+    expect(sales.sent('getAppraiseList')).toHaveLength(1)
   })
 
   it('does not take the diner out of the screen in front when a late empty reply arrives', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { ORDER_APPRAISALS } from '@/service/evaluations'
 import { formatDateTime, formatMoney } from '@/service/format'
 import { NOT_LOGGED_IN_TOAST } from '@/service/request'
@@ -7,10 +7,12 @@ import {
   backIfInFront,
   existingEvaluation,
   FIRST_SCORE,
+  formMode,
   readBack,
   tappedScore,
-  type FormMode,
+  type Submission,
 } from '@/screens/evaluation/form'
+import { createLoad, type LoadAttempt } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
 
 export const EVALUATE_TEXT = {
@@ -32,6 +34,39 @@ export function setup(ctx: AppContext) {
   const { host, services } = ctx
   const { platform, service } = services
 
+  const submission = ref<Submission>('idle')
+
+  /**
+   * The order, then the evaluation it may have already: until both have answered the form stays closed, and
+   * a failure of either offers to look again (from the order, unless it has come).
+   */
+  const lookUp = createLoad((attempt) => {
+    if (state.order) return findEvaluation(attempt)
+    service.ov_getOrderDetail(
+      text(ctx.extras.orderID),
+      0,
+      attempt.guard((payload: string | undefined) => {
+        const order = firstOrder(payload)
+        if (!order) {
+          attempt.settle('failed')
+          platform.toast(EVALUATE_TEXT.orderFailed)
+          backIfInFront(ctx)
+          return
+        }
+        state.orderId = order.OrderID
+        state.hotelId = order.HotelID
+        state.lines = order.childs
+        state.order = {
+          code: order.OrderCode,
+          created: formatDateTime(order.Create_Date, 'yyyy-MM-dd HH:mm'),
+          total: formatMoney(order.SaleTotal),
+        }
+        findEvaluation(attempt)
+      }),
+      () => attempt.settle('failed'),
+    )
+  })
+
   const state = reactive({
     /** Undefined until the order is loaded; the order block stays hidden until then. */
     order: undefined as OrderBlock | undefined,
@@ -40,7 +75,7 @@ export function setup(ctx: AppContext) {
     hotelId: '',
     /** The evaluation this screen found or sent; the empty text writes a new one. */
     appraiseId: '',
-    mode: 'open' as FormMode,
+    mode: computed(() => formMode(lookUp.phase, submission.value)),
     remark: '',
     goodsScore: FIRST_SCORE,
     serveScore: FIRST_SCORE,
@@ -48,50 +83,37 @@ export function setup(ctx: AppContext) {
 
   host.preload('commodity-evaluate')
 
-  function showExisting(payload: string | undefined): void {
+  /** Shows the evaluation the reply holds, if any; whether there was one. */
+  function showExisting(payload: string | undefined): boolean {
     const existing = existingEvaluation(payload)
-    if (!existing) return
-    state.mode = 'readOnly'
+    if (!existing) return false
     state.remark = existing.appraise.Remark
     state.goodsScore = readBack(state.goodsScore, existing.goodsScore)
     state.serveScore = readBack(state.serveScore, existing.serveScore)
     state.appraiseId = existing.appraise.AppraiseID
+    return true
   }
 
-  // A failed request here leaves the screen as it is: empty without an order, open without an evaluation.
-  service.ov_getOrderDetail(
-    text(ctx.extras.orderID),
-    0,
-    (payload) => {
-      const order = firstOrder(payload)
-      if (!order) {
-        platform.toast(EVALUATE_TEXT.orderFailed)
-        backIfInFront(ctx)
-        return
-      }
-      state.orderId = order.OrderID
-      state.hotelId = order.HotelID
-      state.lines = order.childs
-      state.order = {
-        code: order.OrderCode,
-        created: formatDateTime(order.Create_Date, 'yyyy-MM-dd HH:mm'),
-        total: formatMoney(order.SaleTotal),
-      }
-      service.ov_getAppraise(
-        ORDER_APPRAISALS,
-        order.OrderID,
-        order.HotelID,
-        '',
-        0,
-        showExisting,
-        () => undefined,
-      )
-    },
-    () => undefined,
-  )
+  function findEvaluation(attempt: LoadAttempt): void {
+    service.ov_getAppraise(
+      ORDER_APPRAISALS,
+      state.orderId,
+      state.hotelId,
+      '',
+      0,
+      attempt.guard((payload: string | undefined) =>
+        attempt.settle(showExisting(payload) ? 'done' : 'empty'),
+      ),
+      () => attempt.settle('failed'),
+    )
+  }
+
+  lookUp.start()
 
   return {
     state,
+    /** Looks again after a failed look-up. */
+    retry: () => lookUp.start(),
     setGoodsScore(k: number): void {
       if (state.mode === 'open') state.goodsScore = tappedScore(k)
     },
@@ -115,7 +137,7 @@ export function setup(ctx: AppContext) {
       if (state.mode !== 'open') return
       // Without a login nothing would be sent and nothing would close the waiting indicator.
       if (!service.getCurrUser()) return platform.toast(NOT_LOGGED_IN_TOAST)
-      state.mode = 'sending'
+      submission.value = 'sending'
       platform.showWaiting(EVALUATE_TEXT.sending)
       service.commit_HotelEvalute(
         state.appraiseId,
@@ -127,14 +149,14 @@ export function setup(ctx: AppContext) {
         [],
         (payload) => {
           platform.closeWaiting()
-          state.mode = 'open'
+          submission.value = 'idle'
           platform.toast(EVALUATE_TEXT.done)
           const stored = parseRecord(payload, decodeAppraise)
           if (stored?.AppraiseID) state.appraiseId = stored.AppraiseID
         },
         () => {
           platform.closeWaiting()
-          state.mode = 'open'
+          submission.value = 'idle'
           platform.toast(EVALUATE_TEXT.failed)
         },
       )

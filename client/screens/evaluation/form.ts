@@ -1,11 +1,28 @@
 import { decodeAppraise, parseList, storedScore, type Appraise } from '@/service/records'
+import type { LoadPhase } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
 
 /** A fresh star row starts with its first star lit. */
 export const FIRST_SCORE = 1
 
-/** A form open for a new evaluation, one being sent, or an existing evaluation shown read-only. */
-export type FormMode = 'open' | 'sending' | 'readOnly'
+/**
+ * A form whose look-up of an existing evaluation is still out or failed (neither can be edited or sent), one
+ * open for a new evaluation, one being sent, or an evaluation shown read-only.
+ */
+export type FormMode = 'loading' | 'failed' | 'open' | 'sending' | 'readOnly'
+
+/** Where the diner's own evaluation stands: not sent, on its way, or stored (a dish form then shows it read-only). */
+export type Submission = 'idle' | 'sending' | 'sent'
+
+/**
+ * The form's mode: nothing is editable before the look-up has answered, so a stored evaluation is never
+ * written over by a blank form; an evaluation found is read-only, and without one the diner's sending decides.
+ */
+export function formMode(lookUp: LoadPhase, submission: Submission): FormMode {
+  if (lookUp === 'loading' || lookUp === 'failed') return lookUp
+  if (lookUp === 'done') return 'readOnly'
+  return submission === 'idle' ? 'open' : submission === 'sending' ? 'sending' : 'readOnly'
+}
 
 /** The score a tap on star `k` gives: a whole number from 1 to 5, whatever the row hands in. */
 export function tappedScore(k: number): number {

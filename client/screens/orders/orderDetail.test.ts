@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import * as orderDetail from '@/screens/orders/orderDetail'
+import * as orderList from '@/screens/orders/orderList'
 import {
   advance,
   fakeSales,
@@ -149,7 +150,7 @@ describe('the order detail', () => {
       ],
     })
     await show('O1')
-    expect(detail.state.phase).toBe('loaded')
+    expect(detail.state.phase).toBe('done')
     await show('O2')
     expect(detail.state.phase).toBe('loading')
     expect(detail.view.value).toBeUndefined()
@@ -199,6 +200,33 @@ describe('the order detail', () => {
     expect(sales.sent('setOrder')).toEqual([expect.objectContaining({ OrderID: 'O1', Status: '64' })])
     expect(platform.alerts).toEqual([{ message: '删除成功！' }])
     expect(screen.visible).toBe(false)
+  })
+
+  it('takes a deleted order off the unpaid list behind it, which reads as empty once its last order went', async () => {
+    const sales = fakeSales({
+      getOrderList: [{ payload: [order({ OrderID: 'A', Status: 1 })] }, { payload: [] }],
+      getOrderDetail: { payload: [detailed({ OrderID: 'A', Status: 1 })] },
+    })
+    const platform = createFakePlatform({
+      fetch: sales.fetch,
+      appStorage: loggedIn(),
+      confirmAnswers: [true],
+    })
+    const { host } = screenHarness({ 'non-payment': orderList, 'order-detail': orderDetail }, platform)
+    const unpaid = host.preload('non-payment')
+    await advance(20)
+    const list = unpaid.state as ReturnType<typeof orderList.setup>
+    const [row] = list.state.rows
+    if (!row) throw new Error('the unpaid list shows order A')
+    list.openDetail(row)
+    await advance(20)
+    const detail = host.find('order-detail')?.state as Detail
+    detail.act('delete')
+    await advance(20)
+    expect(sales.sent('setOrder')).toEqual([expect.objectContaining({ OrderID: 'A', Status: '64' })])
+    expect(host.find('order-detail')?.visible).toBe(false)
+    expect(list.state.rows).toEqual([])
+    expect(list.shown.value).toBe('empty')
   })
 
   it('stays with "删除失败！" when the deletion is refused', async () => {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { formatDateTime, formatMoney } from '@/service/format'
 import { ORDER_STATUS_TEXT, firstOrder, type Order, type OrderLine } from '@/service/records'
-import { createReplyGuard } from '@/service/replyGuard'
+import { createLoad } from '@/shell/load'
 import { openCommodity, openMerchant } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
 import {
@@ -13,6 +13,7 @@ import {
   payOrder,
   refundOffered,
 } from '@/screens/orders/orderActions'
+import { ORDER_LISTS } from '@/screens/orders/orderList'
 import { ORDER_STATUS } from '@wire/states'
 
 export type DetailAction = 'refund' | 'evaluate' | 'delete' | 'call' | 'pay'
@@ -50,8 +51,8 @@ export function detailButtons(order: Order): { action: DetailAction; label: stri
 
 export const NO_ORDER = '获取订单失败'
 
-/** `empty` before the first order; `failed` when the last load got no answer. */
-type Phase = 'empty' | 'loading' | 'loaded' | 'failed'
+/** The list of unpaid orders, the one a deletion from here takes an order off. */
+const UNPAID_LIST = ORDER_LISTS.find((list) => list.kind === 'unpaid')?.id ?? ''
 
 /** The order detail `order-detail`: one order, its lines, and what its state lets the diner do. */
 export function setup(ctx: AppContext) {
@@ -62,14 +63,34 @@ export function setup(ctx: AppContext) {
   if (!host.find('shangJia')) host.preload('shangJia')
   if (!host.find('shop_nr')) host.preload('shop_nr')
 
+  /** The order of the latest `updata`; while it loads no button acts on the one shown before. */
+  const detail = createLoad((attempt) => {
+    state.order = undefined
+    state.lines = []
+    service.ov_getOrderDetail(
+      state.orderId,
+      '',
+      attempt.guard((payload: string | undefined) => {
+        const order = firstOrder(payload)
+        if (!order) {
+          attempt.settle('empty')
+          platform.toast(NO_ORDER)
+          return leave()
+        }
+        state.order = order
+        state.lines = order.childs
+        attempt.settle('done')
+      }),
+      () => attempt.settle('failed'),
+    )
+  })
+
   const state = reactive({
-    phase: 'empty' as Phase,
+    phase: computed(() => detail.phase),
     orderId: '',
-    /** Cleared while an order loads, so that no button acts on the one shown before. */
     order: undefined as Order | undefined,
     lines: [] as OrderLine[],
   })
-  const replies = createReplyGuard()
   /** A refund or a deletion under way; another tap waits for it. */
   let busy = false
 
@@ -91,33 +112,10 @@ export function setup(ctx: AppContext) {
     if (ctx.self.visible) host.hide(ctx.self)
   }
 
-  function load(): void {
-    replies.next()
-    state.phase = 'loading'
-    state.order = undefined
-    state.lines = []
-    service.ov_getOrderDetail(
-      state.orderId,
-      '',
-      replies.guard((payload: string | undefined) => {
-        const order = firstOrder(payload)
-        if (!order) {
-          state.phase = 'empty'
-          platform.toast(NO_ORDER)
-          return leave()
-        }
-        state.order = order
-        state.lines = order.childs
-        state.phase = 'loaded'
-      }),
-      replies.guard(() => (state.phase = 'failed')),
-    )
-  }
-
   ctx.on('updata', (payload) => {
     if (!payload || !('order_id' in payload)) return
     state.orderId = payload.order_id
-    load()
+    detail.start()
   })
 
   const actions: Record<DetailAction, (order: Order) => void> = {
@@ -132,8 +130,7 @@ export function setup(ctx: AppContext) {
     delete(order) {
       if (busy) return
       busy = true
-      // Back after the deletion, unless another order has come up meanwhile.
-      const leaveIfCurrent = replies.guard(() => leave())
+      const shownId = state.orderId
       const send = () =>
         service.ov_updataOrderState(
           order.OrderID,
@@ -141,7 +138,11 @@ export function setup(ctx: AppContext) {
           () => {
             busy = false
             void platform.alert('删除成功！')
-            leaveIfCurrent()
+            // The unpaid list behind, the only one that shows an order this button deletes, loads afresh.
+            const unpaid = host.find(UNPAID_LIST)
+            if (unpaid) host.fire(unpaid, 'updata')
+            // Back after the deletion, unless another order has come up meanwhile.
+            if (state.orderId === shownId) leave()
           },
           () => {
             busy = false
@@ -159,11 +160,11 @@ export function setup(ctx: AppContext) {
     state,
     view,
     act(action: DetailAction): void {
-      if (state.phase === 'loaded' && state.order) actions[action](state.order)
+      if (state.phase === 'done' && state.order) actions[action](state.order)
     },
     /** Loads the order again after a failed answer. */
     retry(): void {
-      if (state.orderId !== '') load()
+      if (state.orderId !== '') detail.start()
     },
     openMerchant(): void {
       if (state.order) openMerchant(host, state.order.HotelID)

@@ -66,28 +66,39 @@ describe('loading a list', () => {
     ['order-complete', '32', '正在加载...', '没有数据', ['加载成功'], '加载失败'],
     ['refund', '8,15,16,17', '正在加载...', '没有数据...', ['加载成功'], '加载失败'],
   ] as const)(
-    '%s asks for states %s, shows "%s" while loading and "%s" when empty',
+    '%s asks for states %s, shows "%s" while loading, "%s" when empty and a retry when it fails',
     async (id, status, loading, empty, loadedToasts, failedToast) => {
       const { list, sales, platform, host } = await openList(id, [], {
-        getOrderList: [{ payload: [order()], delayMs: 50 }, { payload: [] }, { refuse: '出错了' }],
+        getOrderList: [
+          { payload: [order()], delayMs: 50 },
+          { payload: [] },
+          { refuse: '出错了' },
+          { payload: [order()] },
+        ],
       })
       expect(sales.sent('getOrderList')[0]).toMatchObject({ Status: status, page: '0' })
-      expect(list.promptText.value).toBe(loading)
+      expect(list.texts).toEqual({ loading, empty })
+      expect(list.shown.value).toBe('loading')
       await advance(50)
-      expect(list.promptText.value).toBe('')
+      expect(list.shown.value).toBe('done')
       expect(list.state.rows).toHaveLength(1)
       expect(platform.toasts).toEqual(loadedToasts)
 
       host.fire(id, 'updata')
       await advance(20)
-      expect(list.promptText.value).toBe(empty)
+      expect(list.shown.value).toBe('empty')
       expect(list.state.rows).toEqual([])
       expect(platform.toasts).toEqual(loadedToasts)
 
       host.fire(id, 'updata')
       await advance(20)
-      expect(list.promptText.value).toBe('')
+      expect(list.shown.value).toBe('failed')
       expect(platform.toasts).toEqual([...loadedToasts, failedToast])
+
+      list.retry()
+      await advance(20)
+      expect(list.shown.value).toBe('done')
+      expect(list.state.rows).toHaveLength(1)
     },
   )
 
@@ -107,6 +118,7 @@ describe('loading a list', () => {
     host.fire('order-complete', 'updata')
     await advance(20)
     expect(list.state.rows.map((r) => r.order.OrderID)).toEqual(['C'])
+    expect(list.shown.value).toBe('done')
     expect(platform.toasts.at(-1)).toBe('加载失败')
   })
 
@@ -142,7 +154,7 @@ describe('the actions of a row', () => {
         id,
         [order({ OrderID: 'A', Status: status }), order({ OrderID: 'B', Status: status })],
         {},
-        { confirmAnswers: [false, true] },
+        { confirmAnswers: [false, true, true] },
       )
       await tap('A', '删除')
       expect(platform.confirms).toEqual([
@@ -155,6 +167,12 @@ describe('the actions of a row', () => {
       expect(sales.sent('setOrder')).toEqual([expect.objectContaining({ OrderID: 'A', Status: '64' })])
       expect(platform.alerts).toEqual([{ message: done }])
       expect(list.state.rows.map((r) => r.order.OrderID)).toEqual(['B'])
+      expect(list.shown.value).toBe('done')
+
+      // The last row gone, the list says it is empty rather than showing nothing.
+      await tap('B', '删除')
+      expect(list.state.rows).toEqual([])
+      expect(list.shown.value).toBe('empty')
     },
   )
 

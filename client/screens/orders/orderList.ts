@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
 import { formatDateTime, formatMoney } from '@/service/format'
 import { decodeOrder, parseList, type Order } from '@/service/records'
-import { createReplyGuard } from '@/service/replyGuard'
 import { type BusyAction, useBusyAction } from '@/shell/busyAction'
+import { createLoad, listPhase } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
 import {
   ASK,
@@ -151,48 +151,35 @@ export function orderRow(list: OrderListDefinition, order: Order): OrderRow {
   }
 }
 
-type Prompt = 'loading' | 'empty' | 'hidden'
-
 /** One of the orders tab's four lists; which one is told by the screen's identifier. */
 export function setup(ctx: AppContext) {
   const { host, services } = ctx
   const { platform, service } = services
   const list = orderListOf(ctx.id)
 
-  const state = reactive({
-    prompt: 'hidden' as Prompt,
-    rows: [] as OrderRow[],
-  })
-  const promptText = computed(() =>
-    state.prompt === 'loading' ? list.loadingText : state.prompt === 'empty' ? list.emptyText : '',
-  )
-
-  /** A later load supersedes the replies of an earlier one. */
-  const replies = createReplyGuard()
-  /** Each order's action (a question open or a request out); another tap on that order waits for it. */
-  const actionsOf = new Map<string, BusyAction<[act: (done: () => void) => void]>>()
-
-  function load(): void {
-    replies.next()
-    state.prompt = 'loading'
+  /** Each load replaces the rows; a later one supersedes the replies of an earlier one. */
+  const orders = createLoad((attempt) =>
     service.ov_getOrderList(
       list.status,
       0,
-      replies.guard((payload: string | undefined) => {
-        const rows = parseList(payload, (raw) => orderRow(list, decodeOrder(raw)))
-        state.rows = rows
-        if (rows.length === 0) state.prompt = 'empty'
-        else {
-          state.prompt = 'hidden'
-          if (list.loadedToast) platform.toast(list.loadedToast)
-        }
+      attempt.guard((payload: string | undefined) => {
+        state.rows = parseList(payload, (raw) => orderRow(list, decodeOrder(raw)))
+        attempt.settle(state.rows.length > 0 ? 'done' : 'empty')
+        if (state.rows.length > 0 && list.loadedToast) platform.toast(list.loadedToast)
       }),
-      replies.guard(() => {
-        state.prompt = 'hidden'
+      attempt.guard(() => {
+        attempt.settle('failed')
         platform.toast(list.failedToast)
       }),
-    )
-  }
+    ),
+  )
+
+  const state = reactive({ rows: [] as OrderRow[] })
+  /** What the list shows above its rows: its loading or empty text, or an error with a retry. */
+  const shown = computed(() => listPhase(orders.phase, state.rows.length))
+
+  /** Each order's action (a question open or a request out); another tap on that order waits for it. */
+  const actionsOf = new Map<string, BusyAction<[act: (done: () => void) => void]>>()
 
   function remove(order: Order): void {
     state.rows = state.rows.filter((row) => row.order.OrderID !== order.OrderID)
@@ -274,12 +261,15 @@ export function setup(ctx: AppContext) {
     refunding: () => undefined,
   }
 
-  if (list.kind === 'unpaid') load()
-  ctx.on('updata', () => load())
+  if (list.kind === 'unpaid') orders.start()
+  ctx.on('updata', () => orders.start())
 
   return {
     state,
-    promptText,
+    shown,
+    /** The list's own loading and empty texts. */
+    texts: { loading: list.loadingText, empty: list.emptyText },
+    retry: () => orders.start(),
     /** "详情": the order detail, preloaded by the tab, shows the order. */
     openDetail(row: OrderRow): void {
       const detail = host.find('order-detail') ?? host.preload('order-detail')

@@ -246,6 +246,7 @@ describe('wallet payment', () => {
     expect(platform.alerts).toEqual([{ message: '支付成功！ ', title: '支付' }])
     expect(events).toEqual([{ screen: 'index', name: 'selectTab', payload: { tabIndex: 2 } }])
     expect(host.front()?.id).toBe('index')
+    expect(host.find('zhifu')).toBeUndefined()
   })
 
   it('sends the digest of the empty text for an empty pay password', async () => {
@@ -277,6 +278,7 @@ describe('WeChat payment', () => {
     expect(platform.alerts).toEqual([{ message: '支付成功！', title: '支付' }])
     expect(events).toEqual([{ screen: 'index', name: 'selectTab', payload: { tabIndex: 2 } }])
     expect(host.front()?.id).toBe('index')
+    expect(host.find('zhifu')).toBeUndefined()
     expect(operations(sales)).toEqual([])
   })
 
@@ -365,7 +367,7 @@ describe('WeChat payment', () => {
 })
 
 describe('recharge mode', () => {
-  it('pays the recharge, fires reflash at the wallet and sends no failure on a later back', async () => {
+  it('pays the recharge, fires reflash at the wallet and is gone, with no failure sent', async () => {
     const { screen, platform, events, host, sales, servletCalls } = await openPayment({
       mode: 'recharge',
       payments: ['paid'],
@@ -377,12 +379,12 @@ describe('recharge mode', () => {
     expect(platform.alerts).toEqual([{ message: '充值成功！', title: '充值' }])
     expect(events).toEqual([{ screen: 'user_qianbao', name: 'reflash', payload: { orderId: 'D1' } }])
     expect(host.front()?.id).toBe('user_qianbao')
-    expect(host.find('zhifu')).toBeDefined()
-    host.show('zhifu')
+    expect(host.find('zhifu')).toBeUndefined()
+    // The wallet's own back uncovers what lay beneath the payment, never the payment again.
     host.back()
     await advance(10)
+    expect(host.front()?.id).not.toBe('zhifu')
     expect(sales.sent('manageWallet')).toEqual([])
-    expect(host.find('zhifu')).toBeUndefined()
   })
 
   it.each([

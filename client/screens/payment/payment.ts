@@ -154,11 +154,15 @@ export function setup(ctx: AppContext) {
     host.show(wallet, 'pop-in', 300)
   }
 
-  /** The success alert, then on to the orders tab or the wallet. */
+  /**
+   * The success alert, then on to the orders tab or the wallet. The screen of a finished payment goes: nothing
+   * is left to pay on it, and the screen it led to must not uncover it when that one closes.
+   */
   async function paid(message: string, title: string, jump: () => void): Promise<void> {
     await platform.alert(message, title)
     platform.showWaiting(TEXT.jumping)
     jump()
+    host.close(ctx.self)
   }
 
   function renewOrderCode(): void {

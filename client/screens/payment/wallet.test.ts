@@ -65,17 +65,31 @@ describe('balances', () => {
       {},
       { extras: { user: JSON.stringify(user({ Integrate: 120, Wallet: 25.5 })) } },
     )
-    expect(screen.state).toEqual({ points: '120', balance: '25.50' })
+    expect(screen.state).toEqual({ figures: 'done', points: '120', balance: '25.50' })
+  })
+
+  it.each([
+    ['zero fields', { user: JSON.stringify(user({ Integrate: 0, Wallet: 0 })) }],
+    ['empty fields', { user: JSON.stringify({ Integrate: '', Wallet: '' }) }],
+  ])('shows "0" and "0.00" for a record with %s', async (_name, extras) => {
+    const { screen, sales } = await openWallet({}, { extras })
+    expect(screen.state).toEqual({ figures: 'done', points: '0', balance: '0.00' })
+    expect(sales.sent('getuserinfo')).toEqual([])
   })
 
   it.each([
     ['no extra', {}],
     ['no record', { user: 'null' }],
-    ['zero fields', { user: JSON.stringify(user({ Integrate: 0, Wallet: 0 })) }],
-    ['empty fields', { user: JSON.stringify({ Integrate: '', Wallet: '' }) }],
-  ])('keeps "0" and "0.00" for %s', async (_name, extras) => {
-    const { screen } = await openWallet({}, { extras })
-    expect(screen.state).toEqual({ points: '0', balance: '0.00' })
+  ])('reads the user itself with %s, and offers to read it again when that fails', async (_name, extras) => {
+    const { screen, sales } = await openWallet(
+      { getuserinfo: [{ httpError: 502 }, { payload: user({ Integrate: 120, Wallet: 25.5 }) }] },
+      { extras },
+    )
+    expect(sales.sent('getuserinfo')).toHaveLength(1)
+    expect(screen.state.figures).toBe('failed')
+    screen.retry()
+    await advance(10)
+    expect(screen.state).toEqual({ figures: 'done', points: '120', balance: '25.50' })
   })
 })
 
@@ -220,7 +234,7 @@ describe('reflash after a paid recharge', () => {
     expect(platform.toasts).toEqual(['本次充值获得12积分'])
     expect(screen.state.balance).toBe('200.00')
     await advance(300)
-    expect(screen.state).toEqual({ points: '120', balance: '212.80' })
+    expect(screen.state).toMatchObject({ points: '120', balance: '212.80' })
 
     host.fire('user_qianbao', 'reflash', { orderId: 'D1' })
     await advance(300)
@@ -326,7 +340,7 @@ describe('movements', () => {
     expect(sales.sent('getWalletDetail')).toEqual([
       expect.objectContaining({ CustomerID: 'C1', rows: '0', page: '0' }),
     ])
-    expect(screen.state.status).toBe('listed')
+    expect(screen.state.shown).toBe('done')
     expect(screen.state.rows).toEqual([
       { kind: 'consumption', title: '消费', date: '2026-12-20 18:05', price: '25.50' },
       { kind: 'recharge', title: '充值', date: '2026-12-19 09:00', price: '12.80' },
@@ -334,10 +348,15 @@ describe('movements', () => {
     ])
   })
 
-  it('shows "暂无交易明细" for an empty list and toasts "加载失败" for a failure', async () => {
-    expect((await openMovements({ getWalletDetail: { payload: [] } })).screen.state.status).toBe('empty')
-    const failed = await openMovements({ getWalletDetail: { httpError: 500 } })
-    expect(failed.screen.state).toEqual({ rows: [], status: 'failed' })
+  it('shows "暂无交易明细" for an empty list, and "加载失败" and a retry for a failure', async () => {
+    expect((await openMovements({ getWalletDetail: { payload: [] } })).screen.state.shown).toBe('empty')
+    const failed = await openMovements({
+      getWalletDetail: [{ httpError: 500 }, { payload: [{ DetailID: 'D1', DataType: 1, Price: 5 }] }],
+    })
+    expect(failed.screen.state).toEqual({ rows: [], shown: 'failed' })
     expect(failed.platform.toasts).toContain('加载失败')
+    failed.screen.retry()
+    await advance(10)
+    expect(failed.screen.state).toMatchObject({ rows: { length: 1 }, shown: 'done' })
   })
 })

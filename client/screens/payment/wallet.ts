@@ -1,8 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { IconName } from '@/icons'
 import { formatMoney, moneyInFen } from '@/service/format'
 import { decodeWalletDetail, num, parseRecord, text } from '@/service/records'
 import { rechargeValues } from '@/service/wallet'
+import { createLoad } from '@/shell/load'
 import { openPayment } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
 import { MOVEMENT_STATUS } from '@wire/states'
@@ -47,11 +48,35 @@ export function setup(ctx: AppContext) {
   const { host, extras } = ctx
   const { platform, service } = ctx.services
 
-  const user = readUser(extras.user)
-  const state = reactive({
-    points: user && num(user.Integrate) !== 0 ? String(num(user.Integrate)) : '0',
-    balance: user && num(user.Wallet) !== 0 ? formatMoney(user.Wallet) : '0.00',
+  /** The mine tab's record; without one (its read failed or had not come) the wallet reads the user itself. */
+  let given = readUser(extras.user)
+  const figures = createLoad((attempt) => {
+    if (given) {
+      showBalances(given)
+      given = undefined
+      return attempt.settle('done')
+    }
+    service.ov_getUserInfo(
+      attempt.guard((payload: string | undefined) => {
+        const record = parseRecord(payload, (raw) => raw)
+        if (record) showBalances(record)
+        attempt.settle(record ? 'done' : 'failed')
+      }),
+      () => attempt.settle('failed'),
+    )
   })
+  const state = reactive({
+    /** The balances are shown once a user record is there; "0" and "0.00" stand for a record's own zeros. */
+    figures: computed(() => figures.phase),
+    points: '0',
+    balance: '0.00',
+  })
+
+  function showBalances(user: Raw): void {
+    state.points = num(user.Integrate) !== 0 ? String(num(user.Integrate)) : '0'
+    state.balance = num(user.Wallet) !== 0 ? formatMoney(user.Wallet) : '0.00'
+  }
+  figures.start()
   /** The amount of the recharge under way, until the payment screen reports it paid. */
   let remembered = 0
 
@@ -155,6 +180,7 @@ export function setup(ctx: AppContext) {
       else platform.toast(TEXT.later)
     },
     openPayPassword,
+    retry: () => figures.start(),
     back: () => host.back(),
   }
 }

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { formatDateTime, formatMoney } from '@/service/format'
 import { decodeWalletDetail, parseList, type WalletDetail } from '@/service/records'
+import { createLoad } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
 import { MOVEMENT_KIND } from '@wire/states'
 
@@ -25,22 +26,22 @@ export function movementRow(detail: WalletDetail): MovementRow {
 /** The wallet's movements `user_qianbao_lit`, one page in the order of the reply. */
 export function setup(ctx: AppContext) {
   const { platform, service } = ctx.services
-  const state = reactive({
-    rows: [] as MovementRow[],
-    status: 'loading' as 'loading' | 'empty' | 'listed' | 'failed',
-  })
 
-  service.ov_getWalletDetail(
-    0,
-    (payload) => {
-      state.rows = parseList(payload, (raw) => movementRow(decodeWalletDetail(raw)))
-      state.status = state.rows.length > 0 ? 'listed' : 'empty'
-    },
-    () => {
-      state.status = 'failed'
-      platform.toast('加载失败')
-    },
+  const movements = createLoad((attempt) =>
+    service.ov_getWalletDetail(
+      0,
+      attempt.guard((payload: string | undefined) => {
+        state.rows = parseList(payload, (raw) => movementRow(decodeWalletDetail(raw)))
+        attempt.settle(state.rows.length > 0 ? 'done' : 'empty')
+      }),
+      attempt.guard(() => {
+        attempt.settle('failed')
+        platform.toast('加载失败')
+      }),
+    ),
   )
+  const state = reactive({ rows: [] as MovementRow[], shown: computed(() => movements.phase) })
+  movements.start()
 
-  return { state, back: () => ctx.host.back() }
+  return { state, retry: () => movements.start(), back: () => ctx.host.back() }
 }

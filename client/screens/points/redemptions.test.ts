@@ -80,12 +80,16 @@ describe('the redemption list', () => {
   })
 
   it.each([
-    ['an empty reply', { payload: [] }, []],
-    ['a reply that is no list', { text: '{"oops":1}' }, []],
-    ['a refusal', { refuse: '用户不存在' }, ['连接错误0，用户不存在']],
-  ] as const)('shows no rows after %s', async (_case, answer, toasts) => {
-    const { screen, platform } = await openList(answer)
-    expect(screen.state.rows).toEqual([])
+    ['an empty reply', { payload: [] }, [], 'empty'],
+    ['a reply that is no list', { text: '{"oops":1}' }, [], 'empty'],
+    ['a refusal', { refuse: '用户不存在' }, ['连接错误0，用户不存在'], 'failed'],
+    ['an HTTP error', { httpError: 500 }, ['连接错误400，error'], 'failed'],
+  ] as const)('shows no rows after %s, as %s', async (_case, answer, toasts, shown) => {
+    const { screen, platform } = await openList([answer, { payload: [redemption()] }])
+    expect(screen.state).toMatchObject({ rows: [], shown })
     expect(platform.toasts).toEqual(toasts)
+    screen.retry()
+    await advance(10)
+    expect(screen.state).toMatchObject({ rows: { length: 1 }, shown: 'done' })
   })
 })

@@ -1,8 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { loadFailureText } from '@/service/failures'
 import { formatDateTime } from '@/service/format'
 import { goodsPictureUrl } from '@/service/logos'
 import { decodeRedeem, parseList, type Redeem } from '@/service/records'
+import { createLoad } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
 
 export const BADGES = { collected: '已领取', waiting: '未领取' } as const
@@ -31,15 +32,22 @@ export function redemptionRow(redeem: Redeem, serviceBase: string): RedemptionRo
 /** The redemptions `exchangelist`: the diner's exchanges in the order of the reply, with their pick-up state. */
 export function setup(ctx: AppContext) {
   const { platform, service, config } = ctx.services
-  const state = reactive({ rows: [] as RedemptionRow[] })
 
-  service.ov_getRedeemList(
-    0,
-    (payload) => {
-      state.rows = parseList(payload, (raw) => redemptionRow(decodeRedeem(raw), config.serviceBase))
-    },
-    (code, message) => platform.toast(loadFailureText(code, message)),
+  const redemptions = createLoad((attempt) =>
+    service.ov_getRedeemList(
+      0,
+      attempt.guard((payload: string | undefined) => {
+        state.rows = parseList(payload, (raw) => redemptionRow(decodeRedeem(raw), config.serviceBase))
+        attempt.settle(state.rows.length > 0 ? 'done' : 'empty')
+      }),
+      attempt.guard((code: number, message: string) => {
+        attempt.settle('failed')
+        platform.toast(loadFailureText(code, message))
+      }),
+    ),
   )
+  const state = reactive({ rows: [] as RedemptionRow[], shown: computed(() => redemptions.phase) })
+  redemptions.start()
 
-  return { state, back: () => ctx.host.back() }
+  return { state, retry: () => redemptions.start(), back: () => ctx.host.back() }
 }

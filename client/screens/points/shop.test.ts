@@ -79,6 +79,19 @@ describe('the goods rows', () => {
     })
     expect([...platform.toasts].sort()).toEqual(['连接错误0，服务忙', '连接错误0，用户不存在'])
   })
+
+  it.each([
+    ['with goods', { payload: GOODS }, 'done', 2],
+    ['empty', { payload: [] }, 'empty', 0],
+    ['failed', { httpError: 500 }, 'failed', 0],
+  ] as const)('show the list %s as such, and a retry loads it again', async (_case, answer, shown, rows) => {
+    const { screen, sales } = await openShop(120, { getExchangeList: [answer, { payload: GOODS }] })
+    expect(screen.state).toMatchObject({ goods: shown, rows: { length: rows } })
+    screen.retryGoods()
+    await advance(10)
+    expect(screen.state).toMatchObject({ goods: 'done', rows: { length: 2 } })
+    expect(sales.sent('getExchangeList')).toHaveLength(2)
+  })
 })
 
 describe('an exchange', () => {
@@ -121,21 +134,33 @@ describe('an exchange', () => {
     expect(sales.sent('setExchange')).toHaveLength(0)
   })
 
-  it('waits for the user record: a tap before it has come does nothing, a failed record counts as no points', async () => {
-    const { screen, sales, platform, row } = await openShop(120, {
-      getuserinfo: [{ refuse: '忙', delayMs: 500 }],
-    })
-    expect(screen.state.phase).toBe('waiting')
-    screen.exchange(row('G1'))
-    await advance(10)
-    expect(platform.toasts).toEqual([])
-    await advance(600)
-    expect(platform.toasts).toEqual(['连接错误0，忙'])
-    screen.exchange(row('G1'))
-    await advance(10)
-    expect(platform.toasts.at(-1)).toBe('用户积分不足')
-    expect(sales.sent('setExchange')).toHaveLength(0)
-  })
+  it.each([
+    ['refused', { refuse: '忙', delayMs: 500 }, ['连接错误0，忙']],
+    ['lost in transport', { httpError: 502, delayMs: 500 }, ['连接错误400，error']],
+    ['answered without a record', { payload: null, delayMs: 500 }, []],
+  ] as const)(
+    'waits for the points: while they come and when their read is %s, taps do nothing and a retry reads them',
+    async (_case, failure, toasts) => {
+      const { screen, sales, platform, row } = await openShop(120, {
+        getuserinfo: [failure, { payload: user({ Integrate: 120 }) }],
+      })
+      expect(screen.state.held).toBe('loading')
+      screen.exchange(row('G1'))
+      await advance(600)
+      expect(screen.state).toMatchObject({ held: 'failed', points: undefined })
+      expect(platform.toasts).toEqual(toasts)
+      screen.exchange(row('G1'))
+      await advance(10)
+      expect(platform.toasts).toEqual(toasts)
+      expect(sales.sent('setExchange')).toHaveLength(0)
+      screen.retryPoints()
+      await advance(10)
+      expect(screen.state).toMatchObject({ held: 'done', points: 120 })
+      screen.exchange(row('G1'))
+      await advance(10)
+      expect(sales.sent('setExchange')).toHaveLength(1)
+    },
+  )
 
   it('ten fast taps with points for one send one request, and the points never go below 0', async () => {
     const { screen, sales, platform, row } = await openShop(50, {

@@ -1,8 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { loadFailureText } from '@/service/failures'
 import { goodsPictureUrl } from '@/service/logos'
 import { decodeExchange, parseList, type Exchange } from '@/service/records'
 import { parseUserText } from '@/service/session'
+import { createLoad } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
 
 export const TEXTS = {
@@ -41,41 +42,53 @@ export function setup(ctx: AppContext) {
   const { services } = ctx
   const { platform, service, config } = services
 
+  const toastLoadFailure = (code: number, message: string) => platform.toast(loadFailureText(code, message))
+
+  /** The diner's points, read once; without them no figure is shown and no exchange can start. */
+  const held = createLoad((attempt) =>
+    service.ov_getUserInfo(
+      attempt.guard((payload: string | undefined) => {
+        const user = parseUserText(payload)
+        state.points = user?.Integrate
+        attempt.settle(user ? 'done' : 'failed')
+      }),
+      attempt.guard((code: number, message: string) => {
+        attempt.settle('failed')
+        toastLoadFailure(code, message)
+      }),
+    ),
+  )
+
+  const goods = createLoad((attempt) =>
+    service.ov_getExchangeList(
+      0,
+      attempt.guard((payload: string | undefined) => {
+        state.rows = parseList(payload, decodeExchange).map((item) => goodsRow(item, config.serviceBase))
+        attempt.settle(state.rows.length > 0 ? 'done' : 'empty')
+      }),
+      attempt.guard((code: number, message: string) => {
+        attempt.settle('failed')
+        toastLoadFailure(code, message)
+      }),
+    ),
+  )
+
   const state = reactive({
-    /**
-     * `waiting` until the user record has been answered (the buttons wait for it), `sending` while one
-     * exchange is out: a further tap sends nothing.
-     */
-    phase: 'waiting' as 'waiting' | 'ready' | 'sending',
-    /** The diner's points; none when the record did not come or had no points. */
+    /** The points figure: the buttons wait, disabled, until it is there. */
+    held: computed(() => held.phase),
+    goods: computed(() => goods.phase),
+    /** `sending` while one exchange is out: a further tap sends nothing. */
+    phase: 'ready' as 'ready' | 'sending',
+    /** The diner's points; none until the record has come. */
     points: undefined as number | undefined,
     rows: [] as GoodsRow[],
   })
 
-  const toastLoadFailure = (code: number, message: string) => platform.toast(loadFailureText(code, message))
-
-  service.ov_getUserInfo(
-    (payload) => {
-      state.points = parseUserText(payload)?.Integrate
-      state.phase = 'ready'
-    },
-    (code, message) => {
-      // Without the record the points are unknown, which a tap answers as too few.
-      state.phase = 'ready'
-      toastLoadFailure(code, message)
-    },
-  )
-
-  service.ov_getExchangeList(
-    0,
-    (payload) => {
-      state.rows = parseList(payload, decodeExchange).map((goods) => goodsRow(goods, config.serviceBase))
-    },
-    toastLoadFailure,
-  )
+  held.start()
+  goods.start()
 
   function exchange(row: GoodsRow): void {
-    if (state.phase !== 'ready') return
+    if (state.held !== 'done' || state.phase !== 'ready') return
     if (!canAfford(state.points, row.price)) return platform.toast(TEXTS.short)
     state.phase = 'sending'
     platform.showWaiting(TEXTS.exchanging)
@@ -100,5 +113,11 @@ export function setup(ctx: AppContext) {
     )
   }
 
-  return { state, exchange, back: () => ctx.host.back() }
+  return {
+    state,
+    exchange,
+    retryPoints: () => held.start(),
+    retryGoods: () => goods.start(),
+    back: () => ctx.host.back(),
+  }
 }

@@ -55,6 +55,13 @@ describe('readRange', () => {
   it.each(['2.5', '-3', '1,2,3', 'a', '4,', '1e3', '12345678'])('refuses %j as a party size', (text) => {
     expect(() => readRange(text, true, 'bad')).toThrow('bad')
   })
+
+  it('refuses a run of 100000 blanks between a number and a letter in one pass', () => {
+    const started = performance.now()
+    expect(() => readRange(`1${' '.repeat(100_000)}x`, false, 'bad')).toThrow('bad')
+    // Blanks on both sides of an optional blank took quadratic time: about 14 s for this text.
+    expect(performance.now() - started).toBeLessThan(500)
+  })
 })
 
 describe('readRadiusMetres', () => {

@@ -49,7 +49,9 @@ export interface Range {
 
 const NUMBER = String.raw`\d{1,7}(?:\.\d{1,2})?`
 const SINGLE = new RegExp(`^(${NUMBER})$`)
-const PAIR = new RegExp(String.raw`^(${NUMBER})\s*(?:,|，|-|~|～|\s)\s*(${NUMBER})$`)
+// A separator sign between optional blanks, or blanks alone: each blank can belong to one place only, so a
+// long run of them is read in one pass (blanks on both sides of an optional one took quadratic time).
+const PAIR = new RegExp(String.raw`^(${NUMBER})(?:\s*[,，\-~～]\s*|\s+)(${NUMBER})$`)
 
 /**
  * A filter value: "n" means n or more, "a,b" (also "a-b", "a b") the range a..b in either order; "-1" or empty

@@ -18,11 +18,11 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send({ code: 404, message: '未找到' })
 }
 
+// Pictures go out with the app's policy for documents that name none (`http.ts`): an SVG runs nothing.
 function sendSvg(reply: FastifyReply, picture: string) {
   return reply
     .type('image/svg+xml; charset=utf-8')
     .header('cache-control', 'public, max-age=86400')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
     .send(picture)
 }
 
@@ -70,8 +70,6 @@ function registerFileRoutes(app: FastifyInstance, db: Db): void {
     return reply
       .type(file.content_type)
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(file.content)
   })
 }

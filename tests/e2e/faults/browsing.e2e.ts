@@ -288,8 +288,8 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
     matches: salesOperation('getuserinfo'),
     arrive: loggedIn,
     trigger: (page) => sent(page, 'getuserinfo', () => reloadMine(page)),
-    // The balance keeps its first text when the record does not come or has no readable balance.
-    expected: () => '￥0.00',
+    // Without a record that holds a readable balance no figure stands for one: the tab says so.
+    expected: () => '余额加载失败',
     next: async (page) => {
       // The wallet opens with no record as well.
       await reloadMine(page)

@@ -17,7 +17,14 @@ export const FAULTS = [
   'missing',
   'offline',
 ] as const
-export type Fault = (typeof FAULTS)[number]
+
+/**
+ * How a screen's read-back of its data may go beside the plain answer: late (the reply held a while, then let
+ * through), failed, empty (the service's own envelope with an empty list), or with the phone offline.
+ */
+export const READ_BACK_FAULTS = ['slow', 'http500', 'empty', 'offline'] as const
+
+export type Fault = (typeof FAULTS)[number] | (typeof READ_BACK_FAULTS)[number]
 
 /** The service's own refusal text of the `refusal` fault. */
 export const REFUSAL_MSG = '服务暂时不可用'
@@ -113,11 +120,15 @@ async function answer(route: Route, fault: Fault): Promise<void> {
       return route.fulfill({ status: 200, contentType: 'application/json', body: 'OK' })
     case 'cutJson':
     case 'refusal':
+    case 'empty':
     case 'swapped':
     case 'strings':
     case 'missing': {
       const real = await route.fetch()
       const envelope = (await real.json()) as Record<string, unknown>
+      if (fault === 'empty') {
+        return route.fulfill({ response: real, body: JSON.stringify({ ...envelope, row: null, rows: '[]' }) })
+      }
       if (fault === 'cutJson') {
         const body = JSON.stringify(envelope)
         return route.fulfill({ response: real, body: body.slice(0, Math.floor(body.length / 2)) })
@@ -203,8 +214,13 @@ export interface OperationCase {
   trigger: (page: Page) => Promise<void>
   /** The text the diner is shown for a fault; none for a screen that stays silent, as specified. */
   expected: (fault: Fault) => string | RegExp | undefined
-  /** The next action works: the same screen answers a second action, with the operation left unharmed. */
-  next: (page: Page) => Promise<void>
+  /** What the screen shows while a `slow` reply is held, before it is let through. */
+  during?: (page: Page) => Promise<void>
+  /**
+   * The next action works: the same screen answers a second action, with the operation left unharmed; `fault`
+   * is the one the case just put on it.
+   */
+  next: (page: Page, fault: Fault) => Promise<void>
   /** Back to where `trigger` starts, after `next`. */
   reset?: (page: Page) => Promise<void>
   /** Faults that do not apply to this operation (a reply the client never reads, say). */
@@ -255,7 +271,7 @@ export async function runFault(
       return route.fallback()
     }
     armed = false
-    if (fault === 'timeout') {
+    if (fault === 'timeout' || fault === 'slow') {
       held.push(route)
       delivered = true
       return
@@ -283,6 +299,10 @@ export async function runFault(
       await expect.poll(() => delivered, `a ${op.name} request met the fault`).toBe(true)
       expect(answerFailure, `the ${fault} answer to ${op.name}`).toBeUndefined()
     }
+    if (fault === 'slow') {
+      await op.during?.(page)
+      for (const route of held.splice(0)) await route.continue()
+    }
     if (fault === 'timeout') {
       // Moving the clock on times out every request still in flight, not only the held one.
       await expect.poll(() => passing.size, `the other ${op.name} requests answered`).toBe(0)
@@ -295,7 +315,7 @@ export async function runFault(
     if (fault === 'offline') await context.setOffline(false)
     await page.unroute(op.matches, handler)
     expect([...trouble.take(), ...(await pageTrouble(page))]).toEqual([])
-    await op.next(page)
+    await op.next(page, fault)
     await expect(waiting(page)).toBeHidden()
     await op.reset?.(page)
     expect([...trouble.take(), ...(await pageTrouble(page))]).toEqual([])

@@ -31,7 +31,6 @@ import {
 import {
   coded,
   failureWord,
-  NO_NETWORK_TOAST,
   PAYLOAD_FAULTS,
   salesOperation,
   silent,
@@ -468,14 +467,14 @@ const OPERATIONS: Case[] = [
       await onNewCompletedOrder(page, diner)
     },
     trigger: openEvaluation,
-    // An order that cannot be loaded leaves the evaluation empty and untold (offline, the service client says
-    // so); a reply that holds no order closes it. Texts for numbers still make an order.
+    // An order that cannot be loaded leaves no form to fill in: the screen says so and offers to load it
+    // again; a reply that holds no order closes it. Texts for numbers still make an order.
     expected: (fault) =>
-      fault === 'offline'
-        ? NO_NETWORK_TOAST
-        : fault === 'swapped' || fault === 'missing'
-          ? '获取订单信息失败！'
-          : undefined,
+      fault === 'swapped' || fault === 'missing'
+        ? '获取订单信息失败！'
+        : failureWord(fault) === undefined
+          ? undefined
+          : '评价加载失败',
     next: async (page) => {
       const evaluate = screen(page, 'evaluate')
       if ((await frontScreenId(page)) === 'evaluate') await pressBack(page)

@@ -8,11 +8,20 @@ import {
   screen,
   search,
   sharedBrowser,
+  snapshot,
   submitLogin,
   tab,
   waiting,
 } from '../phone'
-import { FAULTS, runFault, tally, watchTrouble, type OperationCase, type PageTrouble } from './inject'
+import {
+  FAULTS,
+  runFault,
+  tally,
+  watchTrouble,
+  type Fault,
+  type OperationCase,
+  type PageTrouble,
+} from './inject'
 
 /**
  * A phone on the client with the page's clock installed (running), so a request's time-out is reached by
@@ -34,13 +43,14 @@ export async function openFaultPhone(
 
 /**
  * A table of operations under fault: each operation on a phone of its own, brought by `arrive` to where its
- * trigger starts, then put through every fault it does not skip; the tally is printed under `label`.
+ * trigger starts, then put through every fault of `faults` (all of `FAULTS` unless given) it does not skip;
+ * the tally is printed under `label`.
  */
 export function describeFaults<Op extends OperationCase>(
   label: string,
   operations: readonly Op[],
   arrive: (page: Page, op: Op) => Promise<unknown>,
-  options: { oneAfterAnother?: boolean; timeoutMs?: number } = {},
+  options: { oneAfterAnother?: boolean; timeoutMs?: number; faults?: readonly Fault[] } = {},
 ): void {
   const browser = sharedBrowser()
   const counts = tally(label)
@@ -52,7 +62,7 @@ export function describeFaults<Op extends OperationCase>(
         const { context, page, trouble } = await openFaultPhone(browser())
         try {
           await arrive(page, op)
-          for (const fault of FAULTS.filter((f) => !op.skip?.includes(f))) {
+          for (const fault of (options.faults ?? FAULTS).filter((f) => !op.skip?.includes(f))) {
             await runFault(page, trouble, op, fault, counts)
           }
         } finally {
@@ -119,4 +129,34 @@ export async function reopenFirstMerchant(page: Page): Promise<Locator> {
   await backToResultList(page)
   await openFirstMerchant(page)
   return screen(page, 'shangJia')
+}
+
+// ---- screens that load ----
+
+/** Every retry the screen `id` offers, tapped (offline, all its loads failed); whether there was one. */
+export async function retryIfOffered(page: Page, id: string): Promise<boolean> {
+  const retries = screen(page, id).getByRole('button', { name: '重新加载', exact: true })
+  const offered = await retries.count()
+  // Each retry goes once its load starts again: the next one is first then.
+  for (let tapped = 0; tapped < offered; tapped++) {
+    await retries.first().tap()
+    await expect(retries).toHaveCount(offered - tapped - 1)
+  }
+  return offered > 0
+}
+
+/** The screen `id` shows its loading line. */
+export function loadingShown(id: string): (page: Page) => Promise<void> {
+  return async (page) => {
+    await expect(screen(page, id).getByRole('status')).toBeVisible()
+    await snapshot(page, `${id}-loading`)
+  }
+}
+
+/** `failedText` for a failure, `emptyText` for an empty reply; a slow reply shows the data once it comes. */
+export function shows(
+  failedText: string | RegExp,
+  emptyText?: string | RegExp,
+): (fault: Fault) => string | RegExp | undefined {
+  return (fault) => (fault === 'empty' ? emptyText : fault === 'slow' ? undefined : failedText)
 }
