@@ -163,6 +163,17 @@ export async function routeRequests(
   }
 }
 
+/**
+ * Makes every action of the test on the page (a locator's tap, click, fill…) first wait until the client takes
+ * taps again, as a diner's eye takes that moment to see what appeared; a raw touch (`page.touchscreen.tap`)
+ * does not wait, as the second tap of a double tap does not.
+ */
+async function waitForHeldTaps(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.locator('html[data-taps-held]'), () => tapsSettled(page), {
+    noWaitAfter: true,
+  })
+}
+
 /** A phone-sized touch context on the client, fresh storage each time. */
 export async function openPhone(
   browser: Browser,
@@ -180,6 +191,7 @@ export async function openPhone(
   })
   await failOnPolicyRefusals(context)
   const page = await context.newPage()
+  await waitForHeldTaps(page)
   await options.prepare?.(page)
   if (options.clock) await page.clock.install()
   await page.goto(options.query ? `/?${options.query}` : '/')
@@ -245,7 +257,10 @@ export async function tapBubbleInView(page: Page): Promise<void> {
     if (!box) continue
     const x = box.x + box.width / 2
     const y = box.y + box.height / 2
-    if (x > 30 && x < 345 && y > 180 && y < 520) return page.touchscreen.tap(x, y)
+    if (x > 30 && x < 345 && y > 180 && y < 520) {
+      await tapsSettled(page)
+      return page.touchscreen.tap(x, y)
+    }
   }
   throw new Error('no bubble in view')
 }
