@@ -168,7 +168,7 @@ export async function routeRequests(
  * taps again, as a diner's eye takes that moment to see what appeared; a raw touch (`page.touchscreen.tap`)
  * does not wait, as the second tap of a double tap does not.
  */
-async function waitForHeldTaps(page: Page): Promise<void> {
+export async function waitForHeldTaps(page: Page): Promise<void> {
   await page.addLocatorHandler(page.locator('html[data-taps-held]'), () => tapsSettled(page), {
     noWaitAfter: true,
   })
