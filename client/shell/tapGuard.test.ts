@@ -6,6 +6,9 @@ import { guardTaps, TAPS_HELD_ATTRIBUTE } from '@/shell/tapGuard'
 const screenCode = { logic: async () => ({ setup: () => ({}) }), view: async () => ({ default: {} }) }
 const registry: ScreenRegistry = { index: screenCode, user_set: screenCode, user_phone: screenCode }
 
+/** The guards a test set up, each stopped after it, so that none holds the next test's taps. */
+const guards: (() => void)[] = []
+
 function guarded() {
   let clock = 0
   const host = createHost({ registry, services: {}, waitForView: false })
@@ -15,13 +18,19 @@ function guarded() {
   const taps = vi.fn()
   button.addEventListener('click', taps)
   const stop = guardTaps(host, overlays, window, { ms: 300, now: () => clock })
+  guards.push(stop)
   host.open('index', {}, 'none')
   clock = 1000
-  /** A tap `ms` after the moment before; true when the button saw it. */
-  const tapAfter = (ms: number) => {
+  /** A diner's tap `ms` after the moment before, or the client's own click; true when the button saw it. */
+  const tapAfter = (ms: number, by: 'diner' | 'client' = 'diner') => {
     clock += ms
     const before = taps.mock.calls.length
-    button.click()
+    if (by === 'client') button.click()
+    else {
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+      Object.defineProperty(click, 'isTrusted', { value: true })
+      button.dispatchEvent(click)
+    }
     return taps.mock.calls.length > before
   }
   return {
@@ -35,6 +44,7 @@ function guarded() {
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
+  guards.splice(0).forEach((stop) => stop())
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
@@ -60,6 +70,13 @@ describe('the tap guard', () => {
     expect(g.tapAfter(60)).toBe(true)
     vi.advanceTimersByTime(300)
     expect(g.held()).toBe(false)
+  })
+
+  it("lets the client's own clicks through while taps are held", () => {
+    const g = guarded()
+    g.overlays.push(() => undefined)
+    expect(g.tapAfter(0, 'client')).toBe(true)
+    expect(g.tapAfter(0)).toBe(false)
   })
 
   it('lets taps through while the front stays the same, and none is held once stopped', () => {

@@ -38,7 +38,9 @@ export function guardTaps(
   }
 
   function onClick(event: MouseEvent): void {
-    if (now() >= heldUntil) return
+    // Only a diner's own taps are held: the client's own clicks (a file input opened for a chooser that has
+    // just come up) carry out what a tap already asked for.
+    if (!event.isTrusted || now() >= heldUntil) return
     event.stopImmediatePropagation()
     event.preventDefault()
   }
