@@ -9,6 +9,7 @@ import { bindBackKeys } from '@/shell/browserBack'
 import { createHost } from '@/shell/host'
 import HostView from '@/shell/HostView.vue'
 import { closePopupsOnBack } from '@/shell/popupBack'
+import { guardTaps } from '@/shell/tapGuard'
 
 async function boot(): Promise<void> {
   const config = loadConfig()
@@ -26,6 +27,7 @@ async function boot(): Promise<void> {
   app.config.errorHandler = (error) => report(error)
   app.use(closePopupsOnBack(platform.overlays)).mount('#app')
   bindBackKeys(host)
+  guardTaps(host, platform.overlays)
   host.open('index', {}, 'none')
 }
 

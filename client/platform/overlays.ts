@@ -8,10 +8,13 @@ export interface OverlayStack {
   /** Closes the newest overlay; false when none is up. */
   closeTop(): boolean
   readonly size: number
+  /** Runs `listener` each time an overlay comes up; returns what stops it. */
+  onOpen(listener: () => void): () => void
 }
 
 export function createOverlayStack(): OverlayStack {
   const open: { close: () => void }[] = []
+  const openListeners = new Set<() => void>()
 
   function release(entry: { close: () => void }): void {
     const index = open.indexOf(entry)
@@ -22,6 +25,7 @@ export function createOverlayStack(): OverlayStack {
     push(close) {
       const entry = { close }
       open.push(entry)
+      openListeners.forEach((listener) => listener())
       return () => release(entry)
     },
     closeTop() {
@@ -32,6 +36,10 @@ export function createOverlayStack(): OverlayStack {
     },
     get size() {
       return open.length
+    },
+    onOpen(listener) {
+      openListeners.add(listener)
+      return () => openListeners.delete(listener)
     },
   }
 }

@@ -1,5 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useBusyAction } from '@/shell/busyAction'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
 
 function deferred() {
   let settle: { resolve: () => void; reject: (error: Error) => void } = {
@@ -26,6 +29,7 @@ describe('a busy action', () => {
     reply.resolve()
     await first
     expect(submit.busy).toBe(false)
+    vi.advanceTimersByTime(300)
     await submit.run('6')
     expect(action).toHaveBeenCalledTimes(2)
   })
@@ -39,12 +43,16 @@ describe('a busy action', () => {
     expect(submit.busy).toBe(false)
   })
 
-  it('counts a synchronous action as settled at once', async () => {
+  it('takes a second tap of a double tap after a quick reply as the same tap', async () => {
     const action = vi.fn()
     const submit = useBusyAction(action)
     await submit.run()
+    expect(submit.busy).toBe(false)
+    vi.advanceTimersByTime(40)
+    await submit.run()
+    expect(action).toHaveBeenCalledOnce()
+    vi.advanceTimersByTime(260)
     await submit.run()
     expect(action).toHaveBeenCalledTimes(2)
-    expect(submit.busy).toBe(false)
   })
 })

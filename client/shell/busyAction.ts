@@ -1,22 +1,26 @@
 import { shallowReactive } from 'vue'
+import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 
 /** An action a button starts, with whether it is running; a view binds `busy` to the button's `loading`. */
 export interface BusyAction<Args extends unknown[]> {
   /** True from a run's start until its action has settled. */
   readonly busy: boolean
   /**
-   * Runs the action unless a run is still going, when it does nothing: a second tap on a button whose request
-   * is on its way sends nothing. Resolves, or rejects with the action's error, once the action has settled.
+   * Runs the action unless a run is still going or began less than a double tap ago, when it does nothing: the
+   * second tap of a double tap sends nothing, however fast the first one's reply came. Resolves, or rejects with
+   * the action's error, once the action has settled.
    */
   run(...args: Args): Promise<void>
 }
 
 /** Wraps the action of a submit button so that one run goes at a time, and says when one is going. */
 export function useBusyAction<Args extends unknown[]>(action: (...args: Args) => unknown): BusyAction<Args> {
+  let startedAt = -Infinity
   const state = shallowReactive({
     busy: false,
     async run(...args: Args): Promise<void> {
-      if (state.busy) return
+      if (state.busy || performance.now() - startedAt < DOUBLE_TAP_MS) return
+      startedAt = performance.now()
       state.busy = true
       try {
         await action(...args)

@@ -163,6 +163,17 @@ export async function routeRequests(
   }
 }
 
+/**
+ * Makes every action of the test on the page (a locator's tap, click, fill…) first wait until the client takes
+ * taps again, as a diner's eye takes that moment to see what appeared; a raw touch (`page.touchscreen.tap`)
+ * does not wait, as the second tap of a double tap does not.
+ */
+export async function waitForHeldTaps(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.locator('html[data-taps-held]'), () => tapsSettled(page), {
+    noWaitAfter: true,
+  })
+}
+
 /** A phone-sized touch context on the client, fresh storage each time. */
 export async function openPhone(
   browser: Browser,
@@ -180,6 +191,7 @@ export async function openPhone(
   })
   await failOnPolicyRefusals(context)
   const page = await context.newPage()
+  await waitForHeldTaps(page)
   await options.prepare?.(page)
   if (options.clock) await page.clock.install()
   await page.goto(options.query ? `/?${options.query}` : '/')
@@ -245,7 +257,10 @@ export async function tapBubbleInView(page: Page): Promise<void> {
     if (!box) continue
     const x = box.x + box.width / 2
     const y = box.y + box.height / 2
-    if (x > 30 && x < 345 && y > 180 && y < 520) return page.touchscreen.tap(x, y)
+    if (x > 30 && x < 345 && y > 180 && y < 520) {
+      await tapsSettled(page)
+      return page.touchscreen.tap(x, y)
+    }
   }
   throw new Error('no bubble in view')
 }
@@ -493,4 +508,26 @@ export async function applyToJoin(page: Page, diner: { phone: string; password: 
 export async function auditJoining(page: Page, phone: string, status: number): Promise<void> {
   const reply = await page.request.post('/dev/joining/state', { data: { phone, status } })
   playwrightExpect(reply.status()).toBe(200)
+}
+
+/**
+ * Waits until the client takes taps again: for a moment after a screen comes to the front or an overlay comes
+ * up it holds them (a double tap's second tap), as a diner's eye takes that moment to see what appeared.
+ */
+export async function tapsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.documentElement.hasAttribute('data-taps-held'), undefined, {
+    polling: 20,
+  })
+}
+
+/** Two taps 40 ms apart at the middle of `target`, as a diner's quick double tap: the second lands wherever. */
+export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.touchscreen.tap(x, y)
+  await page.waitForTimeout(40)
+  await page.touchscreen.tap(x, y)
 }

@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import * as orderList from '@/screens/orders/orderList'
 import { formatDate } from '@/service/format'
 import { decodeOrder } from '@/service/records'
+import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 import { advance, fakeSales, loggedIn, order, screenHarness, type SalesScripts } from '@/testing/harness'
 
 type ListScreen = ReturnType<typeof orderList.setup>
@@ -25,13 +26,13 @@ async function openList(
   await advance(20)
   const list = screen.state as ListScreen
   const rowOf = (orderId: string) => list.state.rows.find((row) => row.order.OrderID === orderId)
-  /** Taps the button labelled `label` on the order's row. */
+  /** Taps the button labelled `label` on the order's row; the next tap comes later than a double tap's second. */
   const tap = async (orderId: string, label: string) => {
     const row = rowOf(orderId)
     const button = row?.buttons.find((b) => b.label === label)
     if (!row || !button) throw new Error(`no "${label}" on ${orderId}`)
     list.act(row, button.action)
-    await advance(20)
+    await advance(DOUBLE_TAP_MS)
   }
   return { ...harness, sales, list, rowOf, tap }
 }

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { formatDateTime, formatMoney } from '@/service/format'
 import { decodeOrder, parseList, type Order } from '@/service/records'
+import { type BusyAction, useBusyAction } from '@/shell/busyAction'
 import { createLoad, listPhase } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
 import {
@@ -177,8 +178,8 @@ export function setup(ctx: AppContext) {
   /** What the list shows above its rows: its loading or empty text, or an error with a retry. */
   const shown = computed(() => listPhase(orders.phase, state.rows.length))
 
-  /** Orders with an action under way (a question open or a request out); another tap on them waits. */
-  const busy = new Set<string>()
+  /** Each order's action (a question open or a request out); another tap on that order waits for it. */
+  const actionsOf = new Map<string, BusyAction<[act: (done: () => void) => void]>>()
 
   function remove(order: Order): void {
     state.rows = state.rows.filter((row) => row.order.OrderID !== order.OrderID)
@@ -186,9 +187,12 @@ export function setup(ctx: AppContext) {
 
   /** Runs an action on one order at a time; `act` calls `done` once it is over. */
   function once(order: Order, act: (done: () => void) => void): void {
-    if (busy.has(order.OrderID)) return
-    busy.add(order.OrderID)
-    act(() => busy.delete(order.OrderID))
+    let action = actionsOf.get(order.OrderID)
+    if (!action) {
+      action = useBusyAction((start: (done: () => void) => void) => new Promise<void>(start))
+      actionsOf.set(order.OrderID, action)
+    }
+    void action.run(act)
   }
 
   /** Asks first (unless `question` is empty), then moves the order to `status`. */

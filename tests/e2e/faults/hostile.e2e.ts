@@ -18,6 +18,7 @@ import {
   snapshot,
   submitLogin,
   tab,
+  waitForHeldTaps,
 } from '../phone'
 import { watchTrouble, type PageTrouble } from './inject'
 
@@ -125,6 +126,7 @@ async function openHostilePhone(): Promise<{ page: Page; trouble: PageTrouble; c
     baseURL: server.baseUrl,
   })
   const page = await context.newPage()
+  await waitForHeldTaps(page)
   const trouble = await watchTrouble(page)
   // Every picture address the page ever sets, even one that fails at once and is swapped for the fallback.
   await page.addInitScript(() => {

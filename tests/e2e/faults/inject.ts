@@ -3,6 +3,9 @@ import type { Page, Request, Route } from 'playwright-core'
 import { afterAll } from 'vitest'
 import { expect, routeRequests, waiting } from '../phone'
 
+/** The client's double tap: a second tap on a button within it starts nothing. */
+const DOUBLE_TAP_MS = 300
+
 /** The ways a reply can go wrong, each turned on for one request of the operation under test. */
 export const FAULTS = [
   'timeout',
@@ -315,6 +318,9 @@ export async function runFault(
     if (fault === 'offline') await context.setOffline(false)
     await page.unroute(op.matches, handler)
     expect([...trouble.take(), ...(await pageTrouble(page))]).toEqual([])
+    // The diner reads the outcome before tapping on: the next tap is not the second of a double tap on the
+    // trigger, which the client ignores however fast the reply came (its double tap is 300 ms).
+    await page.clock.fastForward(DOUBLE_TAP_MS)
     await op.next(page, fault)
     await expect(waiting(page)).toBeHidden()
     await op.reset?.(page)

@@ -1,0 +1,275 @@
+import type { Locator, Page, Request } from 'playwright-core'
+import { describe, it } from 'vitest'
+import {
+  doubleTap,
+  expect,
+  expectFront,
+  latestCode,
+  openPhone,
+  placeOrder,
+  registerDiner,
+  screen,
+  settled,
+  sharedBrowser,
+  snapshot,
+  submitLogin,
+  tab,
+  tapsSettled,
+  toast,
+  type PhoneOptions,
+} from './phone'
+import { type Diner, payThroughWeChat, placeUnpaidOrder, sales, setPayPassword } from './payments'
+
+const browser = sharedBrowser()
+
+let phones = 0
+/** A phone number no other test of the run registers. */
+function newPhone(): string {
+  phones += 1
+  return `13733${String(phones).padStart(6, '0')}`
+}
+
+/** One submit button of the client, brought to a phone of its own. */
+interface Row {
+  name: string
+  phone?: PhoneOptions
+  /** Brings a new phone, with a diner of its own, to the button, and returns it. */
+  arrive(page: Page, diner: Diner): Promise<Locator>
+  /** The operation the button sends, once for a double tap (or never, where `sends` is 0). */
+  operation: string
+  sends?: number
+  /** What is in front once the double tap has been answered: the expected screen or message. */
+  after(page: Page): Promise<void>
+}
+
+/**
+ * The operation of a request to the sales service: its `PostType`, or, for a posted form whose body the browser
+ * does not show (one with a file), `POST`.
+ */
+function operationOf(request: Request): string | undefined {
+  const url = new URL(request.url())
+  if (!url.pathname.endsWith('/SalesServiceAPI.ashx')) return undefined
+  const posted = request.postDataBuffer()?.toString() ?? ''
+  return (
+    url.searchParams.get('PostType') ?? /name="PostType"\r\n\r\n(\w+)/.exec(posted)?.[1] ?? request.method()
+  )
+}
+
+function dialog(page: Page, text: string): Locator {
+  return page.getByRole('dialog').filter({ hasText: text })
+}
+
+async function logInFromMine(page: Page, diner: Diner): Promise<void> {
+  await tab(page, '我的').tap()
+  await submitLogin(page, diner.phone, diner.password)
+  await expect(screen(page, 'index').getByText(diner.phone, { exact: true })).toBeVisible()
+}
+
+async function openWallet(page: Page, diner: Diner): Promise<Locator> {
+  await logInFromMine(page, diner)
+  const walletRow = screen(page, 'user').locator('.van-cell').filter({ hasText: '钱包' })
+  await expect(walletRow).toContainText(/余额 ￥\d+\.\d\d/)
+  await walletRow.tap()
+  await expectFront(page, 'user_qianbao')
+  return screen(page, 'user_qianbao')
+}
+
+async function openSettings(page: Page, diner: Diner): Promise<Locator> {
+  await logInFromMine(page, diner)
+  await screen(page, 'index').getByRole('button', { name: '设置', exact: true }).tap()
+  await expectFront(page, 'user_set')
+  return screen(page, 'user_set')
+}
+
+/** The only order of one of the orders tab's lists, once the diner has logged in there. */
+async function orderIn(page: Page, diner: Diner, segment: string, list: string): Promise<Locator> {
+  await tab(page, '订单').tap()
+  await submitLogin(page, diner.phone, diner.password)
+  await screen(page, 'order').getByRole('tab', { name: segment, exact: true }).tap()
+  const row = screen(page, list).getByRole('listitem').first()
+  await expect(row).toBeVisible()
+  return row
+}
+
+const ROWS: Row[] = [
+  {
+    name: '"登陆"',
+    operation: 'login',
+    async arrive(page) {
+      await tab(page, '我的').tap()
+      const login = screen(page, 'login')
+      const diner = { phone: newPhone(), password: '123456' }
+      await registerDiner(page, diner.phone)
+      await login.getByPlaceholder('输入手机号').fill(diner.phone)
+      await login.getByPlaceholder('输入密码').fill(diner.password)
+      return login.getByRole('button', { name: '登陆' })
+    },
+    async after(page) {
+      await expectFront(page, 'index')
+      await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true')
+    },
+  },
+  {
+    name: '"确认" of 更换手机号',
+    operation: 'replace',
+    async arrive(page, diner) {
+      const settings = await openSettings(page, diner)
+      await settings.getByText('手机', { exact: true }).tap()
+      await expectFront(page, 'user_shouji')
+      const binding = screen(page, 'user_shouji')
+      const phone = newPhone()
+      await binding.getByPlaceholder('输入手机号').fill(phone)
+      await binding.getByRole('button', { name: '获取验证码' }).tap()
+      await expect(binding.getByRole('button', { name: /^\d+s$/ })).toBeDisabled()
+      await binding.getByPlaceholder('验证码').fill(await latestCode(page, phone))
+      return binding.getByRole('button', { name: /确\s+认/ })
+    },
+    async after(page) {
+      await expect(toast(page, '设置手机号成功!')).toBeVisible()
+      await expectFront(page, 'user_set')
+    },
+  },
+  {
+    name: '"设置" of 支付密码设置',
+    operation: 'setpaypwd',
+    async arrive(page, diner) {
+      const wallet = await openWallet(page, diner)
+      await wallet.getByRole('button', { name: '支付密码设置' }).tap()
+      await expectFront(page, 'user_paypwd')
+      const form = screen(page, 'user_paypwd')
+      await form.getByPlaceholder('请输入手机号').fill(diner.phone)
+      await form.getByRole('button', { name: '获取验证码' }).tap()
+      await expect(form.getByRole('button', { name: /\d+s/ })).toBeVisible()
+      await form.getByPlaceholder('请输验证码').fill(await latestCode(page, diner.phone))
+      await form.getByPlaceholder('请输入新支付密码').fill('246810')
+      return form.getByRole('button', { name: /设\s+置/ })
+    },
+    async after(page) {
+      await expect(toast(page, '设置支付密码成功!')).toBeVisible()
+      await expectFront(page, 'user_qianbao')
+    },
+  },
+  {
+    // The second tap would land on the WeChat sheet's backdrop and cancel the recharge.
+    name: '"确认充值"',
+    operation: 'manageWallet',
+    sends: 0,
+    async arrive(page, diner) {
+      await setPayPassword(page, diner, '135790')
+      const wallet = await openWallet(page, diner)
+      await wallet.locator('.van-grid-item').filter({ hasText: '充值' }).tap()
+      const prompt = dialog(page, '充值金额')
+      await prompt.getByRole('textbox').fill('5')
+      await tapsSettled(page)
+      await prompt.getByRole('button', { name: '确定' }).tap()
+      await expectFront(page, 'zhifu')
+      return screen(page, 'zhifu').getByRole('button', { name: '确认充值' })
+    },
+    async after(page) {
+      await expect(page.locator('.wechat-pay').getByText('拾味盒充值')).toBeVisible()
+      await expectFront(page, 'zhifu')
+    },
+  },
+  {
+    name: '"提交" of 注册云签账户',
+    // The joining form posts its pictures along: `saveJoinInfo`, seen as a post.
+    operation: 'POST',
+    async arrive(page, diner) {
+      await logInFromMine(page, diner)
+      await screen(page, 'user').locator('.van-cell').filter({ hasText: '加盟入驻' }).tap()
+      await expectFront(page, 'mmec_register')
+      const form = screen(page, 'mmec_register')
+      await form.getByPlaceholder('请输入企业名称').fill('成府路小馆餐饮有限公司')
+      await form.getByPlaceholder('请输入营业执照号').fill('91110108MA01234567')
+      await form.getByPlaceholder('请输企业地址').fill('北京市海淀区成府路1号')
+      await form.getByPlaceholder('请输入姓名').fill('李四')
+      await form.getByPlaceholder('请输入身份证号').fill('110108199001011234')
+      await form.getByPlaceholder('请输入固话').fill('010-62300001')
+      await form.getByPlaceholder('请输入手机号').fill(diner.phone)
+      await form.getByPlaceholder('请输入邮箱').fill('boss@example.cn')
+      return form.getByRole('button', { name: '提交' })
+    },
+    async after(page) {
+      await expect(toast(page, '资料已提交')).toBeVisible()
+      await expectFront(page, 'index')
+      await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true')
+    },
+  },
+  {
+    name: '"申请退款"',
+    operation: 'refund',
+    async arrive(page, diner) {
+      const order = await placeUnpaidOrder(page, diner, 1)
+      const user = JSON.parse(
+        (await sales(page, { PostType: 'getuserinfo', CustomerID: '' }, diner)).row ?? '{}',
+      ) as { CustomerID: string }
+      await payThroughWeChat(page, {
+        body: order.HotelName,
+        totalFen: Math.round(order.total * 100),
+        code: order.OrderCode,
+        hotelId: order.HotelID,
+        userId: user.CustomerID,
+        targetId: order.OrderID,
+      })
+      const row = await orderIn(page, diner, '消费中', 'consumeing')
+      return row.getByRole('button', { name: '申请退款' })
+    },
+    async after(page) {
+      await expect(toast(page, '退款成功')).toBeVisible()
+      await expect(toast(page, /^code=/)).toHaveCount(0)
+    },
+  },
+  {
+    // The second tap would dismiss "该订单已完成！" before it could be read.
+    name: '"是" of 完成订单',
+    operation: 'setOrder',
+    async arrive(page, diner) {
+      await placeOrder(page, diner, 'restaurant', { dishes: 1 })
+      const row = await orderIn(page, diner, '消费中', 'consumeing')
+      await row.getByRole('button', { name: '完成订单' }).tap()
+      return dialog(page, '是否操作完成当前订单？').getByRole('button', { name: '是' })
+    },
+    async after(page) {
+      await expect(dialog(page, '该订单已完成！')).toBeVisible()
+    },
+  },
+  {
+    name: '"是" of 删除 on the unpaid list',
+    operation: 'setOrder',
+    async arrive(page, diner) {
+      await placeOrder(page, diner, 'online', { dishes: 1 })
+      const row = await orderIn(page, diner, '未付款', 'non-payment')
+      await row.getByRole('button', { name: '删除' }).tap()
+      return dialog(page, '是否删除订单？').getByRole('button', { name: '是' })
+    },
+    async after(page) {
+      await expect(dialog(page, '删除成功！')).toBeVisible()
+    },
+  },
+]
+
+// Each button on a phone of its own, side by side.
+describe.concurrent('a double tap on a submit button acts once', () => {
+  it.each(ROWS.map((row, index) => [row.name, row, index] as const))('%s', async (_name, row, index) => {
+    const { context, page } = await openPhone(browser(), row.phone)
+    const diner = await registerDiner(page, newPhone())
+    const button = await row.arrive(page, diner)
+    await expect(button).toBeVisible()
+    await settled(page)
+    await tapsSettled(page)
+    const sent: string[] = []
+    page.on('request', (request) => {
+      const operation = operationOf(request)
+      if (operation) sent.push(operation)
+    })
+
+    await doubleTap(page, button)
+    await row.after(page)
+    await settled(page)
+    await tapsSettled(page)
+    await row.after(page)
+    if (index === 0) await snapshot(page, 'double-tap-login')
+    expect(sent.filter((operation) => operation === row.operation)).toHaveLength(row.sends ?? 1)
+    await context.close()
+  })
+})
