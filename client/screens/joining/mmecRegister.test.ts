@@ -3,6 +3,7 @@ import { createFakePlatform } from '@/platform/fake'
 import * as register from '@/screens/joining/mmecRegister'
 import { isValidEmail, tipFor } from '@/screens/joining/mmecRegister'
 import { advance, loggedIn, screenHarness, user } from '@/testing/harness'
+import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 
 type Register = ReturnType<typeof register.setup>
 
@@ -181,7 +182,8 @@ describe('the registration form', () => {
     const { screen, platform, host, bodies } = await openRegister({}, reply)
     fill(screen)
     void screen.sending.run()
-    await advance(10)
+    // The diner taps again once the toast has been read, not within a double tap.
+    await advance(DOUBLE_TAP_MS)
     expect(platform.toasts).toEqual(toasts)
     expect(platform.waiting.shown).toBe(false)
     expect(host.find('mmec_register')).toBeDefined()

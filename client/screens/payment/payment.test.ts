@@ -5,6 +5,7 @@ import * as payment from '@/screens/payment/payment'
 import { amountText, balanceCovers, installText, TEXT } from '@/screens/payment/payment'
 import type { AppContext } from '@/shell/services'
 import { advance, fakeSales, loggedIn, screenHarness, user, type SalesScripts } from '@/testing/harness'
+import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 
 type Payment = ReturnType<typeof payment.setup>
 
@@ -341,7 +342,8 @@ describe('WeChat payment', () => {
   ])('answers %s with "获取订单信息失败！" and the button usable again', async (_name, servlet) => {
     const { screen, platform, servletCalls } = await openPayment({ servlet })
     screen.confirm()
-    await advance(50)
+    // The diner taps again once the toast has been read, not within a double tap.
+    await advance(DOUBLE_TAP_MS)
     expect(platform.toasts).toEqual([TEXT.noStatement])
     expect(screen.payment.busy).toBe(false)
     expect(platform.payments).toEqual([])
@@ -370,7 +372,7 @@ describe('WeChat payment', () => {
         payments: [{ reject }, { reject }],
       })
       screen.confirm()
-      await advance(50)
+      await advance(DOUBLE_TAP_MS)
       expect({ alerts: platform.alerts, toasts: platform.toasts }).toEqual(shown)
       const [renewal] = sales.sent('upOrderCode')
       expect(renewal?.OrderID).toBe('O1')
