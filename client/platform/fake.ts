@@ -267,7 +267,7 @@ export interface FakePlatform extends Platform {
   /** The sources asked for, in order, and the files the coming choices answer (null as backing out); then null. */
   pictureChoices: PictureSource[]
   pictureAnswers: (File | null)[]
-  /** The documents folder's files by name; `documentsFail` makes every write and remove reject. */
+  /** The documents folder's files by name; `documentsFail` makes every write, remove and read reject. */
   documentFiles: Map<string, Blob>
   documentsFail: boolean
   datePicks: DatePickOptions[]
@@ -378,7 +378,7 @@ function fakeDocuments(platform: () => FakePlatform): DocumentsFolder {
       platform().documentFiles.delete(name)
       return Promise.resolve()
     },
-    read: (name) => Promise.resolve(platform().documentFiles.get(name) ?? null),
+    read: (name) => failing() ?? Promise.resolve(platform().documentFiles.get(name) ?? null),
   }
 }
 

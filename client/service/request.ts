@@ -22,7 +22,8 @@ export const TRANSPORT_FAILURE = {
 export const NO_NETWORK = '没有网络连接'
 export const CHECK_NETWORK_TOAST = '请检查网络连接'
 export const NOT_LOGGED_IN_TOAST = '你还没有登陆，请先登录！'
-const UPLOAD_REFUSED_TOAST = '上传头像失败！'
+/** Told for an avatar that did not reach the service, whether the service refused it or it was never stored. */
+export const HEAD_FAILED_TOAST = '上传头像失败！'
 const UPLOAD_TIMEOUT_MS = 30000
 
 export function networkStatus(type: ConnectionType): NetworkStatus {
@@ -149,12 +150,12 @@ export function createRequester({ platform, config, session }: RequesterDeps) {
       const outcome = await postMultipart(form)
       // A failed transport is told like a refusal: otherwise the diner would take the new avatar as saved.
       if (!outcome.ok) {
-        platform.toast(UPLOAD_REFUSED_TOAST)
+        platform.toast(HEAD_FAILED_TOAST)
         return false
       }
       const payload = payloadOf(outcome.envelope)
       if (!outcome.envelope.success || !payload || !parseUserText(payload)) {
-        platform.toast(UPLOAD_REFUSED_TOAST)
+        platform.toast(HEAD_FAILED_TOAST)
         return false
       }
       session.storeUserText(payload)

@@ -31,6 +31,44 @@ async function openSettings(page: Page, diner: { phone: string; password: string
   return screen(page, 'user_set')
 }
 
+/** Opens the avatar screen from the settings screen. */
+async function openAvatar(page: Page, settings: Locator): Promise<Locator> {
+  await settings.getByText('头像', { exact: true }).tap()
+  await expectFront(page, 'user_upload')
+  return screen(page, 'user_upload')
+}
+
+/** Chooses `file` from the gallery on the avatar screen. */
+async function chooseFromGallery(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await screen(page, 'user_upload').getByText('上传图片').tap()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '从相册选择' }).tap()
+  await (await chooser).setFiles(file)
+}
+
+/** Takes `createWritable` from file handles before the client loads, as engines without it are. */
+async function withoutCreateWritable(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable
+  })
+}
+
+/** The size of "head.jpg" in the documents folder, or null without one. */
+function storedHeadSize(page: Page): Promise<number | null> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory()
+    const handle = await root.getFileHandle('head.jpg').catch(() => null)
+    return handle ? (await handle.getFile()).size : null
+  })
+}
+
+/** Whether the picture has loaded and has pixels (a broken one has none). */
+function drawn(picture: Locator): Promise<boolean> {
+  return picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+}
+
+const GALLERY_PNG = { name: 'me.png', mimeType: 'image/png', buffer: PNG }
+
 // Each test that changes a diner registers one of its own, so that the tests run side by side.
 describe.concurrent('the settings screen', () => {
   it('edits nickname and birthday, shows them in the mine header after leaving, then logs out', async () => {
@@ -113,21 +151,17 @@ describe.concurrent('the settings screen', () => {
   it('chooses a gallery picture, saves it and shows it on the settings screen and in the mine header', async () => {
     const { context, page } = await openPhone(browser())
     const settings = await openSettings(page, await registerDiner(page, '13700000012'))
-    await settings.getByText('头像', { exact: true }).tap()
-    await expectFront(page, 'user_upload')
-    const upload = screen(page, 'user_upload')
+    const upload = await openAvatar(page, settings)
     await expect(upload.locator('.van-nav-bar__title')).toHaveText('选择头像')
 
-    const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
-      await upload.getByText('上传图片').tap()
-      const chooser = page.waitForEvent('filechooser')
-      await page.getByRole('button', { name: '从相册选择' }).tap()
-      await (await chooser).setFiles(file)
-    }
-    await choose({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') })
+    await chooseFromGallery(page, {
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('not a picture'),
+    })
     await expect(toast(page, '请选择图片文件')).toBeVisible()
 
-    await choose({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    await chooseFromGallery(page, GALLERY_PNG)
     const picture = upload.getByRole('img', { name: '头像' })
     await expect(picture).toHaveAttribute('src', /^blob:.*#version=\d+$/)
     await snapshot(page, 'settings-avatar')
@@ -149,6 +183,57 @@ describe.concurrent('the settings screen', () => {
       'src',
       /\/upload\/files\//,
     )
+    await context.close()
+  })
+
+  it('without createWritable, a gallery picture is still stored, shown, saved and kept after a reload', async () => {
+    const { context, page } = await openPhone(browser(), { prepare: withoutCreateWritable })
+    const settings = await openSettings(page, await registerDiner(page, '13700000014'))
+    const upload = await openAvatar(page, settings)
+    await chooseFromGallery(page, GALLERY_PNG)
+    const picture = upload.getByRole('img', { name: '头像' })
+    await expect(picture).toHaveAttribute('src', /^blob:.*#version=\d+$/)
+    await expect.poll(() => drawn(picture)).toBe(true)
+    await snapshot(page, 'settings-avatar-without-create-writable')
+
+    await pressBack(page)
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: '是否保存头像？' })
+      .getByRole('button', { name: '是' })
+      .tap()
+    await expectFront(page, 'user_set')
+    await expect(waiting(page)).toBeHidden()
+    await expect(toast(page, '上传头像失败！')).toHaveCount(0)
+
+    await page.reload()
+    expect(await storedHeadSize(page)).toBe(PNG.length)
+    await tab(page, '我的').tap()
+    const head = screen(page, 'index').getByRole('img', { name: '头像' })
+    await expect(head).toHaveAttribute('src', /\/upload\/files\//)
+    await expect.poll(() => drawn(head)).toBe(true)
+    await context.close()
+  })
+
+  it('a picture that cannot be stored in any way is told, and the screen stays as it was', async () => {
+    const { context, page } = await openPhone(browser(), {
+      prepare: async (page) => {
+        await withoutCreateWritable(page)
+        await page.addInitScript(() => {
+          delete (window as Partial<typeof window>).Worker
+        })
+      },
+    })
+    const settings = await openSettings(page, await registerDiner(page, '13700000015'))
+    const upload = await openAvatar(page, settings)
+    const picture = upload.getByRole('img', { name: '头像' })
+    const before = await picture.getAttribute('src')
+    await chooseFromGallery(page, GALLERY_PNG)
+    await expect(toast(page, '上传头像失败！')).toBeVisible()
+    await expect(picture).toHaveAttribute('src', before ?? '')
+    await pressBack(page)
+    await expectFront(page, 'user_set')
+    await expect(page.getByRole('dialog').filter({ hasText: '是否保存头像？' })).toHaveCount(0)
     await context.close()
   })
 

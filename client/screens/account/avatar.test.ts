@@ -113,14 +113,40 @@ describe('the head picture screen', () => {
     expect(self.visible).toBe(false)
   })
 
-  it('a copy the folder refuses ends the attempt without a message', async () => {
-    const { screen, platform } = await openAvatar({ pictureAnswers: [photo()] })
-    platform.documentsFail = true
-    screen.choose('gallery')
-    await advance(10)
-    expect(platform.toasts).toEqual([])
-    expect(screen.state.chosen).toBe('none')
-  })
+  it.each(['camera', 'gallery'] as const)(
+    'a %s picture the folder refuses is told, and the screen takes the next choice',
+    async (source) => {
+      const { screen, platform } = await openAvatar({ pictureAnswers: [photo(), photo()] })
+      platform.documentsFail = true
+      screen.choose(source)
+      await advance(10)
+      expect(platform.toasts).toEqual(['上传头像失败！'])
+      expect(screen.state).toMatchObject({ picture: OLD_HEAD, chosen: 'none' })
+      platform.documentsFail = false
+      screen.choose(source)
+      await advance(10)
+      expect(screen.state.chosen).toBe('chosen')
+    },
+  )
+
+  it.each([
+    ['cannot be read', (platform: FakePlatform) => void (platform.documentsFail = true)],
+    ['is gone', (platform: FakePlatform) => platform.documentFiles.clear()],
+  ])(
+    'a stored picture that %s on saving is told, nothing is sent, and the old avatar comes back',
+    async (_n, lose) => {
+      const { screen, platform, replaced } = await openAvatar({ pictureAnswers: [photo()] })
+      screen.choose('camera')
+      await advance(10)
+      const chosen = screen.state.picture
+      lose(platform)
+      screen.back()
+      await advance(400)
+      expect(platform.toasts).toEqual(['上传头像失败！'])
+      expect(platform.fetchCalls).toHaveLength(0)
+      expect(replaced).toEqual([{ src: chosen }, { src: OLD_HEAD }])
+    },
+  )
 
   it('"否" keeps the picture chosen and sends nothing', async () => {
     const { screen, platform, replaced } = await openAvatar({

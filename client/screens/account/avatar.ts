@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PictureSource } from '@/platform/types'
 import { userAvatarUrl } from '@/service/records'
+import { HEAD_FAILED_TOAST } from '@/service/request'
 import type { AppContext } from '@/shell/services'
 
 /** The local head picture's name in the documents folder; each choice overwrites it. */
@@ -54,12 +55,20 @@ export function setup(ctx: AppContext) {
       state.picture = versionedAddress(address, Date.now())
       state.chosen = 'chosen'
     } catch {
-      // A failed copy ends the attempt; the picture shown stays.
+      // The picture shown stays and the diner may choose again; a silent end would look like a choice ignored.
+      platform.toast(HEAD_FAILED_TOAST)
     }
   }
 
+  /** The stored head picture; a failure to read it is told as a failed upload. */
+  async function storedHead(): Promise<Blob | null> {
+    const file = await platform.documents.read(HEAD_FILE).catch(() => null)
+    if (!file) platform.toast(HEAD_FAILED_TOAST)
+    return file
+  }
+
   async function upload(address: string): Promise<void> {
-    const file = await platform.documents.read(HEAD_FILE)
+    const file = await storedHead()
     const settings = () => host.find('user_set')
     if (file && (await service.uploadhead([{ name: HEAD_FILE, file }]))) {
       savedHead = address
