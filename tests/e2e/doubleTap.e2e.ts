@@ -1,10 +1,17 @@
 import type { Locator, Page, Request } from 'playwright-core'
 import { describe, it } from 'vitest'
 import {
+  applyToJoin,
+  auditJoining,
+  completedOrder,
+  DEMO_HOTEL_ID,
+  dishesOf,
   doubleTap,
   expect,
   expectFront,
   latestCode,
+  logIn,
+  openMerchantBySearch,
   openPhone,
   placeOrder,
   registerDiner,
@@ -18,7 +25,7 @@ import {
   toast,
   type PhoneOptions,
 } from './phone'
-import { type Diner, payThroughWeChat, placeUnpaidOrder, sales, setPayPassword } from './payments'
+import { type Diner, fundWallet, payThroughWeChat, placeUnpaidOrder, sales, setPayPassword } from './payments'
 
 const browser = sharedBrowser()
 
@@ -89,6 +96,20 @@ async function orderIn(page: Page, diner: Diner, segment: string, list: string):
   const row = screen(page, list).getByRole('listitem').first()
   await expect(row).toBeVisible()
   return row
+}
+
+/** The login screen, from the mine tab of a phone nobody has logged in on. */
+async function openLogin(page: Page): Promise<Locator> {
+  await tab(page, '我的').tap()
+  const login = screen(page, 'login')
+  await expect(login.getByText('第三方登录')).toBeVisible()
+  return login
+}
+
+/** Earns the diner points to spend: a credited recharge, and the points it grants. */
+async function earnPoints(page: Page, diner: Diner): Promise<void> {
+  await fundWallet(page, diner, '1000.00')
+  await sales(page, { PostType: 'setIntegrate', CustomerID: '' }, diner)
 }
 
 const ROWS: Row[] = [
@@ -244,6 +265,174 @@ const ROWS: Row[] = [
     },
     async after(page) {
       await expect(dialog(page, '删除成功！')).toBeVisible()
+    },
+  },
+  {
+    name: '"注册"',
+    operation: 'register',
+    async arrive(page) {
+      const login = await openLogin(page)
+      await login.getByRole('button', { name: '注册' }).tap()
+      await expectFront(page, 'register')
+      const form = screen(page, 'register')
+      const phone = newPhone()
+      await form.getByPlaceholder('输入手机号').fill(phone)
+      await form.getByRole('button', { name: '获取验证码' }).tap()
+      await form.getByPlaceholder('输入验证码').fill(await latestCode(page, phone))
+      await form.getByPlaceholder('输入密码').fill('abc123')
+      await form.getByPlaceholder('确认密码').fill('abc123')
+      return form.getByRole('button', { name: '注册' })
+    },
+    async after(page) {
+      await expect(toast(page, '注册成功!')).toBeVisible()
+      await expectFront(page, 'login')
+    },
+  },
+  {
+    name: '"确 认" of 密码重置',
+    operation: 'resetpwd',
+    async arrive(page, diner) {
+      const login = await openLogin(page)
+      await login.getByPlaceholder('输入手机号').fill(diner.phone)
+      await login.getByRole('button', { name: '忘记密码?' }).tap()
+      await expectFront(page, 'resetpwd')
+      const form = screen(page, 'resetpwd')
+      await form.getByRole('button', { name: '获取验证码' }).tap()
+      await expect(form.getByRole('button', { name: /^\d+s$/ })).toBeDisabled()
+      await form.getByPlaceholder('请输验证码').fill(await latestCode(page, diner.phone))
+      await form.getByPlaceholder('请输入新密码').fill('second2')
+      return form.getByRole('button', { name: '确 认' })
+    },
+    async after(page) {
+      await expect(toast(page, '找回密码成功!')).toBeVisible()
+      await expectFront(page, 'login')
+    },
+  },
+  {
+    // The nickname is saved on leaving 设置; the second tap would land on the row beneath the prompt.
+    name: '"确定" of 修改昵称',
+    operation: 'setuserinfo',
+    sends: 0,
+    async arrive(page, diner) {
+      const settings = await openSettings(page, diner)
+      await settings.getByLabel('昵称').tap()
+      const prompt = dialog(page, '请输入昵称：')
+      await prompt.getByRole('textbox').fill('周末食客')
+      return prompt.getByRole('button', { name: '确定' })
+    },
+    async after(page) {
+      await expect(screen(page, 'user_set').getByLabel('昵称')).toHaveValue('周末食客')
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+      await expect(page.locator('.platform-date-picker')).toHaveCount(0)
+      await expectFront(page, 'user_set')
+    },
+  },
+  {
+    name: '"确认支付" of 提交订单',
+    operation: 'makeOrder',
+    async arrive(page, diner) {
+      await logIn(page, diner)
+      const merchant = await openMerchantBySearch(page)
+      await merchant.getByRole('button', { name: '绿豆汤加一份' }).tap()
+      await merchant.getByRole('button', { name: '选好了' }).tap()
+      await expectFront(page, 'commitOrders')
+      const submit = screen(page, 'commitOrders')
+      await submit.getByRole('button', { name: '选择联系人' }).tap()
+      const contacts = screen(page, 'lianXiRenList')
+      await contacts.getByRole('button', { name: /王小明/ }).tap()
+      await contacts.getByRole('button', { name: '完成' }).tap()
+      await expect(contacts).toHaveCount(0)
+      await submit.getByRole('button', { name: /选择就餐时间/ }).tap()
+      const picker = page.locator('.platform-date-time-picker')
+      await picker.getByRole('tab', { name: '时间' }).tap()
+      await picker.getByRole('button', { name: '确定' }).tap()
+      await expect(picker).toBeHidden()
+      return submit.getByRole('button', { name: '确认支付' })
+    },
+    async after(page) {
+      await expectFront(page, 'zhifu')
+      await expect(toast(page, '订单已经提交不能再提交！')).toHaveCount(0)
+    },
+  },
+  {
+    // The second tap would ask the pay password a second time.
+    name: '"确认支付" of 余额支付',
+    operation: 'getuserinfo',
+    async arrive(page, diner) {
+      await setPayPassword(page, diner, '135790')
+      await fundWallet(page, diner, '100.00')
+      await placeUnpaidOrder(page, diner, 1)
+      const row = await orderIn(page, diner, '未付款', 'non-payment')
+      await row.getByRole('button', { name: '付款' }).tap()
+      await expectFront(page, 'zhifu')
+      const payment = screen(page, 'zhifu')
+      await payment.getByText('余额支付').tap()
+      return payment.getByRole('button', { name: '确认支付' })
+    },
+    async after(page) {
+      await expect(dialog(page, '支付密码')).toHaveCount(1)
+      await expect(dialog(page, '支付密码')).toBeVisible()
+    },
+  },
+  {
+    name: '"提交" of 商家评价',
+    operation: 'judge',
+    async arrive(page, diner) {
+      const [dish] = await dishesOf(page, DEMO_HOTEL_ID)
+      if (!dish) throw new Error('the demo merchant has a dish')
+      await completedOrder(page, diner, DEMO_HOTEL_ID, [dish.WineID])
+      const row = await orderIn(page, diner, '已完成', 'order-complete')
+      await row.getByRole('button', { name: '评价' }).tap()
+      await expectFront(page, 'evaluate')
+      const form = screen(page, 'evaluate')
+      await form.getByPlaceholder('写下你对商家的评价').fill('上菜很快')
+      return form.getByRole('button', { name: '提交' })
+    },
+    async after(page) {
+      await expect(toast(page, '评价成功!')).toBeVisible()
+      await expectFront(page, 'evaluate')
+    },
+  },
+  {
+    name: '"兑换" of 积分兑换',
+    operation: 'setExchange',
+    async arrive(page, diner) {
+      await earnPoints(page, diner)
+      await logInFromMine(page, diner)
+      await screen(page, 'user').locator('.van-cell').filter({ hasText: '积分兑换' }).tap()
+      await expectFront(page, 'join_jifenduihuan')
+      const shop = screen(page, 'join_jifenduihuan')
+      await expect(shop.getByTestId('points')).toHaveText(/^\d+$/)
+      const rows = shop.locator('.shop__row')
+      await expect(rows.first()).toBeVisible()
+      const prices = (await rows.locator('.shop__price strong').allInnerTexts()).map(Number)
+      return rows.nth(prices.indexOf(Math.min(...prices))).getByRole('button', { name: '兑换' })
+    },
+    async after(page) {
+      await expect(toast(page, '兑换成功，你可以在兑换记录中查看')).toBeVisible()
+      await expectFront(page, 'join_jifenduihuan')
+    },
+  },
+  {
+    name: '"确   认" of 设置账户',
+    operation: 'setJoinAccount',
+    async arrive(page, diner) {
+      await applyToJoin(page, diner)
+      await auditJoining(page, diner.phone, 2)
+      await logInFromMine(page, diner)
+      await screen(page, 'user').locator('.van-cell').filter({ hasText: '加盟入驻' }).tap()
+      await expectFront(page, 'managerConstractTitle')
+      await screen(page, 'managerConstract').getByRole('button', { name: '设置账户' }).tap()
+      await expectFront(page, 'setjoinpwd')
+      const account = screen(page, 'setjoinpwd')
+      await account.getByPlaceholder('请输入用户名...').fill(`m${diner.phone}`)
+      await account.getByPlaceholder('请输入密码...').fill('abcdef')
+      await account.getByPlaceholder('请输入确认密码...').fill('abcdef')
+      return account.getByRole('button', { name: '确 认' })
+    },
+    async after(page) {
+      await expect(toast(page, '设置成功')).toBeVisible()
+      await expectFront(page, 'setjoinpwd')
     },
   },
 ]

@@ -12,6 +12,7 @@ import {
   routeRequests,
   screen,
   sharedBrowser,
+  readOutcome,
   snapshot,
   submitLogin,
   tab,
@@ -77,6 +78,7 @@ describe.concurrent('merchant joining', () => {
     await expect(toast(page, '企业名称包含无法打印的字符')).toBeVisible()
     await expectFront(page, 'mmec_register')
     await expect(email).toHaveValue('boss@example.cn')
+    await readOutcome(page)
     await name.fill('成府路小馆餐饮有限公司')
     await form.getByRole('button', { name: '提交' }).tap()
     await expect(toast(page, '资料已提交')).toBeVisible()
@@ -148,6 +150,7 @@ describe.concurrent('merchant joining', () => {
     await account.getByPlaceholder('请输入确认密码...').fill('abcde')
     await account.getByRole('button', { name: '确 认' }).tap()
     await expect(toast(page, '密码不小于6位')).toBeVisible()
+    await readOutcome(page)
     await account.getByPlaceholder('请输入密码...').fill('abcdef')
     await account.getByPlaceholder('请输入确认密码...').fill('abcdef')
     await account.getByRole('button', { name: '确 认' }).tap()

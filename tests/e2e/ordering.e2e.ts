@@ -10,6 +10,7 @@ import {
   registerDiner,
   screen,
   sharedBrowser,
+  readOutcome,
   snapshot,
   tab,
   toast,
@@ -167,6 +168,7 @@ describe.concurrent('ordering', () => {
     await submit.getByRole('button', { name: '确认支付' }).tap()
     await expect(toast(page, '创建订单失败：400,error')).toBeVisible()
     await expect(submit.getByRole('button', { name: '确认支付' })).toBeEnabled()
+    await readOutcome(page)
 
     await submit.getByRole('button', { name: '确认支付' }).tap()
     await expectFront(page, 'zhifu')

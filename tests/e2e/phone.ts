@@ -520,6 +520,14 @@ export async function tapsSettled(page: Page): Promise<void> {
   })
 }
 
+/** The client's double tap: a second tap on a button within it starts nothing, however fast the reply came. */
+const DOUBLE_TAP_MS = 300
+
+/** Waits as a diner reads what a tap brought before tapping the same button again: past a double tap. */
+export async function readOutcome(page: Page): Promise<void> {
+  await page.waitForTimeout(DOUBLE_TAP_MS)
+}
+
 /** Two taps 40 ms apart at the middle of `target`, as a diner's quick double tap: the second lands wherever. */
 export async function doubleTap(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded()

@@ -5,6 +5,7 @@ import {
   expectFront,
   openPhone,
   pressBack,
+  readOutcome,
   screen,
   sharedBrowser,
   snapshot,
@@ -256,6 +257,7 @@ describe.concurrent('the settings screen', () => {
     await binding.getByPlaceholder('验证码').fill('000000')
     await binding.getByRole('button', { name: /确\s+认/ }).tap()
     await expect(toast(page, /^设置手机号失败：0,/)).toBeVisible()
+    await readOutcome(page)
 
     await binding.getByPlaceholder('验证码').fill(await latestCode(page, phone))
     await binding.getByRole('button', { name: /确\s+认/ }).tap()

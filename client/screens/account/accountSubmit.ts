@@ -1,7 +1,7 @@
-import { reactive } from 'vue'
 import type { Platform } from '@/platform/types'
 import { failureText } from '@/service/failures'
 import type { OnFail, OnSuccess } from '@/service/request'
+import { type BusyAction, useBusyAction } from '@/shell/busyAction'
 
 /** A check of a form: when `fails` holds, the tap ends with `text`. */
 export type FormCheck = readonly [fails: boolean, text: string]
@@ -20,33 +20,33 @@ export interface AccountRequest {
   done(): void
 }
 
-/** idle: the button can be tapped; sending: its request is out and the button is disabled. */
-export type SubmitStatus = 'idle' | 'sending'
-
 /**
- * The sending button of an account form: the first failed check is toasted, otherwise the button is disabled
- * while its one request is out, so a double tap sends once; either answer enables it again.
+ * The sending button of an account form: the first failed check is toasted, otherwise the button is busy while
+ * its one request is out, and a double tap sends once; either answer frees it again.
  */
-export function useAccountSubmit(platform: Platform) {
-  const state = reactive({ status: 'idle' as SubmitStatus })
-
-  function submit(checks: readonly FormCheck[], request: AccountRequest): void {
-    if (state.status === 'sending') return
-    const problem = firstProblem(checks)
-    if (problem !== undefined) return platform.toast(problem)
-    state.status = 'sending'
-    request.send(
-      () => {
-        state.status = 'idle'
-        platform.toast(request.success)
-        request.done()
-      },
-      (code, message) => {
-        state.status = 'idle'
-        platform.toast(failureText(request.failurePrefix, code, message))
-      },
-    )
-  }
-
-  return { state, submit }
+export function useAccountSubmit(
+  platform: Platform,
+): BusyAction<[checks: readonly FormCheck[], request: AccountRequest]> {
+  return useBusyAction(
+    (checks: readonly FormCheck[], request: AccountRequest) =>
+      new Promise<void>((settle) => {
+        const problem = firstProblem(checks)
+        if (problem !== undefined) {
+          platform.toast(problem)
+          settle()
+          return
+        }
+        request.send(
+          () => {
+            settle()
+            platform.toast(request.success)
+            request.done()
+          },
+          (code, message) => {
+            settle()
+            platform.toast(failureText(request.failurePrefix, code, message))
+          },
+        )
+      }),
+  )
 }

@@ -56,7 +56,7 @@ describe('phone login', () => {
   ])('refuses the phone "%s" with "%s", closing the indicator', async (phone, toast) => {
     const { screen, platform } = await openLogin()
     screen.state.phone = phone
-    screen.phoneLogin()
+    void screen.login.run()
     await advance(1000)
     expect(platform.log).toEqual(['showWaiting', `toast:${toast}`, 'closeWaiting'])
     expect(platform.fetchCalls).toHaveLength(0)
@@ -66,7 +66,7 @@ describe('phone login', () => {
     const { fetch, requests } = envelopeFetch({ success: true, row: USER_TEXT, rows: null })
     const { screen } = await openLogin({ fetch })
     screen.state.phone = '10012345678'
-    screen.phoneLogin()
+    void screen.login.run()
     await advance(590)
     expect(requests).toHaveLength(0)
     await advance(20)
@@ -79,7 +79,7 @@ describe('phone login', () => {
     const { screen, platform, host, received } = await openLogin({ fetch })
     screen.state.phone = '13800138000'
     screen.state.password = '123456'
-    screen.phoneLogin()
+    void screen.login.run()
     await advance(700)
     expect(platform.appStorage.getItem('loginType')).toBe('phone')
     expect(platform.appStorage.getItem('user')).toBe(storedUserFromText(USER_TEXT))
@@ -103,7 +103,7 @@ describe('phone login', () => {
     const { screen, platform } = await openLogin(options)
     screen.state.phone = '13800138000'
     screen.state.password = 'secret'
-    screen.phoneLogin()
+    void screen.login.run()
     await advance(700)
     expect(platform.toasts).toEqual(toasts)
     expect(platform.waiting.shown).toBe(false)
@@ -223,7 +223,7 @@ describe('login screen navigation', () => {
     expect(JSON.parse((received[0]?.payload as { user: string }).user)).toMatchObject({
       LoginName: '13800138000',
     })
-    screen.phoneLogin()
+    void screen.login.run()
     expect(platform.waiting.opens).toBe(0)
   })
 

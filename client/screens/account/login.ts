@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { authLogin, type AuthType } from '@/screens/account/authLogin'
 import { isValidPhone, passwordDigest } from '@/service/digest'
+import { useBusyAction } from '@/shell/busyAction'
 import { launchScreenOf } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
 import { useTimers } from '@/shell/timers'
@@ -41,16 +42,34 @@ export function setup(ctx: AppContext) {
 
   const timers = useTimers()
 
-  function phoneLogin(): void {
-    if (!state.interactive) return
-    platform.showWaiting()
-    const phone = state.phone
-    const digest = passwordDigest(state.password)
-    if (phone === '') return failed(0, '请输入手机号')
-    if (!isValidPhone(phone)) return failed(0, '请输入正确的手机号码')
-    timers.after(LOGIN_DELAY_MS, () =>
-      service.ov_login(phone, digest, loggedIn, (code, message) => failed(code, message)),
-    )
+  /** Settles once the login has been answered, or refused before it went out. */
+  function phoneLogin(): Promise<void> {
+    return new Promise((settle) => {
+      if (!state.interactive) return settle()
+      platform.showWaiting()
+      const phone = state.phone
+      const digest = passwordDigest(state.password)
+      const refused = (message: string) => {
+        failed(0, message)
+        settle()
+      }
+      if (phone === '') return refused('请输入手机号')
+      if (!isValidPhone(phone)) return refused('请输入正确的手机号码')
+      timers.after(LOGIN_DELAY_MS, () =>
+        service.ov_login(
+          phone,
+          digest,
+          (payload) => {
+            settle()
+            loggedIn(payload)
+          },
+          (code, message) => {
+            settle()
+            failed(code, message)
+          },
+        ),
+      )
+    })
   }
 
   function providerLogin(type: AuthType): void {
@@ -75,7 +94,8 @@ export function setup(ctx: AppContext) {
 
   return {
     state,
-    phoneLogin,
+    /** 登陆: busy from the tap until the login has been answered. */
+    login: useBusyAction(phoneLogin),
     qqLogin: () => providerLogin('qq'),
     weixinLogin: () => providerLogin('weixin'),
     openRegister: () => host.open('register', {}, 'pop-in'),

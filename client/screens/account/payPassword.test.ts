@@ -102,7 +102,7 @@ describe('the pay password screen', () => {
     screen.save()
     await advance(10)
     expect(platform.toasts).toEqual(['设置密码失败：0,验证码错误或已过期'])
-    expect(screen.sending.status).toBe('idle')
+    expect(screen.sending.busy).toBe(false)
     expect(screen.form).toEqual({ ...FILLED, password: '' })
     expect(host.front()?.id).toBe('user_paypwd')
   })

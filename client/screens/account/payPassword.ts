@@ -18,7 +18,7 @@ export function setup(ctx: AppContext) {
 
   function save(): void {
     const vcode = form.code
-    sending.submit(newPasswordChecks(form), {
+    void sending.run(newPasswordChecks(form), {
       send: (onSuccess, onFail) => {
         const payPassword = form.password
         form.password = ''
@@ -33,5 +33,5 @@ export function setup(ctx: AppContext) {
     })
   }
 
-  return { form, code, sending: sending.state, save, back: () => host.back() }
+  return { form, code, sending, save, back: () => host.back() }
 }

@@ -29,7 +29,7 @@ export function setup(ctx: AppContext) {
 
   function confirm(): void {
     const { phone, code: vcode } = form
-    sending.submit(phoneBindingChecks(form), {
+    void sending.run(phoneBindingChecks(form), {
       send: (onSuccess, onFail) =>
         service.ov_setphone(
           phone,
@@ -48,5 +48,5 @@ export function setup(ctx: AppContext) {
     })
   }
 
-  return { form, code, sending: sending.state, confirm, back: () => host.back() }
+  return { form, code, sending, confirm, back: () => host.back() }
 }

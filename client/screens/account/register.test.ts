@@ -87,7 +87,7 @@ describe('the registration screen', () => {
     Object.assign(screen.form, { ...FILLED, code: '0042' })
     screen.register()
     screen.register()
-    expect(screen.sending.status).toBe('sending')
+    expect(screen.sending.busy).toBe(true)
     await advance(200)
     expect(sales.sent('register')).toEqual([
       expect.objectContaining({ LoginName: FILLED.phone, Pwd: md5('abc123'), vcode: '0042' }),
@@ -105,7 +105,7 @@ describe('the registration screen', () => {
     screen.register()
     await advance(10)
     expect(platform.toasts).toEqual(['注册失败：0,该手机号已注册'])
-    expect(screen.sending.status).toBe('idle')
+    expect(screen.sending.busy).toBe(false)
     expect(screen.form).toMatchObject(FILLED)
     expect(host.front()?.id).toBe('register')
   })

@@ -50,7 +50,7 @@ export function setup(ctx: AppContext) {
 
   function register(): void {
     const { phone, password, code: vcode } = form
-    sending.submit(registerChecks(form), {
+    void sending.run(registerChecks(form), {
       send: (onSuccess, onFail) => service.ov_register(phone, password, vcode, onSuccess, onFail),
       success: '注册成功!',
       failurePrefix: '注册失败：',
@@ -61,7 +61,7 @@ export function setup(ctx: AppContext) {
   return {
     form,
     code,
-    sending: sending.state,
+    sending,
     register,
     openAgreement: () => host.show(host.preload('agreement'), 'pop-in'),
     back: () => host.back(),

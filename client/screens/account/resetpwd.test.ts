@@ -80,7 +80,7 @@ describe('the password reset screen', () => {
     screen.confirm()
     await advance(10)
     expect(platform.toasts).toEqual(['找回密码失败：0,验证码错误或已过期'])
-    expect(screen.sending.status).toBe('idle')
+    expect(screen.sending.busy).toBe(false)
     expect(screen.form).toEqual(FILLED)
     expect(host.front()?.id).toBe('resetpwd')
   })

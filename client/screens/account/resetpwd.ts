@@ -45,7 +45,7 @@ export function setup(ctx: AppContext) {
 
   function confirm(): void {
     const { phone, code: vcode, password } = form
-    sending.submit(newPasswordChecks(form), {
+    void sending.run(newPasswordChecks(form), {
       send: (onSuccess, onFail) => service.ov_resetpwd(phone, password, vcode, onSuccess, onFail),
       success: '找回密码成功!',
       failurePrefix: '找回密码失败：',
@@ -53,5 +53,5 @@ export function setup(ctx: AppContext) {
     })
   }
 
-  return { form, code, sending: sending.state, confirm, back: () => host.back() }
+  return { form, code, sending, confirm, back: () => host.back() }
 }

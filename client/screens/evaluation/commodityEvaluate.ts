@@ -13,6 +13,7 @@ import {
   tappedScore,
   type Submission,
 } from '@/screens/evaluation/form'
+import { useBusyAction } from '@/shell/busyAction'
 import { createLoad, type LoadAttempt } from '@/shell/load'
 import { openCommodity } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
@@ -86,7 +87,7 @@ export function setup(ctx: AppContext) {
     /** The loaded dish's `WineID`; empty until its reply arrives. */
     dishId: '',
     dish: undefined as DishBlock | undefined,
-    mode: computed(() => formMode(lookUp.phase, submission.value)),
+    mode: computed(() => formMode(lookUp.phase, submission.value, sending.busy)),
     remark: '',
     score: FIRST_SCORE,
   })
@@ -139,6 +140,45 @@ export function setup(ctx: AppContext) {
     lookUp.start()
   })
 
+  function send(): Promise<void> {
+    return new Promise((settle) => {
+      // Without a login nothing would be sent and nothing would close the waiting indicator.
+      if (!service.getCurrUser()) {
+        platform.toast(NOT_LOGGED_IN_TOAST)
+        return settle()
+      }
+      platform.showWaiting(COMMODITY_EVALUATE_TEXT.sending)
+      // The indicator closes and the toast shows whatever happened since; the form only changes for its own dish.
+      const sameDish = replies.guard((change: () => void) => change())
+      service.commit_commodityEvalute(
+        state.orderId,
+        state.hotelId,
+        state.dishId,
+        state.score,
+        state.remark,
+        [],
+        () => {
+          platform.closeWaiting()
+          settle()
+          platform.toast(COMMODITY_EVALUATE_TEXT.done)
+          sameDish(() => {
+            submission.value = 'sent'
+            timers.after(
+              RETURN_DELAY_MS,
+              replies.guard(() => backIfInFront(ctx)),
+            )
+          })
+        },
+        () => {
+          platform.closeWaiting()
+          settle()
+          platform.toast(COMMODITY_EVALUATE_TEXT.failed)
+        },
+      )
+    })
+  }
+  const sending = useBusyAction(send)
+
   return {
     state,
     /** Looks again after a failed look-up. */
@@ -153,38 +193,9 @@ export function setup(ctx: AppContext) {
     openDish(): void {
       if (state.commodityId) openCommodity(host, state.commodityId, state.hotelId)
     },
+    /** 提交: busy, and the form closed, until the evaluation has been answered. */
     submit(): void {
-      if (state.mode !== 'open') return
-      // Without a login nothing would be sent and nothing would close the waiting indicator.
-      if (!service.getCurrUser()) return platform.toast(NOT_LOGGED_IN_TOAST)
-      platform.showWaiting(COMMODITY_EVALUATE_TEXT.sending)
-      submission.value = 'sending'
-      // The indicator closes and the toast shows whatever happened since; the form only changes for its own dish.
-      const sameDish = replies.guard((change: () => void) => change())
-      service.commit_commodityEvalute(
-        state.orderId,
-        state.hotelId,
-        state.dishId,
-        state.score,
-        state.remark,
-        [],
-        () => {
-          platform.closeWaiting()
-          platform.toast(COMMODITY_EVALUATE_TEXT.done)
-          sameDish(() => {
-            submission.value = 'sent'
-            timers.after(
-              RETURN_DELAY_MS,
-              replies.guard(() => backIfInFront(ctx)),
-            )
-          })
-        },
-        () => {
-          platform.closeWaiting()
-          platform.toast(COMMODITY_EVALUATE_TEXT.failed)
-          sameDish(() => (submission.value = 'idle'))
-        },
-      )
+      if (state.mode === 'open') void sending.run()
     },
     back: () => host.back(),
   }

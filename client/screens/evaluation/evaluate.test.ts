@@ -4,6 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import * as evaluate from '@/screens/evaluation/evaluate'
 import EvaluateScreen from '@/screens/evaluation/EvaluateScreen.vue'
 import type { AppContext } from '@/shell/services'
+import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 import { advance, appraisal, fakeSales, loggedIn, screenHarness, type SalesScripts } from '@/testing/harness'
 
 type Screen = ReturnType<typeof evaluate.setup>
@@ -158,6 +159,7 @@ describe('evaluate', () => {
     await advance(10)
     expect(platform.log).toEqual(['showWaiting', 'closeWaiting', 'toast:评价成功!'])
     screen.setRemark('')
+    await advance(DOUBLE_TAP_MS)
     screen.submit()
     await advance(10)
     expect(sales.sent('judge')).toEqual([

@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { ORDER_APPRAISALS } from '@/service/evaluations'
 import { formatDateTime, formatMoney } from '@/service/format'
 import { NOT_LOGGED_IN_TOAST } from '@/service/request'
@@ -10,8 +10,8 @@ import {
   formMode,
   readBack,
   tappedScore,
-  type Submission,
 } from '@/screens/evaluation/form'
+import { useBusyAction } from '@/shell/busyAction'
 import { createLoad, type LoadAttempt } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
 
@@ -33,8 +33,6 @@ export interface OrderBlock {
 export function setup(ctx: AppContext) {
   const { host, services } = ctx
   const { platform, service } = services
-
-  const submission = ref<Submission>('idle')
 
   /**
    * The order, then the evaluation it may have already: until both have answered the form stays closed, and
@@ -75,7 +73,7 @@ export function setup(ctx: AppContext) {
     hotelId: '',
     /** The evaluation this screen found or sent; the empty text writes a new one. */
     appraiseId: '',
-    mode: computed(() => formMode(lookUp.phase, submission.value)),
+    mode: computed(() => formMode(lookUp.phase, 'idle', sending.busy)),
     remark: '',
     goodsScore: FIRST_SCORE,
     serveScore: FIRST_SCORE,
@@ -110,6 +108,39 @@ export function setup(ctx: AppContext) {
 
   lookUp.start()
 
+  function send(): Promise<void> {
+    return new Promise((settle) => {
+      // Without a login nothing would be sent and nothing would close the waiting indicator.
+      if (!service.getCurrUser()) {
+        platform.toast(NOT_LOGGED_IN_TOAST)
+        return settle()
+      }
+      platform.showWaiting(EVALUATE_TEXT.sending)
+      service.commit_HotelEvalute(
+        state.appraiseId,
+        state.orderId,
+        state.hotelId,
+        state.goodsScore,
+        state.serveScore,
+        state.remark,
+        [],
+        (payload) => {
+          platform.closeWaiting()
+          settle()
+          platform.toast(EVALUATE_TEXT.done)
+          const stored = parseRecord(payload, decodeAppraise)
+          if (stored?.AppraiseID) state.appraiseId = stored.AppraiseID
+        },
+        () => {
+          platform.closeWaiting()
+          settle()
+          platform.toast(EVALUATE_TEXT.failed)
+        },
+      )
+    })
+  }
+  const sending = useBusyAction(send)
+
   return {
     state,
     /** Looks again after a failed look-up. */
@@ -133,33 +164,9 @@ export function setup(ctx: AppContext) {
       })
       host.show(target, 'slide-in-right', 300)
     },
+    /** 提交: busy, and the form closed, until the evaluation has been answered. */
     submit(): void {
-      if (state.mode !== 'open') return
-      // Without a login nothing would be sent and nothing would close the waiting indicator.
-      if (!service.getCurrUser()) return platform.toast(NOT_LOGGED_IN_TOAST)
-      submission.value = 'sending'
-      platform.showWaiting(EVALUATE_TEXT.sending)
-      service.commit_HotelEvalute(
-        state.appraiseId,
-        state.orderId,
-        state.hotelId,
-        state.goodsScore,
-        state.serveScore,
-        state.remark,
-        [],
-        (payload) => {
-          platform.closeWaiting()
-          submission.value = 'idle'
-          platform.toast(EVALUATE_TEXT.done)
-          const stored = parseRecord(payload, decodeAppraise)
-          if (stored?.AppraiseID) state.appraiseId = stored.AppraiseID
-        },
-        () => {
-          platform.closeWaiting()
-          submission.value = 'idle'
-          platform.toast(EVALUATE_TEXT.failed)
-        },
-      )
+      if (state.mode === 'open') void sending.run()
     },
     back: () => host.back(),
   }

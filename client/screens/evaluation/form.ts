@@ -11,17 +11,19 @@ export const FIRST_SCORE = 1
  */
 export type FormMode = 'loading' | 'failed' | 'open' | 'sending' | 'readOnly'
 
-/** Where the diner's own evaluation stands: not sent, on its way, or stored (a dish form then shows it read-only). */
-export type Submission = 'idle' | 'sending' | 'sent'
+/** Where the diner's own evaluation stands: not stored yet, or stored (a dish form then shows it read-only). */
+export type Submission = 'idle' | 'sent'
 
 /**
  * The form's mode: nothing is editable before the look-up has answered, so a stored evaluation is never
- * written over by a blank form; an evaluation found is read-only, and without one the diner's sending decides.
+ * written over by a blank form; an evaluation found is read-only, and without one the diner's sending decides
+ * (`sending`: the 提交 is on its way).
  */
-export function formMode(lookUp: LoadPhase, submission: Submission): FormMode {
+export function formMode(lookUp: LoadPhase, submission: Submission, sending: boolean): FormMode {
   if (lookUp === 'loading' || lookUp === 'failed') return lookUp
   if (lookUp === 'done') return 'readOnly'
-  return submission === 'idle' ? 'open' : submission === 'sending' ? 'sending' : 'readOnly'
+  if (sending) return 'sending'
+  return submission === 'idle' ? 'open' : 'readOnly'
 }
 
 /** The score a tap on star `k` gives: a whole number from 1 to 5, whatever the row hands in. */

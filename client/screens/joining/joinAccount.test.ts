@@ -4,6 +4,7 @@ import { createFakePlatform } from '@/platform/fake'
 import * as joinAccount from '@/screens/joining/joinAccount'
 import { joinAccountChecks, type JoinAccountForm } from '@/screens/joining/joinAccount'
 import { firstProblem } from '@/screens/account/accountSubmit'
+import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 import { advance, fakeSales, loggedIn, screenHarness, type SalesScripts } from '@/testing/harness'
 
 type JoinAccount = ReturnType<typeof joinAccount.setup>
@@ -48,8 +49,9 @@ describe('the account form', () => {
   it('sends the account and the password digest once, then stays disabled', async () => {
     const { screen, sales, platform } = await openAccount()
     Object.assign(screen.form, FILLED)
-    screen.confirm()
-    screen.confirm()
+    void screen.sending.run()
+    void screen.sending.run()
+    expect(screen.sending.busy).toBe(true)
     await advance(10)
     expect(sales.sent('setJoinAccount')).toEqual([
       expect.objectContaining({ SellerID: 'S-1', LoginAccount: 'chengfu01', joinPWD: md5('abcdef') }),
@@ -58,7 +60,7 @@ describe('the account form', () => {
     expect(platform.log).toEqual(['closeWaiting', 'showWaiting', 'toast:设置成功', 'closeWaiting'])
     expect(platform.waiting.title).toBe('设置中...')
     expect(screen.state.status).toBe('set')
-    screen.confirm()
+    void screen.sending.run()
     await advance(10)
     expect(sales.sent('setJoinAccount')).toHaveLength(1)
   })
@@ -68,11 +70,14 @@ describe('the account form', () => {
       setJoinAccount: [{ refuse: '该账户名已被使用' }, { text: null }],
     })
     Object.assign(screen.form, FILLED)
-    screen.confirm()
+    void screen.sending.run()
     await advance(10)
     expect(platform.toasts).toEqual(['设置失败0，该账户名已被使用'])
     expect(screen.state.status).toBe('idle')
-    screen.confirm()
+    expect(screen.sending.busy).toBe(false)
+    // The diner's retry, a tap of its own after a double tap's time.
+    await advance(DOUBLE_TAP_MS)
+    void screen.sending.run()
     await advance(10)
     expect(sales.sent('setJoinAccount')).toHaveLength(2)
   })
@@ -86,7 +91,7 @@ describe('the account form', () => {
       const { screen, host, reSets } = await openAccount()
       if (save) {
         Object.assign(screen.form, FILLED)
-        screen.confirm()
+        void screen.sending.run()
         await advance(10)
       }
       host.back()

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { firstProblem, type FormCheck } from '@/screens/account/accountSubmit'
+import { useBusyAction } from '@/shell/busyAction'
 import type { AppContext } from '@/shell/services'
 
 export interface JoinAccountForm {
@@ -35,32 +36,37 @@ export function setup(ctx: AppContext) {
   const sellerId = typeof extras.SellerID === 'string' ? extras.SellerID : ''
 
   const form = reactive<JoinAccountForm>({ LoginAccount: '', PassWord: '', PassWord2: '' })
-  /** idle: can be sent; sending: the request is out; set: saved, the form is disabled for good. */
-  const state = reactive({ status: 'idle' as 'idle' | 'sending' | 'set' })
+  /** idle: can be sent; set: saved, the form is disabled for good. */
+  const state = reactive({ status: 'idle' as 'idle' | 'set' })
   platform.closeWaiting()
 
-  function confirm(): void {
-    if (state.status !== 'idle') return
-    const problem = firstProblem(joinAccountChecks(form))
-    if (problem !== undefined) return platform.toast(problem)
-    state.status = 'sending'
-    platform.showWaiting('设置中...')
-    service.ov_joinUserSet(
-      sellerId,
-      form.LoginAccount,
-      form.PassWord,
-      form.PassWord2,
-      () => {
-        platform.toast('设置成功')
-        state.status = 'set'
-        platform.closeWaiting()
-      },
-      (code, message) => {
-        state.status = 'idle'
-        platform.toast(joinAccountFailure(code, message))
-        platform.closeWaiting()
-      },
-    )
+  function confirm(): Promise<void> {
+    return new Promise((settle) => {
+      if (state.status === 'set') return settle()
+      const problem = firstProblem(joinAccountChecks(form))
+      if (problem !== undefined) {
+        platform.toast(problem)
+        return settle()
+      }
+      platform.showWaiting('设置中...')
+      service.ov_joinUserSet(
+        sellerId,
+        form.LoginAccount,
+        form.PassWord,
+        form.PassWord2,
+        () => {
+          platform.toast('设置成功')
+          state.status = 'set'
+          platform.closeWaiting()
+          settle()
+        },
+        (code, message) => {
+          platform.toast(joinAccountFailure(code, message))
+          platform.closeWaiting()
+          settle()
+        },
+      )
+    })
   }
 
   overrideBack(() => {
@@ -70,5 +76,12 @@ export function setup(ctx: AppContext) {
     host.show(contract.parent ?? contract, 'none')
   })
 
-  return { form, state, confirmText: CONFIRM_TEXT, confirm, back: () => host.back() }
+  return {
+    form,
+    state,
+    confirmText: CONFIRM_TEXT,
+    /** The confirm button: busy, and deaf to taps, while the account is on its way. */
+    sending: useBusyAction(confirm),
+    back: () => host.back(),
+  }
 }

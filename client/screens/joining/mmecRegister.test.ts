@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import * as register from '@/screens/joining/mmecRegister'
 import { isValidEmail, tipFor } from '@/screens/joining/mmecRegister'
+import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 import { advance, loggedIn, screenHarness, user } from '@/testing/harness'
 import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 
@@ -188,6 +189,8 @@ describe('the registration form', () => {
     expect(platform.waiting.shown).toBe(false)
     expect(host.find('mmec_register')).toBeDefined()
     expect(screen.form.SellerName).toBe('成府路小馆')
+    // The diner's retry, a tap of its own after a double tap's time.
+    await advance(DOUBLE_TAP_MS)
     void screen.sending.run()
     await advance(10)
     expect(bodies).toHaveLength(2)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import * as orderDetail from '@/screens/orders/orderDetail'
 import * as orderList from '@/screens/orders/orderList'
+import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 import {
   advance,
   fakeSales,
@@ -37,12 +38,12 @@ async function openDetail(
     await advance(20)
   }
   const labels = () => detail.view.value?.buttons.map((b) => b.label)
-  /** Taps the button labelled `label`. */
+  /** Taps the button labelled `label`, and waits until a next tap is a tap of its own. */
   const tap = async (label: string) => {
     const button = detail.view.value?.buttons.find((b) => b.label === label)
     if (!button) throw new Error(`no "${label}"`)
     detail.act(button.action)
-    await advance(20)
+    await advance(DOUBLE_TAP_MS)
   }
   return { ...harness, sales, screen, detail, show, labels, tap }
 }
@@ -257,8 +258,11 @@ describe('the order detail', () => {
     await refund.show()
     refund.detail.act('refund')
     refund.detail.act('refund')
+    expect(refund.detail.view.value?.busy).toBe('refund')
     await advance(20)
     expect(refund.sales.sent('refund')).toHaveLength(1)
+    expect(refund.detail.view.value?.busy).toBeUndefined()
+    await advance(DOUBLE_TAP_MS)
     await refund.tap('退款')
     expect(refund.platform.toasts).toEqual(['退款成功', 'code=0,msg=退款申请已提交，请勿重复申请'])
 

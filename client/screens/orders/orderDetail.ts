@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { formatDateTime, formatMoney } from '@/service/format'
 import { ORDER_STATUS_TEXT, firstOrder, type Order, type OrderLine } from '@/service/records'
+import { useBusyAction } from '@/shell/busyAction'
 import { createLoad } from '@/shell/load'
 import { openCommodity, openMerchant } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
@@ -91,8 +92,14 @@ export function setup(ctx: AppContext) {
     order: undefined as Order | undefined,
     lines: [] as OrderLine[],
   })
-  /** A refund or a deletion under way; another tap waits for it. */
-  let busy = false
+  /** A refund or a deletion, each busy from its tap until it is over; another tap on either waits for it. */
+  const running = {
+    refund: useBusyAction(
+      (order: Order) => new Promise<void>((done) => askRefund(service, platform, order, done)),
+    ),
+    delete: useBusyAction(deleteOrder),
+  }
+  const requests = Object.keys(running) as (keyof typeof running)[]
 
   const view = computed(() => {
     const order = state.order
@@ -105,6 +112,8 @@ export function setup(ctx: AppContext) {
       status: `状态：${ORDER_STATUS_TEXT[order.Status] ?? ''}`,
       price: `价格：￥${formatMoney(order.SaleTotal)}`,
       buttons: detailButtons(order),
+      /** The button whose action is under way. */
+      busy: requests.find((action) => running[action].busy),
     }
   })
 
@@ -118,25 +127,15 @@ export function setup(ctx: AppContext) {
     detail.start()
   })
 
-  const actions: Record<DetailAction, (order: Order) => void> = {
-    refund(order) {
-      if (busy) return
-      busy = true
-      askRefund(service, platform, order, () => (busy = false))
-    },
-    evaluate: (order) => evaluateOrder(host, order),
-    call: (order) => callMerchant(platform, order.TelePhone),
-    pay: (order) => payOrder(host, order),
-    delete(order) {
-      if (busy) return
-      busy = true
-      const shownId = state.orderId
+  function deleteOrder(order: Order): Promise<void> {
+    const shownId = state.orderId
+    return new Promise((done) => {
       const send = () =>
         service.ov_updataOrderState(
           order.OrderID,
           ORDER_STATUS.deleted,
           () => {
-            busy = false
+            done()
             void platform.alert('删除成功！')
             // The unpaid list behind, the only one that shows an order this button deletes, loads afresh.
             const unpaid = host.find(UNPAID_LIST)
@@ -145,22 +144,32 @@ export function setup(ctx: AppContext) {
             if (state.orderId === shownId) leave()
           },
           () => {
-            busy = false
+            done()
             platform.toast(DELETE_FAILED)
           },
         )
       void platform.confirm('是否删除订单？', ASK).then((sure) => {
         if (sure) send()
-        else busy = false
+        else done()
       })
-    },
+    })
+  }
+
+  const actions: Record<DetailAction, (order: Order) => void> = {
+    refund: (order) => void running.refund.run(order),
+    evaluate: (order) => evaluateOrder(host, order),
+    call: (order) => callMerchant(platform, order.TelePhone),
+    pay: (order) => payOrder(host, order),
+    delete: (order) => void running.delete.run(order),
   }
 
   return {
     state,
     view,
     act(action: DetailAction): void {
-      if (state.phase === 'done' && state.order) actions[action](state.order)
+      if (state.phase !== 'done' || !state.order) return
+      if (requests.some((request) => running[request].busy)) return
+      actions[action](state.order)
     },
     /** Loads the order again after a failed answer. */
     retry(): void {

@@ -4,6 +4,7 @@ import * as contactList from '@/screens/orders/contactList'
 import * as onlinePayment from '@/screens/orders/onlinePayment'
 import * as submitOrder from '@/screens/orders/submitOrder'
 import type { Selection } from '@/shell/events'
+import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 import type { AppContext } from '@/shell/services'
 import {
   advance,
@@ -102,9 +103,10 @@ async function startSubmit(options: StartOptions = {}) {
       await view.pickTime()
       await advance(10)
     },
+    /** A tap on the confirm button, and the wait until a next tap is a tap of its own. */
     async confirm() {
-      screen.createOrder()
-      await advance(10)
+      void screen.ordering.run()
+      await advance(DOUBLE_TAP_MS)
     },
   }
 }
@@ -356,7 +358,7 @@ describe('confirming the order', () => {
     await run.pickTime()
     await run.confirm()
     expect(run.platform.toasts).toEqual(['创建订单失败：400,error'])
-    expect(run.state.sending).toBe(false)
+    expect(run.screen.ordering.busy).toBe(false)
     await run.confirm()
     const [first, second] = run.sales.sent('makeOrder')
     expect(second?.OrderCode).toBe(first?.OrderCode)
@@ -380,13 +382,13 @@ describe('confirming the order', () => {
     const run = await startSubmit({ scripts: { makeOrder: { ...CREATED, delayMs: 200 } } })
     await run.chooseContact()
     await run.pickTime()
-    run.screen.createOrder()
+    void run.screen.ordering.run()
     await advance(50)
-    expect(run.state.sending).toBe(true)
-    run.screen.createOrder()
+    expect(run.screen.ordering.busy).toBe(true)
+    void run.screen.ordering.run()
     await advance(300)
     expect(run.sales.sent('makeOrder')).toHaveLength(1)
-    expect(run.state.sending).toBe(false)
+    expect(run.screen.ordering.busy).toBe(false)
   })
 
   it("without a login leaves it to the service client's toast and stays usable", async () => {
@@ -397,7 +399,7 @@ describe('confirming the order', () => {
     await run.confirm()
     expect(run.platform.toasts).toEqual(['你还没有登陆，请先登录！'])
     expect(run.sales.sent('makeOrder')).toEqual([])
-    expect(run.state.sending).toBe(false)
+    expect(run.screen.ordering.busy).toBe(false)
   })
 })
 

@@ -4,6 +4,7 @@ import { formatMoney } from '@/service/format'
 import { makeOrderCode } from '@/service/orderLines'
 import { parseRecord, text } from '@/service/records'
 import { TRANSPORT_FAILURE } from '@/service/request'
+import { useBusyAction } from '@/shell/busyAction'
 import type { Selection } from '@/shell/events'
 import { openPayment, showOrdersTab } from '@/shell/openers'
 import { useTimers } from '@/shell/timers'
@@ -62,7 +63,6 @@ export function setup(ctx: AppContext) {
     remark: '',
     /** The `OrderID` of the order this screen created; empty until then. */
     orderId: '',
-    sending: false,
   })
 
   let closed = false
@@ -93,7 +93,6 @@ export function setup(ctx: AppContext) {
     }))
     if (!reply || reply.orderId === '') return failed(400, TRANSPORT_FAILURE.parse)
     state.orderId = reply.orderId
-    state.sending = false
     if (type === 'online') {
       openPayment(
         host,
@@ -112,7 +111,6 @@ export function setup(ctx: AppContext) {
   }
 
   function failed(code: number, message: string): void {
-    state.sending = false
     platform.toast(`${SUBMIT_TEXT.failed}${code},${message}`)
   }
 
@@ -133,27 +131,29 @@ export function setup(ctx: AppContext) {
       host.fire(items, 'changePaymentType', { type: tab.type })
     },
     /**
-     * The confirm button. It acts a turn later: the tap takes the focus from the remark, and the remark
-     * that blur reports must be in before the order is made.
+     * The confirm button, busy until the order has been answered. It acts a turn later: the tap takes the
+     * focus from the remark, and the remark that blur reports must be in before the order is made.
      */
-    createOrder(): void {
-      timers.after(0, confirm)
-    },
+    ordering: useBusyAction(() => new Promise<void>((settle) => timers.after(0, () => confirm(settle)))),
     back: () => host.back(),
   }
 
-  function confirm(): void {
+  /** Makes the order if the form allows it; `settle` is called once nothing more is to come of the tap. */
+  function confirm(settle: () => void): void {
     const reading = readSelection(selection)
-    if (state.orderId !== '') return platform.toast(SUBMIT_TEXT.alreadyCreated)
-    if (reading.kind === 'empty') return
-    if (reading.kind === 'invalid') return platform.toast(SELECTION_TEXT.invalid)
-    if (state.linkman === '') return platform.toast(SUBMIT_TEXT.noContact)
-    if (state.repastdate === '') return platform.toast(SUBMIT_TEXT.noTime)
-    if (state.sending) return
+    const refuse = (message?: string) => {
+      if (message !== undefined) platform.toast(message)
+      settle()
+    }
+    if (state.orderId !== '') return refuse(SUBMIT_TEXT.alreadyCreated)
+    if (reading.kind === 'empty') return refuse()
+    if (reading.kind === 'invalid') return refuse(SELECTION_TEXT.invalid)
+    if (state.linkman === '') return refuse(SUBMIT_TEXT.noContact)
+    if (state.repastdate === '') return refuse(SUBMIT_TEXT.noTime)
     const type = state.paymentType
     const status = type === 'online' ? ORDER_STATUS.unpaid : ORDER_STATUS.payInRestaurant
     // Without a login the service client tells the diner and sends nothing, and no reply will come.
-    state.sending = service.getCurrUser() !== undefined
+    if (service.getCurrUser() === undefined) settle()
     service.ov_createOrder(
       status,
       orderCode,
@@ -166,9 +166,11 @@ export function setup(ctx: AppContext) {
       },
       orderLines(reading.entries, hotelId, status),
       (payload) => {
+        settle()
         if (!closed) created(payload, type)
       },
       (code, message) => {
+        settle()
         if (!closed) failed(code, message)
       },
     )

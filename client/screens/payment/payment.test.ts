@@ -4,6 +4,7 @@ import type { PaymentChannel } from '@/platform/types'
 import * as payment from '@/screens/payment/payment'
 import { amountText, balanceCovers, installText, TEXT } from '@/screens/payment/payment'
 import type { AppContext } from '@/shell/services'
+import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 import { advance, fakeSales, loggedIn, screenHarness, user, type SalesScripts } from '@/testing/harness'
 import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 
@@ -273,6 +274,18 @@ describe('wallet payment', () => {
     expect(host.find('zhifu')).toBeUndefined()
   })
 
+  it('holds the button busy from the tap to the end of the payment and ignores a second tap', async () => {
+    const { screen, sales, platform } = await openPayment({ sales: PAID_SCRIPTS, prompts: ['888888'] })
+    screen.select('balance')
+    screen.confirm()
+    screen.confirm()
+    expect(screen.payment.busy).toBe(true)
+    await advance(50)
+    expect(operations(sales)).toEqual(['getuserinfo', 'checkpaypwd', 'setOrder', 'setWalletDetails'])
+    expect(platform.prompts).toHaveLength(1)
+    expect(screen.payment.busy).toBe(false)
+  })
+
   it('sends the digest of the empty text for an empty pay password', async () => {
     const { screen, sales } = await openPayment({ sales: PAID_SCRIPTS, prompts: [''] })
     screen.select('balance')
@@ -347,6 +360,8 @@ describe('WeChat payment', () => {
     expect(platform.toasts).toEqual([TEXT.noStatement])
     expect(screen.payment.busy).toBe(false)
     expect(platform.payments).toEqual([])
+    // The diner's retry, a tap of its own after a double tap's time.
+    await advance(DOUBLE_TAP_MS)
     screen.confirm()
     await advance(50)
     expect(servletCalls).toHaveLength(2)
@@ -378,6 +393,7 @@ describe('WeChat payment', () => {
       expect(renewal?.OrderID).toBe('O1')
       expect(renewal?.OrderCode).toMatch(/^\d{20}$/)
       expect(renewal?.OrderCode).not.toBe(ORDER.orderCode)
+      await advance(DOUBLE_TAP_MS)
       screen.confirm()
       await advance(50)
       expect(new URL(servletCalls[1] as string).searchParams.get('out_trade_no')).toBe(ORDER.orderCode)

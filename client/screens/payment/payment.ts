@@ -229,18 +229,24 @@ export function setup(ctx: AppContext) {
     }
   }
 
-  /** The wallet path; each stop ends the payment on its failure, in this fixed order. */
-  function payFromWallet(): void {
-    service.ov_getUserInfo(
-      (payload) => {
-        const record = parseRecord(payload, (raw) => raw)
-        if (!balanceCovers(record?.Wallet, info.totalMoney)) {
-          platform.toast(TEXT.balanceShort)
-          return
-        }
-        void askPayPassword()
-      },
-      (code, message) => platform.toast(failureText('余额支付请求失败，code', code, message)),
+  /** The wallet path; each stop ends the payment on its failure, in this fixed order. Settles as it ends. */
+  function payFromWallet(): Promise<void> {
+    return new Promise((settle) =>
+      service.ov_getUserInfo(
+        (payload) => {
+          const record = parseRecord(payload, (raw) => raw)
+          if (!balanceCovers(record?.Wallet, info.totalMoney)) {
+            platform.toast(TEXT.balanceShort)
+            settle()
+            return
+          }
+          void askPayPassword().then(settle)
+        },
+        (code, message) => {
+          platform.toast(failureText('余额支付请求失败，code', code, message))
+          settle()
+        },
+      ),
     )
   }
 
@@ -253,34 +259,39 @@ export function setup(ctx: AppContext) {
     })
     if (typed === null) return
     platform.showWaiting(TEXT.paying)
-    const stop = (message: string) => {
-      platform.toast(message)
-      platform.closeWaiting()
-    }
-    // The typed pay password goes no further than its digest in this one request.
-    service.ov_checkPayPwd(
-      typed,
-      () =>
-        service.ov_updataOrderState(
-          info.orderID,
-          ORDER_STATUS.paidOnline,
-          () =>
-            service.ov_setWalletDetails(
-              walletPaymentValues(info.orderCode, info.totalMoney),
-              () => {
-                platform.closeWaiting()
-                void paid('支付成功！ ', '支付', jumpOrderPage)
-              },
-              (code, message) => stop(failureText('失败，code', code, message)),
-            ),
-          () => stop(TEXT.setOrderFailed),
-        ),
-      () => stop(TEXT.wrongPayPassword),
-    )
+    await new Promise<void>((settle) => {
+      const stop = (message: string) => {
+        platform.toast(message)
+        platform.closeWaiting()
+        settle()
+      }
+      // The typed pay password goes no further than its digest in this one request.
+      service.ov_checkPayPwd(
+        typed,
+        () =>
+          service.ov_updataOrderState(
+            info.orderID,
+            ORDER_STATUS.paidOnline,
+            () =>
+              service.ov_setWalletDetails(
+                walletPaymentValues(info.orderCode, info.totalMoney),
+                () => {
+                  platform.closeWaiting()
+                  void paid('支付成功！ ', '支付', jumpOrderPage).then(settle)
+                },
+                (code, message) => stop(failureText('失败，code', code, message)),
+              ),
+            () => stop(TEXT.setOrderFailed),
+          ),
+        () => stop(TEXT.wrongPayPassword),
+      )
+    })
   }
 
-  // The WeChat path holds the button busy until it ends; the wallet path's prompt and indicator are modal.
-  const payment = useBusyAction(pay)
+  // Either path holds the button busy until it ends, so a second tap starts no second payment.
+  const payment = useBusyAction((channelId: string) =>
+    channelId === BALANCE ? payFromWallet() : pay(channelId),
+  )
 
   return {
     state,
@@ -293,7 +304,6 @@ export function setup(ctx: AppContext) {
     select: (value: string) => (state.selected = value),
     confirm(): void {
       if (state.selected === '') platform.toast(TEXT.noChoice)
-      else if (state.selected === BALANCE) payFromWallet()
       else void payment.run(state.selected)
     },
     back: () => host.back(),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 import { createFakePlatform } from '@/platform/fake'
 import * as shop from '@/screens/points/shop'
 import { TEXTS, goodsRow } from '@/screens/points/shop'
@@ -190,7 +191,11 @@ describe('an exchange', () => {
   ])('that fails with %s toasts the failure alone and keeps the points', async (_case, answer, shown) => {
     const { screen, sales, platform, row } = await openShop(120, { setExchange: [answer, { payload: true }] })
     screen.exchange(row('G2'))
-    await advance(100)
+    expect(screen.exchangingRow(row('G2'))).toBe(true)
+    expect(screen.exchangingRow(row('G1'))).toBe(false)
+    // The diner's retry, a tap of its own after a double tap's time.
+    await advance(DOUBLE_TAP_MS)
+    expect(screen.exchangingRow(row('G2'))).toBe(false)
     expect(platform.toasts).toEqual([shown])
     expect(platform.toasts[0]).not.toMatch(/^连接错误/)
     expect(platform.waiting.shown).toBe(false)

@@ -1,8 +1,9 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, shallowReactive } from 'vue'
 import { loadFailureText } from '@/service/failures'
 import { goodsPictureUrl } from '@/service/logos'
 import { decodeExchange, parseList, type Exchange } from '@/service/records'
 import { parseUserText } from '@/service/session'
+import { type BusyAction, useBusyAction } from '@/shell/busyAction'
 import { createLoad } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
 
@@ -77,8 +78,6 @@ export function setup(ctx: AppContext) {
     /** The points figure: the buttons wait, disabled, until it is there. */
     held: computed(() => held.phase),
     goods: computed(() => goods.phase),
-    /** `sending` while one exchange is out: a further tap sends nothing. */
-    phase: 'ready' as 'ready' | 'sending',
     /** The diner's points; none until the record has come. */
     points: undefined as number | undefined,
     rows: [] as GoodsRow[],
@@ -87,35 +86,51 @@ export function setup(ctx: AppContext) {
   held.start()
   goods.start()
 
-  function exchange(row: GoodsRow): void {
-    if (state.held !== 'done' || state.phase !== 'ready') return
-    if (!canAfford(state.points, row.price)) return platform.toast(TEXTS.short)
-    state.phase = 'sending'
+  /** Each row's exchange, busy while it is out; one exchange goes at a time, and a further tap sends nothing. */
+  const exchanges = shallowReactive(new Map<GoodsRow, BusyAction<[]>>())
+  const exchanging = () => [...exchanges.values()].some((action) => action.busy)
+
+  function redeem(row: GoodsRow): Promise<void> {
     platform.showWaiting(TEXTS.exchanging)
-    service.ov_setExchangeRedeem(
-      {
-        HotelID: row.goods.HotelID,
-        ProductID: row.goods.ProductID,
-        ProductName: row.goods.WineName,
-        ExchangeIintegral: row.price,
-      },
-      () => {
-        platform.closeWaiting()
-        state.points = (state.points ?? 0) - row.price
-        state.phase = 'ready'
-        platform.toast(TEXTS.exchanged)
-      },
-      (_code, message) => {
-        platform.closeWaiting()
-        state.phase = 'ready'
-        platform.toast(message)
-      },
+    return new Promise((settle) =>
+      service.ov_setExchangeRedeem(
+        {
+          HotelID: row.goods.HotelID,
+          ProductID: row.goods.ProductID,
+          ProductName: row.goods.WineName,
+          ExchangeIintegral: row.price,
+        },
+        () => {
+          platform.closeWaiting()
+          state.points = (state.points ?? 0) - row.price
+          settle()
+          platform.toast(TEXTS.exchanged)
+        },
+        (_code, message) => {
+          platform.closeWaiting()
+          settle()
+          platform.toast(message)
+        },
+      ),
     )
+  }
+
+  function exchange(row: GoodsRow): void {
+    if (state.held !== 'done' || exchanging()) return
+    if (!canAfford(state.points, row.price)) return platform.toast(TEXTS.short)
+    let action = exchanges.get(row)
+    if (!action) {
+      action = useBusyAction(() => redeem(row))
+      exchanges.set(row, action)
+    }
+    void action.run()
   }
 
   return {
     state,
     exchange,
+    /** Whether this row's exchange is out: its button shows it is loading. */
+    exchangingRow: (row: GoodsRow) => exchanges.get(row)?.busy ?? false,
     retryPoints: () => held.start(),
     retryGoods: () => goods.start(),
     back: () => ctx.host.back(),
