@@ -4,7 +4,6 @@ import * as register from '@/screens/joining/mmecRegister'
 import { isValidEmail, tipFor } from '@/screens/joining/mmecRegister'
 import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 import { advance, loggedIn, screenHarness, user } from '@/testing/harness'
-import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 
 type Register = ReturnType<typeof register.setup>
 
@@ -183,8 +182,7 @@ describe('the registration form', () => {
     const { screen, platform, host, bodies } = await openRegister({}, reply)
     fill(screen)
     void screen.sending.run()
-    // The diner taps again once the toast has been read, not within a double tap.
-    await advance(DOUBLE_TAP_MS)
+    await advance(10)
     expect(platform.toasts).toEqual(toasts)
     expect(platform.waiting.shown).toBe(false)
     expect(host.find('mmec_register')).toBeDefined()

@@ -6,7 +6,6 @@ import { amountText, balanceCovers, installText, TEXT } from '@/screens/payment/
 import type { AppContext } from '@/shell/services'
 import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 import { advance, fakeSales, loggedIn, screenHarness, user, type SalesScripts } from '@/testing/harness'
-import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 
 type Payment = ReturnType<typeof payment.setup>
 
@@ -355,8 +354,7 @@ describe('WeChat payment', () => {
   ])('answers %s with "获取订单信息失败！" and the button usable again', async (_name, servlet) => {
     const { screen, platform, servletCalls } = await openPayment({ servlet })
     screen.confirm()
-    // The diner taps again once the toast has been read, not within a double tap.
-    await advance(DOUBLE_TAP_MS)
+    await advance(50)
     expect(platform.toasts).toEqual([TEXT.noStatement])
     expect(screen.payment.busy).toBe(false)
     expect(platform.payments).toEqual([])
@@ -387,7 +385,7 @@ describe('WeChat payment', () => {
         payments: [{ reject }, { reject }],
       })
       screen.confirm()
-      await advance(DOUBLE_TAP_MS)
+      await advance(50)
       expect({ alerts: platform.alerts, toasts: platform.toasts }).toEqual(shown)
       const [renewal] = sales.sent('upOrderCode')
       expect(renewal?.OrderID).toBe('O1')
