@@ -32,11 +32,20 @@ export function sharedBrowser(): () => Browser {
  */
 export const expect = playwrightExpect.configure({ timeout: 20_000 })
 
-/** The newest code the stand-in's development outbox holds for a phone. */
+/**
+ * The newest code the stand-in's development outbox holds for a phone; a code asked for by a tap may still be on
+ * its way, so the outbox is read until it has one.
+ */
 export async function latestCode(page: Page, phone: string): Promise<string> {
-  const reply = await page.request.get(`/dev/sms/latest?phone=${phone}`)
-  playwrightExpect(reply.status()).toBe(200)
-  return ((await reply.json()) as { code: string }).code
+  let code = ''
+  await expect
+    .poll(async () => {
+      const reply = await page.request.get(`/dev/sms/latest?phone=${phone}`)
+      if (reply.status() === 200) code = ((await reply.json()) as { code: string }).code
+      return reply.status()
+    })
+    .toBe(200)
+  return code
 }
 
 /** One sales operation over HTTP with the access code, as the client sends it. */

@@ -241,6 +241,22 @@ describe('the actions of a row', () => {
     expect(sales.sent('setOrder')).toHaveLength(1)
   })
 
+  it('shows the button whose request is out as busy until its reply, whatever else is tapped on the row', async () => {
+    const { list, rowOf } = await openList(
+      'consumeing',
+      [order({ OrderID: 'A', Status: 2, WX_OrderId: 'WX1' }), order({ OrderID: 'B', Status: 2 })],
+      { refund: { payload: true, delayMs: 1000 } },
+    )
+    const row = (id: string) => rowOf(id) ?? expect.fail(`no row ${id}`)
+    list.act(row('A'), 'refund')
+    expect(list.busyButton(row('A'))).toBe('refund')
+    expect(list.busyButton(row('B'))).toBeUndefined()
+    list.act(row('A'), 'call')
+    expect(list.busyButton(row('A'))).toBe('refund')
+    await advance(1000)
+    expect(list.busyButton(row('A'))).toBeUndefined()
+  })
+
   it('"申请退款" asks for the refund at once and keeps the row without reloading', async () => {
     const { list, sales, platform, tap } = await openList(
       'consumeing',

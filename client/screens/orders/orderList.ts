@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, shallowReactive } from 'vue'
 import { formatDateTime, formatMoney } from '@/service/format'
 import { decodeOrder, parseList, type Order } from '@/service/records'
 import { type BusyAction, useBusyAction } from '@/shell/busyAction'
@@ -179,7 +179,9 @@ export function setup(ctx: AppContext) {
   const shown = computed(() => listPhase(orders.phase, state.rows.length))
 
   /** Each order's action (a question open or a request out); another tap on that order waits for it. */
-  const actionsOf = new Map<string, BusyAction<[act: (done: () => void) => void]>>()
+  const actionsOf = shallowReactive(new Map<string, BusyAction<[act: (done: () => void) => void]>>())
+  /** The button that started each order's action: it shows it is loading while the action runs. */
+  const pressed = shallowReactive(new Map<string, RowAction>())
 
   function remove(order: Order): void {
     state.rows = state.rows.filter((row) => row.order.OrderID !== order.OrderID)
@@ -279,7 +281,13 @@ export function setup(ctx: AppContext) {
     /** A tap on one of the row's buttons; a disabled one, or one the row does not show, does nothing. */
     act(row: OrderRow, action: RowAction): void {
       const button = row.buttons.find((b) => b.action === action)
-      if (button && !button.disabled) actions[action](row.order)
+      if (!button || button.disabled) return
+      if (!actionsOf.get(row.order.OrderID)?.busy) pressed.set(row.order.OrderID, action)
+      actions[action](row.order)
+    },
+    /** The row's button whose action is running, if any. */
+    busyButton(row: OrderRow): RowAction | undefined {
+      return actionsOf.get(row.order.OrderID)?.busy ? pressed.get(row.order.OrderID) : undefined
     },
   }
 }
