@@ -215,7 +215,7 @@ export interface OperationCase {
   matches: (url: URL) => boolean
   /** Does what the diner does to send the operation, from the screen `arrive` left. */
   trigger: (page: Page) => Promise<void>
-  /** The text the diner is shown for a fault; none for a screen that stays silent, as specified. */
+  /** The text the diner is shown for a fault; none for a screen that only logs the failure and stays as it was. */
   expected: (fault: Fault) => string | RegExp | undefined
   /** What the screen shows while a `slow` reply is held, before it is let through. */
   during?: (page: Page) => Promise<void>
