@@ -1,12 +1,11 @@
 import { computed, reactive, ref } from 'vue'
-import { ORDER_APPRAISALS } from '@/service/evaluations'
 import { formatMoney } from '@/service/format'
 import { decodeCommodity, parseList } from '@/service/records'
 import { createReplyGuard } from '@/service/replyGuard'
 import { NOT_LOGGED_IN_TOAST } from '@/service/request'
 import {
   backIfInFront,
-  existingEvaluation,
+  lookUpEvaluation,
   FIRST_SCORE,
   formMode,
   readBack,
@@ -97,27 +96,11 @@ export function setup(ctx: AppContext) {
 
   if (!host.find('shop_nr')) host.preload('shop_nr')
 
-  /** Shows the evaluation the reply holds, if any; whether there was one. */
-  function showEvaluation(payload: string | undefined): boolean {
-    const existing = existingEvaluation(payload)
-    if (!existing) return false
-    state.remark = existing.appraise.Remark
-    state.score = readBack(state.score, existing.goodsScore)
-    return true
-  }
-
   function findEvaluation(attempt: LoadAttempt): void {
-    service.ov_getAppraise(
-      ORDER_APPRAISALS,
-      state.orderId,
-      state.hotelId,
-      state.dishId,
-      0,
-      attempt.guard((payload: string | undefined) =>
-        attempt.settle(showEvaluation(payload) ? 'done' : 'empty'),
-      ),
-      () => attempt.settle('failed'),
-    )
+    lookUpEvaluation(ctx, attempt, state, (existing) => {
+      state.remark = existing.appraise.Remark
+      state.score = readBack(state.score, existing.goodsScore)
+    })
   }
 
   function leave(message: string): void {

@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue'
-import { ORDER_APPRAISALS } from '@/service/evaluations'
 import { formatDateTime, formatMoney } from '@/service/format'
 import { NOT_LOGGED_IN_TOAST } from '@/service/request'
 import { decodeAppraise, firstOrder, parseRecord, text, type OrderLine } from '@/service/records'
 import {
   backIfInFront,
-  existingEvaluation,
+  lookUpEvaluation,
   FIRST_SCORE,
   formMode,
   readBack,
@@ -81,29 +80,13 @@ export function setup(ctx: AppContext) {
 
   host.preload('commodity-evaluate')
 
-  /** Shows the evaluation the reply holds, if any; whether there was one. */
-  function showExisting(payload: string | undefined): boolean {
-    const existing = existingEvaluation(payload)
-    if (!existing) return false
-    state.remark = existing.appraise.Remark
-    state.goodsScore = readBack(state.goodsScore, existing.goodsScore)
-    state.serveScore = readBack(state.serveScore, existing.serveScore)
-    state.appraiseId = existing.appraise.AppraiseID
-    return true
-  }
-
   function findEvaluation(attempt: LoadAttempt): void {
-    service.ov_getAppraise(
-      ORDER_APPRAISALS,
-      state.orderId,
-      state.hotelId,
-      '',
-      0,
-      attempt.guard((payload: string | undefined) =>
-        attempt.settle(showExisting(payload) ? 'done' : 'empty'),
-      ),
-      () => attempt.settle('failed'),
-    )
+    lookUpEvaluation(ctx, attempt, { ...state, dishId: '' }, (existing) => {
+      state.remark = existing.appraise.Remark
+      state.goodsScore = readBack(state.goodsScore, existing.goodsScore)
+      state.serveScore = readBack(state.serveScore, existing.serveScore)
+      state.appraiseId = existing.appraise.AppraiseID
+    })
   }
 
   lookUp.start()

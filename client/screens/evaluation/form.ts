@@ -1,5 +1,6 @@
 import { decodeAppraise, parseList, storedScore, type Appraise } from '@/service/records'
-import type { LoadPhase } from '@/shell/load'
+import { ORDER_APPRAISALS } from '@/service/evaluations'
+import type { LoadAttempt, LoadPhase } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
 
 /** A fresh star row starts with its first star lit. */
@@ -50,6 +51,38 @@ export function existingEvaluation(payload: string | undefined): ExistingEvaluat
     goodsScore: raw.GoodsScore,
     serveScore: raw.ServeScore,
   }))[0]
+}
+
+/** Which evaluation a form reads back: the order's at its merchant, of one dish or (`dishId` '') of the merchant. */
+export interface EvaluationQuery {
+  orderId: string
+  hotelId: string
+  dishId: string
+}
+
+/**
+ * Reads back the evaluation a form stands for: `show` fills the form from one that exists; the attempt ends
+ * `done` with one, `empty` without, `failed` when the look-up fails.
+ */
+export function lookUpEvaluation(
+  ctx: AppContext,
+  attempt: LoadAttempt,
+  query: EvaluationQuery,
+  show: (existing: ExistingEvaluation) => void,
+): void {
+  ctx.services.service.ov_getAppraise(
+    ORDER_APPRAISALS,
+    query.orderId,
+    query.hotelId,
+    query.dishId,
+    0,
+    attempt.guard((payload: string | undefined) => {
+      const existing = existingEvaluation(payload)
+      if (existing) show(existing)
+      attempt.settle(existing ? 'done' : 'empty')
+    }),
+    () => attempt.settle('failed'),
+  )
 }
 
 /**
