@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { PUBLIC_POST_TYPES, type PostType } from '../wire/postTypes'
 import type { ExchangeRecord, OrderRecord, SellerRecord } from '../wire/records'
 import { contractSign } from './contract/signature'
-import { wxSign } from './payment/wxpay'
+import { signedNotification } from './testing/payments'
 import {
   DEMO,
   FIRST_HOTEL,
@@ -728,21 +728,14 @@ async function fuzzPayments(run: FuzzRun, random: Random, app: FastifyInstance) 
     thorough: true,
   })
 
-  const notice: Record<string, string> = {
-    return_code: 'SUCCESS',
-    result_code: 'SUCCESS',
-    appid: DEFAULT_SETTINGS.wxpayAppId,
-    mch_id: DEFAULT_SETTINGS.wxpayMchId,
-    nonce_str: 'n0nceN0nceN0nceN0nceN0nceN0nce12',
-    trade_type: 'APP',
+  const signed = signedNotification({
     openid: 'oFuzz0000000000000000000000',
     is_subscribe: 'N',
     out_trade_no: order.OrderCode,
     transaction_id: '4200000000000000000000000001',
     total_fee: fee,
     time_end: '20250106093000',
-  }
-  const signed = { ...notice, sign: wxSign(notice, DEFAULT_SETTINGS.wxpayApiKey) }
+  })
   const endpoint = 'payment notification'
   const NOTIFY_LIMIT = 16 * 1024
   const xmlRequest = (payload: string | Buffer, contentType = 'text/xml'): InjectOptions => ({

@@ -59,8 +59,11 @@ export async function payThroughWeChat(app: FastifyInstance, fields: PrepareFiel
   return statement
 }
 
-/** A WeChat v2 payment notification, signed with `key` (the development key by default). */
-export function notificationXml(fields: Record<string, string>, key = DEFAULT_SETTINGS.wxpayApiKey): string {
+/** The fields of a WeChat v2 payment notification with its signature by `key` (the development key by default). */
+export function signedNotification(
+  fields: Record<string, string>,
+  key = DEFAULT_SETTINGS.wxpayApiKey,
+): Record<string, string> {
   const all = {
     return_code: 'SUCCESS',
     result_code: 'SUCCESS',
@@ -70,7 +73,12 @@ export function notificationXml(fields: Record<string, string>, key = DEFAULT_SE
     trade_type: 'APP',
     ...fields,
   }
-  return toWxXml({ ...all, sign: wxSign(all, key) })
+  return { ...all, sign: wxSign(all, key) }
+}
+
+/** A WeChat v2 payment notification as WeChat posts it, signed with `key`. */
+export function notificationXml(fields: Record<string, string>, key = DEFAULT_SETTINGS.wxpayApiKey): string {
+  return toWxXml(signedNotification(fields, key))
 }
 
 // The same over HTTP, for a stand-in listening at `base` ("http://127.0.0.1:port", with or without the slash).
