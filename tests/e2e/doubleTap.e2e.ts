@@ -25,7 +25,14 @@ import {
   toast,
   type PhoneOptions,
 } from './phone'
-import { type Diner, fundWallet, payThroughWeChat, placeUnpaidOrder, sales, setPayPassword } from './payments'
+import {
+  type Diner,
+  fundWallet,
+  paidThroughWeChat,
+  placeUnpaidOrder,
+  sales,
+  setPayPassword,
+} from './payments'
 
 const browser = sharedBrowser()
 
@@ -220,18 +227,7 @@ const ROWS: Row[] = [
     name: '"申请退款"',
     operation: 'refund',
     async arrive(page, diner) {
-      const order = await placeUnpaidOrder(page, diner, 1)
-      const user = JSON.parse(
-        (await sales(page, { PostType: 'getuserinfo', CustomerID: '' }, diner)).row ?? '{}',
-      ) as { CustomerID: string }
-      await payThroughWeChat(page, {
-        body: order.HotelName,
-        totalFen: Math.round(order.total * 100),
-        code: order.OrderCode,
-        hotelId: order.HotelID,
-        userId: user.CustomerID,
-        targetId: order.OrderID,
-      })
+      await paidThroughWeChat(page, diner)
       const row = await orderIn(page, diner, '消费中', 'consumeing')
       return row.getByRole('button', { name: '申请退款' })
     },

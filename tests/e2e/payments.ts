@@ -221,6 +221,26 @@ export async function payThroughWeChat(page: Page, payment: WeChatPayment): Prom
   playwrightExpect(paid.status()).toBe(200)
 }
 
+/** A new order of the diner, paid through WeChat; answers it once the service lists it as paid (state 2). */
+export async function paidThroughWeChat(page: Page, diner: Diner): Promise<PlacedOrder> {
+  const order = await placeUnpaidOrder(page, diner, 1)
+  const user = JSON.parse(
+    (await sales(page, { PostType: 'getuserinfo', CustomerID: '' }, diner)).row ?? '{}',
+  ) as { CustomerID: string }
+  await payThroughWeChat(page, {
+    body: order.HotelName,
+    totalFen: Math.round(order.total * 100),
+    code: order.OrderCode,
+    hotelId: order.HotelID,
+    userId: user.CustomerID,
+    targetId: order.OrderID,
+  })
+  await playwrightExpect
+    .poll(async () => (await ordersIn(page, diner, 2)).map((o) => o.OrderID), { timeout: 20_000 })
+    .toContain(order.OrderID)
+  return order
+}
+
 /**
  * Follows a page's order-code renewals (`upOrderCode`): the returned function counts those still under way, so
  * that a test reloads an order only once its new code is stored.

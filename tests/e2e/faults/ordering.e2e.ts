@@ -20,10 +20,8 @@ import {
 } from '../phone'
 import {
   fundWallet,
-  ordersIn,
-  payThroughWeChat,
+  paidThroughWeChat,
   placeUnpaidOrder,
-  sales,
   setPayPassword,
   trackRenewals,
   type Diner,
@@ -109,25 +107,6 @@ async function dismiss(page: Page, text: string | RegExp): Promise<void> {
   await expect(alert).toBeVisible()
   await alert.getByRole('button').tap()
   await expect(alert).toBeHidden()
-}
-
-/** A new order of the diner, paid through WeChat. */
-async function paidThroughWeChat(page: Page, diner: Diner): Promise<void> {
-  const order = await placeUnpaidOrder(page, diner, 1)
-  const user = JSON.parse(
-    (await sales(page, { PostType: 'getuserinfo', CustomerID: '' }, diner)).row ?? '{}',
-  ) as { CustomerID: string }
-  await payThroughWeChat(page, {
-    body: order.HotelName,
-    totalFen: Math.round(order.total * 100),
-    code: order.OrderCode,
-    hotelId: order.HotelID,
-    userId: user.CustomerID,
-    targetId: order.OrderID,
-  })
-  await expect
-    .poll(async () => (await ordersIn(page, diner, 2)).map((o) => o.OrderID))
-    .toContain(order.OrderID)
 }
 
 // ---- phone binding ----
