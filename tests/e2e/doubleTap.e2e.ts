@@ -7,8 +7,10 @@ import {
   DEMO_HOTEL_ID,
   dishesOf,
   doubleTap,
+  DOUBLE_TAP_MS,
   expect,
   expectFront,
+  frontScreenId,
   latestCode,
   logIn,
   openMerchantBySearch,
@@ -433,28 +435,52 @@ const ROWS: Row[] = [
   },
 ]
 
+/** How often a row is tried again when the machine stretched its two taps past a double tap. */
+const SLOW_TAP_TRIES = 3
+
+/**
+ * Brings a new phone to the row's button and double-taps it: whether the page received the taps as a double
+ * tap, and what it sent.
+ */
+async function tryRow(row: Row): Promise<{ sent: string[]; doubleTapped: boolean }> {
+  const { context, page } = await openPhone(browser(), row.phone)
+  const diner = await registerDiner(page, newPhone())
+  const button = await row.arrive(page, diner)
+  await expect(button).toBeVisible()
+  await settled(page)
+  await tapsSettled(page)
+  const sent: string[] = []
+  page.on('request', (request) => {
+    const operation = operationOf(request)
+    if (operation) sent.push(operation)
+  })
+
+  const gap = await doubleTap(page, button)
+  const doubleTapped = gap < DOUBLE_TAP_MS
+  if (doubleTapped) {
+    await row.after(page)
+    const front = await frontScreenId(page)
+    if (row === ROWS[0]) await snapshot(page, 'double-tap-login')
+    // Whatever the second tap started has had time to answer: nothing more was sent, nothing else came forward.
+    await settled(page)
+    await tapsSettled(page)
+    expect(await frontScreenId(page)).toBe(front)
+  }
+  await context.close()
+  return { sent, doubleTapped }
+}
+
 // Each button on a phone of its own, side by side.
 describe.concurrent('a double tap on a submit button acts once', () => {
-  it.each(ROWS.map((row, index) => [row.name, row, index] as const))('%s', async (_name, row, index) => {
-    const { context, page } = await openPhone(browser(), row.phone)
-    const diner = await registerDiner(page, newPhone())
-    const button = await row.arrive(page, diner)
-    await expect(button).toBeVisible()
-    await settled(page)
-    await tapsSettled(page)
-    const sent: string[] = []
-    page.on('request', (request) => {
-      const operation = operationOf(request)
-      if (operation) sent.push(operation)
-    })
-
-    await doubleTap(page, button)
-    await row.after(page)
-    await settled(page)
-    await tapsSettled(page)
-    await row.after(page)
-    if (index === 0) await snapshot(page, 'double-tap-login')
-    expect(sent.filter((operation) => operation === row.operation)).toHaveLength(row.sends ?? 1)
-    await context.close()
+  it.each(ROWS.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    for (let tries = 1; ; tries += 1) {
+      const { sent, doubleTapped } = await tryRow(row)
+      if (doubleTapped) {
+        expect(sent.filter((operation) => operation === row.operation)).toHaveLength(row.sends ?? 1)
+        return
+      }
+      if (tries === SLOW_TAP_TRIES)
+        throw new Error(`the page never received two taps within ${DOUBLE_TAP_MS} ms`)
+    }
   })
 })

@@ -530,21 +530,35 @@ export async function tapsSettled(page: Page): Promise<void> {
 }
 
 /** The client's double tap: a second tap on a button within it starts nothing, however fast the reply came. */
-const DOUBLE_TAP_MS = 300
+export const DOUBLE_TAP_MS = 300
 
 /** Waits as a diner reads what a tap brought before tapping the same button again: past a double tap. */
 export async function readOutcome(page: Page): Promise<void> {
   await page.waitForTimeout(DOUBLE_TAP_MS)
 }
 
-/** Two taps 40 ms apart at the middle of `target`, as a diner's quick double tap: the second lands wherever. */
-export async function doubleTap(page: Page, target: Locator): Promise<void> {
+/**
+ * Two taps 40 ms apart at the middle of `target`, as a diner's quick double tap: the second lands wherever.
+ * Resolves with the time between the two touches as the page received them, which a busy machine can stretch
+ * past a double tap.
+ */
+export async function doubleTap(page: Page, target: Locator): Promise<number> {
   await target.scrollIntoViewIfNeeded()
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to tap')
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
+  await page.evaluate(() => {
+    const touches: number[] = []
+    Object.assign(window, { doubleTapTouches: touches })
+    document.addEventListener('touchstart', (event) => touches.push(event.timeStamp), { capture: true })
+  })
   await page.touchscreen.tap(x, y)
   await page.waitForTimeout(40)
   await page.touchscreen.tap(x, y)
+  return page.evaluate(() => {
+    const [first = 0, second = Infinity] = (window as unknown as { doubleTapTouches: number[] })
+      .doubleTapTouches
+    return second - first
+  })
 }
