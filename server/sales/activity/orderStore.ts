@@ -1,6 +1,7 @@
-import type { Order } from '../../db/activitySchema'
+import type { NewOrderLine, Order, OrderLine } from '../../db/activitySchema'
 import type { Db } from '../../db/database'
 import { ORDER_STATUS } from '../../../wire/states'
+import type { OrderMerchant } from './records'
 
 function ownOrders(db: Db, customerId: string) {
   return db
@@ -22,4 +23,99 @@ export async function findOwnOrderByCode(
   code: string,
 ): Promise<Order | undefined> {
   return ownOrders(db, customerId).where('order_code', '=', code).executeTakeFirst()
+}
+
+/** The customer's orders in `states`, newest first, each with its merchant's name and telephone. */
+export async function listOwnOrders(
+  db: Db,
+  customerId: string,
+  states: readonly number[],
+): Promise<{ order: Order; merchant: OrderMerchant }[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .leftJoin('merchants', 'merchants.hotel_id', 'orders.hotel_id')
+    .selectAll('orders')
+    .select(['merchants.name as merchant_name', 'merchants.telephone as merchant_telephone'])
+    .where('orders.customer_id', '=', customerId)
+    .where('orders.status', 'in', states)
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.order_id', 'desc')
+    .execute()
+  return rows.map(({ merchant_name, merchant_telephone, ...order }) => ({
+    order,
+    merchant: { name: merchant_name ?? '', telephone: merchant_telephone ?? '' },
+  }))
+}
+
+/** Total and instant of each of the customer's orders in `states`. */
+export async function listOrderTotals(db: Db, customerId: string, states: readonly number[]) {
+  return db
+    .selectFrom('orders')
+    .select(['total_fen', 'created_at'])
+    .where('customer_id', '=', customerId)
+    .where('status', 'in', states)
+    .execute()
+}
+
+export async function linesOfOrder(db: Db, orderId: string): Promise<OrderLine[]> {
+  return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('line_no').execute()
+}
+
+/** The name and telephone an order record shows of its merchant. */
+export async function findOrderMerchant(db: Db, hotelId: string): Promise<OrderMerchant | undefined> {
+  return db
+    .selectFrom('merchants')
+    .select(['name', 'telephone'])
+    .where('hotel_id', '=', hotelId)
+    .executeTakeFirst()
+}
+
+/** The merchant's commodities among `wineIds`, with the prices they have now. */
+export async function findMerchantCommodities(db: Db, hotelId: string, wineIds: readonly string[]) {
+  return db
+    .selectFrom('commodities')
+    .select(['wine_id', 'product_id', 'name', 'sale_price_fen', 'promotion_price_fen'])
+    .where('hotel_id', '=', hotelId)
+    .where('wine_id', 'in', wineIds)
+    .execute()
+}
+
+/** Whether an order or a wallet movement already has `code`: one code names one trade. */
+export async function isCodeTaken(db: Db, code: string): Promise<boolean> {
+  const [order, movement] = await Promise.all([
+    db.selectFrom('orders').select('order_id').where('order_code', '=', code).executeTakeFirst(),
+    db.selectFrom('wallet_details').select('detail_id').where('order_code', '=', code).executeTakeFirst(),
+  ])
+  return order !== undefined || movement !== undefined
+}
+
+export async function insertOrder(db: Db, order: Order, lines: readonly NewOrderLine[]): Promise<void> {
+  await db.insertInto('orders').values(order).execute()
+  await db.insertInto('order_lines').values(lines).execute()
+}
+
+/** Moves an order from `from` to `to` in one conditional statement: false when its state changed meanwhile. */
+export async function moveOrder(
+  db: Db,
+  orderId: string,
+  { from, to, now }: { from: number; to: number; now: number },
+): Promise<boolean> {
+  const moved = await db
+    .updateTable('orders')
+    .set({ status: to, updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return moved.numUpdatedRows === 1n
+}
+
+/** Gives an unpaid order a new code: false when it is no longer unpaid. */
+export async function renewOrderCode(db: Db, orderId: string, code: string, now: number): Promise<boolean> {
+  const renewed = await db
+    .updateTable('orders')
+    .set({ order_code: code, updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .executeTakeFirst()
+  return renewed.numUpdatedRows === 1n
 }

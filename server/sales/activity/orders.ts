@@ -3,9 +3,20 @@ import type { NewOrderLine, Order } from '../../db/activitySchema'
 import { Refusal, replyDone, replyRefused, replyRow, replyRows } from '../envelope'
 import { credentialedOperation } from '../operation'
 import { chargedPriceFen, parseOrderLines, type RequestedLine } from './orderLines'
-import { findOwnOrder, findOwnOrderByCode } from './orderStore'
+import {
+  findMerchantCommodities,
+  findOrderMerchant,
+  findOwnOrder,
+  findOwnOrderByCode,
+  insertOrder,
+  isCodeTaken,
+  linesOfOrder,
+  listOwnOrders,
+  moveOrder,
+  renewOrderCode,
+} from './orderStore'
 import { ORDER_STATUS } from '../../../wire/states'
-import { toLineRecord, toOrderRecord, type OrderMerchant } from './records'
+import { toLineRecord, toOrderRecord } from './records'
 import { ORDER_CODE_PATTERN, freeText, newRecordId } from './values'
 import { payOrderFromWallet } from './wallet'
 
@@ -47,22 +58,6 @@ async function requireOwnOrder(db: Db, customerId: string, orderId: string): Pro
   return order
 }
 
-async function merchantOf(db: Db, hotelId: string): Promise<OrderMerchant | undefined> {
-  return db
-    .selectFrom('merchants')
-    .select(['name', 'telephone'])
-    .where('hotel_id', '=', hotelId)
-    .executeTakeFirst()
-}
-
-async function isCodeTaken(db: Db, code: string): Promise<boolean> {
-  const [order, movement] = await Promise.all([
-    db.selectFrom('orders').select('order_id').where('order_code', '=', code).executeTakeFirst(),
-    db.selectFrom('wallet_details').select('detail_id').where('order_code', '=', code).executeTakeFirst(),
-  ])
-  return order !== undefined || movement !== undefined
-}
-
 /** "yyyy-M-d H:mm" as the picker writes it, normalised to "yyyy-MM-dd HH:mm"; a real date and time. */
 function readRepastDate(text: string): string {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
@@ -98,16 +93,11 @@ interface PricedLine {
 
 /** Prices the lines from the merchant's commodities as they are now; a line of another merchant is refused. */
 async function priceLines(db: Db, hotelId: string, lines: readonly RequestedLine[]): Promise<PricedLine[]> {
-  const commodities = await db
-    .selectFrom('commodities')
-    .select(['wine_id', 'product_id', 'name', 'sale_price_fen', 'promotion_price_fen'])
-    .where('hotel_id', '=', hotelId)
-    .where(
-      'wine_id',
-      'in',
-      lines.map((line) => line.wineId),
-    )
-    .execute()
+  const commodities = await findMerchantCommodities(
+    db,
+    hotelId,
+    lines.map((line) => line.wineId),
+  )
   const byId = new Map(commodities.map((commodity) => [commodity.wine_id, commodity]))
   return lines.map((line) => {
     const commodity = byId.get(line.wineId)
@@ -153,7 +143,7 @@ export const makeOrder = credentialedOperation({
       // that of a deleted order) stays taken.
       const repeated = await findOwnOrderByCode(trx, customer.customer_id, code)
       if (repeated) return repeated
-      if (!(await merchantOf(trx, hotelId))) throw new Refusal(ORDER_TEXT.unknownMerchant)
+      if (!(await findOrderMerchant(trx, hotelId))) throw new Refusal(ORDER_TEXT.unknownMerchant)
       const priced = await priceLines(trx, hotelId, lines)
       if (await isCodeTaken(trx, code)) throw new Refusal(ORDER_TEXT.codeTaken)
       const created: Order = {
@@ -172,7 +162,6 @@ export const makeOrder = credentialedOperation({
         created_at: now,
         updated_at: now,
       }
-      await trx.insertInto('orders').values(created).execute()
       const rows: NewOrderLine[] = priced.map((line, index) => ({
         order_id: created.order_id,
         line_no: index + 1,
@@ -183,10 +172,10 @@ export const makeOrder = credentialedOperation({
         sale_price_fen: line.salePriceFen,
         charged_price_fen: line.chargedPriceFen,
       }))
-      await trx.insertInto('order_lines').values(rows).execute()
+      await insertOrder(trx, created, rows)
       return created
     })
-    return replyRow(toOrderRecord(order, await merchantOf(services.db, order.hotel_id)))
+    return replyRow(toOrderRecord(order, await findOrderMerchant(services.db, order.hotel_id)))
   },
 })
 
@@ -207,21 +196,8 @@ export const getOrderList = credentialedOperation({
   required: ['Status'],
   handle: async ({ fields, services, customer }) => {
     const states = readStates(fields.get('Status'))
-    const rows = await services.db
-      .selectFrom('orders')
-      .leftJoin('merchants', 'merchants.hotel_id', 'orders.hotel_id')
-      .selectAll('orders')
-      .select(['merchants.name as merchant_name', 'merchants.telephone as merchant_telephone'])
-      .where('orders.customer_id', '=', customer.customer_id)
-      .where('orders.status', 'in', states)
-      .orderBy('orders.created_at', 'desc')
-      .orderBy('orders.order_id', 'desc')
-      .execute()
-    return replyRows(
-      rows.map(({ merchant_name, merchant_telephone, ...order }) =>
-        toOrderRecord(order, { name: merchant_name ?? '', telephone: merchant_telephone ?? '' }),
-      ),
-    )
+    const listed = await listOwnOrders(services.db, customer.customer_id, states)
+    return replyRows(listed.map(({ order, merchant }) => toOrderRecord(order, merchant)))
   },
 })
 
@@ -231,13 +207,8 @@ export const getOrderDetail = credentialedOperation({
   required: ['OrderID'],
   handle: async ({ fields, services, customer }) => {
     const order = await requireOwnOrder(services.db, customer.customer_id, fields.get('OrderID'))
-    const lines = await services.db
-      .selectFrom('order_lines')
-      .selectAll()
-      .where('order_id', '=', order.order_id)
-      .orderBy('line_no')
-      .execute()
-    const record = toOrderRecord(order, await merchantOf(services.db, order.hotel_id))
+    const lines = await linesOfOrder(services.db, order.order_id)
+    const record = toOrderRecord(order, await findOrderMerchant(services.db, order.hotel_id))
     return replyRows([{ ...record, childs: JSON.stringify(lines.map(toLineRecord)) }])
   },
 })
@@ -260,14 +231,12 @@ export const setOrder = credentialedOperation({
     if (!from) return replyRefused(ORDER_TEXT.badStatus)
     const order = await requireOwnOrder(services.db, customer.customer_id, orderId)
     if (!from.includes(order.status)) return replyRefused(ORDER_TEXT.notAllowed)
-    const changed = await services.db
-      .updateTable('orders')
-      .set({ status: Number(target), updated_at: services.now() })
-      .where('order_id', '=', order.order_id)
-      .where('customer_id', '=', customer.customer_id)
-      .where('status', '=', order.status)
-      .executeTakeFirst()
-    return changed.numUpdatedRows === 1n ? replyDone() : replyRefused(ORDER_TEXT.changed)
+    const moved = await moveOrder(services.db, order.order_id, {
+      from: order.status,
+      to: Number(target),
+      now: services.now(),
+    })
+    return moved ? replyDone() : replyRefused(ORDER_TEXT.changed)
   },
 })
 
@@ -284,13 +253,8 @@ export const upOrderCode = credentialedOperation({
       if (order.status !== ORDER_STATUS.unpaid) return replyRefused(ORDER_TEXT.notUnpaid)
       if (await isCodeTaken(trx, code)) return replyRefused(ORDER_TEXT.codeTaken)
       // A payment notification may settle the order meanwhile: it takes no lock this flow holds.
-      const renewed = await trx
-        .updateTable('orders')
-        .set({ order_code: code, updated_at: services.now() })
-        .where('order_id', '=', order.order_id)
-        .where('status', '=', ORDER_STATUS.unpaid)
-        .executeTakeFirst()
-      return renewed.numUpdatedRows === 1n ? replyDone() : replyRefused(ORDER_TEXT.notUnpaid)
+      const renewed = await renewOrderCode(trx, order.order_id, code, services.now())
+      return renewed ? replyDone() : replyRefused(ORDER_TEXT.notUnpaid)
     })
   },
 })
@@ -307,13 +271,12 @@ export const refund = credentialedOperation({
     if (order.status === ORDER_STATUS.refundRequested) return replyRefused(ORDER_TEXT.refundAsked)
     if (order.status !== ORDER_STATUS.paidOnline) return replyRefused(ORDER_TEXT.refundNotAllowed)
     if (!order.wx_order_id) return replyRefused(ORDER_TEXT.refundNotWeChat)
-    const changed = await services.db
-      .updateTable('orders')
-      .set({ status: ORDER_STATUS.refundRequested, updated_at: services.now() })
-      .where('order_id', '=', order.order_id)
-      .where('status', '=', ORDER_STATUS.paidOnline)
-      .executeTakeFirst()
-    return changed.numUpdatedRows === 1n ? replyDone() : replyRefused(ORDER_TEXT.changed)
+    const moved = await moveOrder(services.db, order.order_id, {
+      from: ORDER_STATUS.paidOnline,
+      to: ORDER_STATUS.refundRequested,
+      now: services.now(),
+    })
+    return moved ? replyDone() : replyRefused(ORDER_TEXT.changed)
   },
 })
 

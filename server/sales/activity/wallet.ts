@@ -2,11 +2,22 @@ import { inImmediateTransaction, type Db } from '../../db/database'
 import type { WalletDetail } from '../../db/activitySchema'
 import { Refusal, replyRefused, replyRow, replyRows } from '../envelope'
 import { credentialedOperation, type SalesServices } from '../operation'
-import { findOwnOrder } from './orderStore'
+import { findOwnOrder, isCodeTaken, listOrderTotals, moveOrder } from './orderStore'
 import { useVerification } from './payPassword'
 import { currentUserReply } from './profile'
 import { toConsumeRecords, toWalletRecord } from './records'
 import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '../../../wire/states'
+import {
+  addPoints,
+  debitWallet,
+  failPendingRecharge,
+  findConsumption,
+  findOwnMovement,
+  findUngrantedRecharges,
+  insertMovement,
+  listMovements,
+  markPointsGranted,
+} from './walletStore'
 import { MAX_RECHARGE_FEN, ORDER_CODE_PATTERN, freeText, newRecordId, yuanToFen } from './values'
 
 export const WALLET_TEXT = {
@@ -43,68 +54,24 @@ export async function payOrderFromWallet(services: SalesServices, customerId: st
     if (order.status === ORDER_STATUS.paidOnline) throw new Refusal(WALLET_TEXT.alreadyPaid)
     if (order.status !== ORDER_STATUS.unpaid) throw new Refusal(WALLET_TEXT.notPayable)
     if (!(await useVerification(trx, customerId, now))) throw new Refusal(WALLET_TEXT.notVerified)
-    const debit = await trx
-      .updateTable('customers')
-      .set((eb) => ({ wallet_fen: eb('wallet_fen', '-', order.total_fen) }))
-      .where('customer_id', '=', customerId)
-      .where('wallet_fen', '>=', order.total_fen)
-      .executeTakeFirst()
-    if (debit.numUpdatedRows !== 1n) throw new Refusal(WALLET_TEXT.shortBalance)
-    const moved = await trx
-      .updateTable('orders')
-      .set({ status: ORDER_STATUS.paidOnline, updated_at: now })
-      .where('order_id', '=', order.order_id)
-      .where('status', '=', ORDER_STATUS.unpaid)
-      .executeTakeFirst()
-    if (moved.numUpdatedRows !== 1n) throw new Refusal(WALLET_TEXT.notPayable)
-    await trx
-      .insertInto('wallet_details')
-      .values({
-        detail_id: newRecordId(),
-        customer_id: customerId,
-        data_type: MOVEMENT_KIND.consumption,
-        price_fen: order.total_fen,
-        status: MOVEMENT_STATUS.done,
-        order_code: order.order_code,
-        body: '消费',
-        order_id: order.order_id,
-        settled: 1,
-        points_granted: 1,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute()
+    if (!(await debitWallet(trx, customerId, order.total_fen))) throw new Refusal(WALLET_TEXT.shortBalance)
+    const paid = { from: ORDER_STATUS.unpaid, to: ORDER_STATUS.paidOnline, now }
+    if (!(await moveOrder(trx, order.order_id, paid))) throw new Refusal(WALLET_TEXT.notPayable)
+    await insertMovement(trx, {
+      detail_id: newRecordId(),
+      customer_id: customerId,
+      data_type: MOVEMENT_KIND.consumption,
+      price_fen: order.total_fen,
+      status: MOVEMENT_STATUS.done,
+      order_code: order.order_code,
+      body: '消费',
+      order_id: order.order_id,
+      settled: 1,
+      points_granted: 1,
+      created_at: now,
+      updated_at: now,
+    })
   })
-}
-
-async function ownMovement(db: Db, customerId: string, detailId: string): Promise<WalletDetail | undefined> {
-  return db
-    .selectFrom('wallet_details')
-    .selectAll()
-    .where('detail_id', '=', detailId)
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst()
-}
-
-/** The consumption the wallet payment of an order wrote; answering it never debits anything. */
-async function paymentOf(db: Db, customerId: string, orderCode: string) {
-  const movement = await db
-    .selectFrom('wallet_details')
-    .selectAll()
-    .where('customer_id', '=', customerId)
-    .where('data_type', '=', MOVEMENT_KIND.consumption)
-    .where('order_code', '=', orderCode)
-    .orderBy('created_at', 'desc')
-    .executeTakeFirst()
-  return movement ? replyRow(toWalletRecord(movement)) : replyRefused(WALLET_TEXT.noPayment)
-}
-
-async function isCodeTaken(db: Db, code: string): Promise<boolean> {
-  const [movement, order] = await Promise.all([
-    db.selectFrom('wallet_details').select('detail_id').where('order_code', '=', code).executeTakeFirst(),
-    db.selectFrom('orders').select('order_id').where('order_code', '=', code).executeTakeFirst(),
-  ])
-  return movement !== undefined || order !== undefined
 }
 
 /**
@@ -118,7 +85,10 @@ export const setWalletDetails = credentialedOperation({
   handle: async ({ fields, services, customer }) => {
     const dataType = fields.get('DataType').trim()
     if (dataType === String(MOVEMENT_KIND.consumption)) {
-      return paymentOf(services.db, customer.customer_id, fields.get('OrderCode') || fields.get('orderCode'))
+      // The consumption the wallet payment of an order wrote; answering it never debits anything.
+      const orderCode = fields.get('OrderCode') || fields.get('orderCode')
+      const movement = await findConsumption(services.db, customer.customer_id, orderCode)
+      return movement ? replyRow(toWalletRecord(movement)) : replyRefused(WALLET_TEXT.noPayment)
     }
     if (dataType !== String(MOVEMENT_KIND.recharge)) return replyRefused(WALLET_TEXT.badType)
     const code = fields.get('orderCode') || fields.get('OrderCode')
@@ -149,7 +119,7 @@ export const setWalletDetails = credentialedOperation({
         created_at: now,
         updated_at: now,
       }
-      await trx.insertInto('wallet_details').values(movement).execute()
+      await insertMovement(trx, movement)
       return movement
     })
     return replyRow(toWalletRecord(created))
@@ -168,14 +138,8 @@ async function failRecharge(trx: Db, movement: WalletDetail, now: number): Promi
   if (movement.status === MOVEMENT_STATUS.done) throw new Refusal(WALLET_TEXT.alreadyCredited)
   // Only while unpaid; a payment that arrives later credits it all the same. A notification takes no lock this
   // flow holds, so the one statement decides: no row changed means it credited the recharge meanwhile.
-  const failed = await trx
-    .updateTable('wallet_details')
-    .set({ status: MOVEMENT_STATUS.failed, updated_at: now })
-    .where('detail_id', '=', movement.detail_id)
-    .where('status', '=', MOVEMENT_STATUS.pending)
-    .where('settled', '=', 0)
-    .executeTakeFirst()
-  if (failed.numUpdatedRows !== 1n) throw new Refusal(WALLET_TEXT.alreadyCredited)
+  if (!(await failPendingRecharge(trx, movement.detail_id, now)))
+    throw new Refusal(WALLET_TEXT.alreadyCredited)
 }
 
 /**
@@ -195,7 +159,7 @@ export const manageWallet = credentialedOperation({
     const now = services.now()
     const scope = [`customer:${customer.customer_id}`]
     await inImmediateTransaction(services.db, scope, async (trx) => {
-      const movement = await ownMovement(trx, customer.customer_id, fields.get('detailId'))
+      const movement = await findOwnMovement(trx, customer.customer_id, fields.get('detailId'))
       if (!movement || movement.data_type !== MOVEMENT_KIND.recharge)
         throw new Refusal(WALLET_TEXT.movementNotFound)
       if (status === String(MOVEMENT_STATUS.done)) confirmRecharge(movement)
@@ -210,13 +174,7 @@ export const getWalletDetail = credentialedOperation({
   postType: 'getWalletDetail',
   required: [],
   handle: async ({ services, customer }) => {
-    const movements = await services.db
-      .selectFrom('wallet_details')
-      .selectAll()
-      .where('customer_id', '=', customer.customer_id)
-      .orderBy('created_at', 'desc')
-      .orderBy('detail_id', 'desc')
-      .execute()
+    const movements = await listMovements(services.db, customer.customer_id)
     return replyRows(movements.map(toWalletRecord))
   },
 })
@@ -233,32 +191,12 @@ export const setIntegrate = credentialedOperation({
     const now = services.now()
     const scope = [`customer:${customer.customer_id}`]
     const granted = await inImmediateTransaction(services.db, scope, async (trx) => {
-      const earning = await trx
-        .selectFrom('wallet_details')
-        .select(['detail_id', 'price_fen'])
-        .where('customer_id', '=', customer.customer_id)
-        .where('data_type', '=', MOVEMENT_KIND.recharge)
-        .where('status', '=', MOVEMENT_STATUS.done)
-        .where('settled', '=', 1)
-        .where('points_granted', '=', 0)
-        .execute()
       let points = 0
-      for (const movement of earning) {
-        const marked = await trx
-          .updateTable('wallet_details')
-          .set({ points_granted: 1, updated_at: now })
-          .where('detail_id', '=', movement.detail_id)
-          .where('points_granted', '=', 0)
-          .executeTakeFirst()
-        if (marked.numUpdatedRows === 1n) points += Math.floor(movement.price_fen / 100)
+      for (const movement of await findUngrantedRecharges(trx, customer.customer_id)) {
+        if (await markPointsGranted(trx, movement.detail_id, now))
+          points += Math.floor(movement.price_fen / 100)
       }
-      if (points > 0) {
-        await trx
-          .updateTable('customers')
-          .set((eb) => ({ integrate: eb('integrate', '+', points) }))
-          .where('customer_id', '=', customer.customer_id)
-          .execute()
-      }
+      if (points > 0) await addPoints(trx, customer.customer_id, points)
       return points
     })
     return granted > 0 ? currentUserReply(services.db, context) : replyRefused(WALLET_TEXT.noPoints)
@@ -270,12 +208,8 @@ export const getRecord = credentialedOperation({
   postType: 'getRecord',
   required: [],
   handle: async ({ services, customer }) => {
-    const orders = await services.db
-      .selectFrom('orders')
-      .select(['total_fen', 'created_at'])
-      .where('customer_id', '=', customer.customer_id)
-      .where('status', 'in', [ORDER_STATUS.paidOnline, ORDER_STATUS.payInRestaurant, ORDER_STATUS.completed])
-      .execute()
+    const consumed = [ORDER_STATUS.paidOnline, ORDER_STATUS.payInRestaurant, ORDER_STATUS.completed]
+    const orders = await listOrderTotals(services.db, customer.customer_id, consumed)
     return replyRows(
       toConsumeRecords(orders.map((order) => ({ totalFen: order.total_fen, at: order.created_at }))),
     )

@@ -4,6 +4,19 @@ import { MESSAGES, Refusal, replyRefused, replyRow, replyRows } from '../envelop
 import type { Fields } from '../fields'
 import { credentialedOperation, publicOperation } from '../operation'
 import { freeText } from '../activity/values'
+import {
+  findEvaluatedOrderStatus,
+  findLevelScores,
+  findOwnEvaluationId,
+  getAppraisal,
+  insertAppraisal,
+  listAppraisals,
+  orderHoldsCommodity,
+  updateScores,
+  type AppraisalFilter,
+  type AppraisalRow,
+  type EvaluatedItem,
+} from './appraisalStore'
 import { filesText, instantText, maskLoginName, relativePath } from './records'
 import type { AppraiseRecord, ScoreSummaryRecord } from '../../../wire/records'
 
@@ -37,16 +50,7 @@ export const getLevelScore = publicOperation({
   postType: 'getLevelScore',
   required: ['HotelID'],
   handle: async ({ fields, services }) => {
-    const averages = await services.db
-      .selectFrom('appraisals')
-      .select((eb) => [
-        eb.fn.avg<number | null>('goods_score').as('goods'),
-        eb.fn.avg<number | null>('serve_score').as('serve'),
-      ])
-      .where('hotel_id', '=', fields.get('HotelID'))
-      .where('wine_id', 'is', null)
-      .where('data_type', '=', 0)
-      .executeTakeFirst()
+    const averages = await findLevelScores(services.db, fields.get('HotelID'))
     const summary: ScoreSummaryRecord = {
       avgServeScore: roundedAverage(averages?.serve ?? null),
       avgGoodsScore: roundedAverage(averages?.goods ?? null),
@@ -54,33 +58,6 @@ export const getLevelScore = publicOperation({
     return replyRow(summary)
   },
 })
-
-function appraisalsWithAuthors(db: Db) {
-  return db
-    .selectFrom('appraisals')
-    .innerJoin('customers', 'customers.customer_id', 'appraisals.customer_id')
-    .leftJoin('commodities', 'commodities.wine_id', 'appraisals.wine_id')
-    .select([
-      'appraisals.appraise_id',
-      'appraisals.hotel_id',
-      'appraisals.wine_id',
-      'appraisals.goods_score',
-      'appraisals.serve_score',
-      'appraisals.remark',
-      'appraisals.data_type',
-      'appraisals.files',
-      'appraisals.created_at',
-      'customers.nick_name',
-      'customers.login_name',
-      'customers.head_img_url',
-      'commodities.name as wine_name',
-    ])
-    .where('appraisals.data_type', '=', 0)
-    .orderBy('appraisals.created_at', 'desc')
-    .orderBy('appraisals.appraise_id')
-}
-
-type AppraisalRow = Awaited<ReturnType<ReturnType<typeof appraisalsWithAuthors>['execute']>>[number]
 
 function toAppraiseRecord(row: AppraisalRow): AppraiseRecord {
   return {
@@ -112,29 +89,18 @@ export const getAppraiseList = publicOperation({
     const orderId = fields.get('OrderID')
     const wineId = fields.get('WineID')
     const hotelId = fields.get('HotelID')
-    let query = appraisalsWithAuthors(services.db)
-    if (orderId !== '') {
-      query = query.where('appraisals.order_id', '=', orderId)
-      query =
-        wineId === ''
-          ? query.where('appraisals.wine_id', 'is', null)
-          : query.where('appraisals.wine_id', '=', wineId)
-    } else if (wineId !== '') {
-      query = query.where('appraisals.wine_id', '=', wineId)
-    } else if (hotelId === '') {
-      return replyRefused(MESSAGES.missingField('HotelID'))
-    }
-    if (hotelId !== '') query = query.where('appraisals.hotel_id', '=', hotelId)
-    const rows = await query.execute()
+    let filter: AppraisalFilter
+    if (orderId !== '') filter = { orderId, wineId: wineId === '' ? null : wineId }
+    else if (wineId !== '') filter = { wineId }
+    else if (hotelId === '') return replyRefused(MESSAGES.missingField('HotelID'))
+    else filter = {}
+    if (hotelId !== '') filter.hotelId = hotelId
+    const rows = await listAppraisals(services.db, filter)
     return replyRows(rows.map(toAppraiseRecord))
   },
 })
 
-interface Evaluation {
-  orderId: string
-  hotelId: string
-  /** null for the merchant evaluation. */
-  wineId: string | null
+interface Evaluation extends EvaluatedItem {
   goodsScore: number
   serveScore: number
   remark: string
@@ -162,48 +128,15 @@ function readEvaluation(fields: Fields): Evaluation {
   }
 }
 
-/** The customer's own evaluation of this order and item, optionally by id. */
-async function findOwnEvaluation(
-  trx: Db,
-  customerId: string,
-  evaluation: Evaluation,
-  appraiseId?: string,
-): Promise<string | undefined> {
-  const found = await trx
-    .selectFrom('appraisals')
-    .select('appraise_id')
-    .where('customer_id', '=', customerId)
-    .where('data_type', '=', 0)
-    .where('order_id', '=', evaluation.orderId)
-    .where('hotel_id', '=', evaluation.hotelId)
-    .where((eb) =>
-      evaluation.wineId === null ? eb('wine_id', 'is', null) : eb('wine_id', '=', evaluation.wineId),
-    )
-    .$if(appraiseId !== undefined, (qb) => qb.where('appraise_id', '=', appraiseId as string))
-    .orderBy('created_at')
-    .executeTakeFirst()
-  return found?.appraise_id
-}
-
 /** Checks that the order is the customer's, completed, at this merchant, and holds the evaluated dish. */
 async function checkOrder(trx: Db, customerId: string, evaluation: Evaluation): Promise<void> {
-  const order = await trx
-    .selectFrom('orders')
-    .select('status')
-    .where('order_id', '=', evaluation.orderId)
-    .where('customer_id', '=', customerId)
-    .where('hotel_id', '=', evaluation.hotelId)
-    .executeTakeFirst()
-  if (!order) throw new Refusal(APPRAISE_TEXT.orderNotFound)
-  if (order.status !== COMPLETED) throw new Refusal(APPRAISE_TEXT.orderNotCompleted)
+  const status = await findEvaluatedOrderStatus(trx, customerId, evaluation)
+  if (status === undefined) throw new Refusal(APPRAISE_TEXT.orderNotFound)
+  if (status !== COMPLETED) throw new Refusal(APPRAISE_TEXT.orderNotCompleted)
   if (evaluation.wineId === null) return
-  const line = await trx
-    .selectFrom('order_lines')
-    .select('id')
-    .where('order_id', '=', evaluation.orderId)
-    .where('wine_id', '=', evaluation.wineId)
-    .executeTakeFirst()
-  if (!line) throw new Refusal(APPRAISE_TEXT.notInOrder)
+  if (!(await orderHoldsCommodity(trx, evaluation.orderId, evaluation.wineId))) {
+    throw new Refusal(APPRAISE_TEXT.notInOrder)
+  }
 }
 
 /**
@@ -220,7 +153,7 @@ export const judge = credentialedOperation({
     const customerId = customer.customer_id
     const storedId = await inImmediateTransaction(services.db, async (trx) => {
       await checkOrder(trx, customerId, evaluation)
-      const id = await findOwnEvaluation(
+      const id = await findOwnEvaluationId(
         trx,
         customerId,
         evaluation,
@@ -233,29 +166,23 @@ export const judge = credentialedOperation({
         remark: evaluation.remark,
       }
       if (id) {
-        await trx.updateTable('appraisals').set(scores).where('appraise_id', '=', id).execute()
+        await updateScores(trx, id, scores)
         return id
       }
       const newId = randomUUID().toUpperCase()
-      await trx
-        .insertInto('appraisals')
-        .values({
-          ...scores,
-          appraise_id: newId,
-          hotel_id: evaluation.hotelId,
-          wine_id: evaluation.wineId,
-          order_id: evaluation.orderId,
-          customer_id: customerId,
-          data_type: 0,
-          files: '[]',
-          created_at: services.now(),
-        })
-        .execute()
+      await insertAppraisal(trx, {
+        ...scores,
+        appraise_id: newId,
+        hotel_id: evaluation.hotelId,
+        wine_id: evaluation.wineId,
+        order_id: evaluation.orderId,
+        customer_id: customerId,
+        data_type: 0,
+        files: '[]',
+        created_at: services.now(),
+      })
       return newId
     })
-    const stored = await appraisalsWithAuthors(services.db)
-      .where('appraisals.appraise_id', '=', storedId)
-      .executeTakeFirstOrThrow()
-    return replyRow(toAppraiseRecord(stored))
+    return replyRow(toAppraiseRecord(await getAppraisal(services.db, storedId)))
   },
 })

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../../db/database'
 import { FILES_PATH, extensionOf } from './paths'
+import { findCommodityName, findMerchantName } from './pictureStore'
 import { findPublicFile } from './storedFiles'
 import { avatarSvg, dishSvg, logoSvg, mealPhotoSvg, photoSvg } from './svg'
 
@@ -37,16 +38,14 @@ export async function pictureRoutes(app: FastifyInstance, { db }: PictureRoutesO
 
   app.get<FileRequest>('/upload/logo/:file', async (request, reply) => {
     const id = idOf(request.params.file)
-    const merchant =
-      id && (await db.selectFrom('merchants').select('name').where('hotel_id', '=', id).executeTakeFirst())
-    return merchant ? sendSvg(reply, logoSvg(merchant.name)) : notFound(reply)
+    const name = id === undefined ? undefined : await findMerchantName(db, id)
+    return name === undefined ? notFound(reply) : sendSvg(reply, logoSvg(name))
   })
 
   app.get<FileRequest>('/upload/dish/:file', async (request, reply) => {
     const id = idOf(request.params.file)
-    const commodity =
-      id && (await db.selectFrom('commodities').select('name').where('wine_id', '=', id).executeTakeFirst())
-    return commodity ? sendSvg(reply, dishSvg(commodity.name)) : notFound(reply)
+    const name = id === undefined ? undefined : await findCommodityName(db, id)
+    return name === undefined ? notFound(reply) : sendSvg(reply, dishSvg(name))
   })
 
   const byId = (prefix: string, draw: (id: string) => string) =>
