@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/database'
-import type { AuthType, Customer, NewCustomer } from '../db/schema'
+import type { AuthType, Customer, CustomerUpdate, NewCustomer } from '../db/schema'
 
 /** A new customer identifier: an uppercase GUID. */
 export function newCustomerId(): string {
@@ -47,18 +47,23 @@ export async function findCustomerByOpenid(
     .executeTakeFirst()
 }
 
-/** Whether a phone number is already someone's login name or bound phone. */
-export async function isPhoneTaken(db: Db, phone: string): Promise<boolean> {
+/** Whether a phone number is already someone's login name or bound phone, `exceptCustomerId`'s left out. */
+export async function isPhoneTaken(db: Db, phone: string, exceptCustomerId?: string): Promise<boolean> {
   const found = await db
     .selectFrom('customers')
     .select('customer_id')
     .where((eb) => eb.or([eb('login_name', '=', phone), eb('phone', '=', phone)]))
+    .$if(exceptCustomerId !== undefined, (qb) => qb.where('customer_id', '!=', exceptCustomerId as string))
     .executeTakeFirst()
   return found !== undefined
 }
 
 export async function insertCustomer(db: Db, customer: NewCustomer): Promise<void> {
   await db.insertInto('customers').values(customer).execute()
+}
+
+export async function updateCustomer(db: Db, customerId: string, changes: CustomerUpdate): Promise<void> {
+  await db.updateTable('customers').set(changes).where('customer_id', '=', customerId).execute()
 }
 
 export async function setPasswordHash(db: Db, customerId: string, passwordHash: string): Promise<void> {

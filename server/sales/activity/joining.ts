@@ -5,10 +5,10 @@ import { Refusal, replyDone, replyRefused, replyRow, type Envelope } from '../en
 import type { Fields } from '../fields'
 import { credentialedOperation } from '../operation'
 import { DIGEST_PATTERN, hashSecret } from '../passwords'
-import { storeFile } from '../pictures/storedFiles'
+import { deleteStoredFile, storeFile } from '../pictures/storedFiles'
 import { sniffPicture, uploadsOf, type UploadedFile } from '../uploads'
 import { toSellerRecord } from './records'
-import { SELLER_STATUS, sellerOfCustomer } from './sellers'
+import { SELLER_STATUS, insertSeller, isLoginAccountTaken, sellerOfCustomer, updateSeller } from './sellers'
 import { freeText, newRecordId } from './values'
 
 const TEXT = {
@@ -114,7 +114,7 @@ export const saveJoinInfo = credentialedOperation({
       const stored: Partial<Record<DocumentColumn, string>> = {}
       for (const { column, file, type } of pictures) {
         const previous = existing?.[column]
-        if (previous) await trx.deleteFrom('stored_files').where('file_id', '=', previous).execute()
+        if (previous) await deleteStoredFile(trx, previous)
         const fileId = newRecordId()
         await storeFile(trx, {
           fileId,
@@ -128,12 +128,8 @@ export const saveJoinInfo = credentialedOperation({
         stored[column] = fileId
       }
       if (existing) {
-        await trx
-          .updateTable('sellers')
-          .set({ ...values, ...stored, status: SELLER_STATUS.underAudit, updated_at: now })
-          .where('seller_id', '=', existing.seller_id)
-          .where('status', '=', SELLER_STATUS.refill)
-          .execute()
+        const changes = { ...values, ...stored, status: SELLER_STATUS.underAudit, updated_at: now }
+        await updateSeller(trx, existing.seller_id, changes, SELLER_STATUS.refill)
         return
       }
       const seller: NewSeller = {
@@ -153,7 +149,7 @@ export const saveJoinInfo = credentialedOperation({
         created_at: now,
         updated_at: now,
       }
-      await trx.insertInto('sellers').values(seller).execute()
+      await insertSeller(trx, seller)
     })
     const reply: JoinReply = { ...replyDone(), desc: TEXT.submitted }
     return reply
@@ -175,18 +171,12 @@ export const setJoinAccount = credentialedOperation({
       const seller = await sellerOf(trx, customer.customer_id)
       if (!seller || seller.seller_id !== fields.get('SellerID')) return replyRefused(TEXT.notFound)
       if (seller.status !== SELLER_STATUS.passed) return replyRefused(TEXT.notPassed)
-      const taken = await trx
-        .selectFrom('sellers')
-        .select('seller_id')
-        .where('login_account', '=', account)
-        .where('seller_id', '!=', seller.seller_id)
-        .executeTakeFirst()
-      if (taken) return replyRefused(TEXT.accountTaken)
-      await trx
-        .updateTable('sellers')
-        .set({ login_account: account, login_password_hash: passwordHash, updated_at: services.now() })
-        .where('seller_id', '=', seller.seller_id)
-        .execute()
+      if (await isLoginAccountTaken(trx, account, seller.seller_id)) return replyRefused(TEXT.accountTaken)
+      await updateSeller(trx, seller.seller_id, {
+        login_account: account,
+        login_password_hash: passwordHash,
+        updated_at: services.now(),
+      })
       return replyDone()
     })
   },

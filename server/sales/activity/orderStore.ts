@@ -61,25 +61,6 @@ export async function linesOfOrder(db: Db, orderId: string): Promise<OrderLine[]
   return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('line_no').execute()
 }
 
-/** The name and telephone an order record shows of its merchant. */
-export async function findOrderMerchant(db: Db, hotelId: string): Promise<OrderMerchant | undefined> {
-  return db
-    .selectFrom('merchants')
-    .select(['name', 'telephone'])
-    .where('hotel_id', '=', hotelId)
-    .executeTakeFirst()
-}
-
-/** The merchant's commodities among `wineIds`, with the prices they have now. */
-export async function findMerchantCommodities(db: Db, hotelId: string, wineIds: readonly string[]) {
-  return db
-    .selectFrom('commodities')
-    .select(['wine_id', 'product_id', 'name', 'sale_price_fen', 'promotion_price_fen'])
-    .where('hotel_id', '=', hotelId)
-    .where('wine_id', 'in', wineIds)
-    .execute()
-}
-
 /** Whether an order or a wallet movement already has `code`: one code names one trade. */
 export async function isCodeTaken(db: Db, code: string): Promise<boolean> {
   const [order, movement] = await Promise.all([

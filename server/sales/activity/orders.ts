@@ -3,9 +3,8 @@ import type { NewOrderLine, Order } from '../../db/activitySchema'
 import { Refusal, replyDone, replyRefused, replyRow, replyRows } from '../envelope'
 import { credentialedOperation } from '../operation'
 import { chargedPriceFen, parseOrderLines, type RequestedLine } from './orderLines'
+import { findCommodities, findMerchant } from '../catalogue/catalogueStore'
 import {
-  findMerchantCommodities,
-  findOrderMerchant,
   findOwnOrder,
   findOwnOrderByCode,
   insertOrder,
@@ -93,10 +92,10 @@ interface PricedLine {
 
 /** Prices the lines from the merchant's commodities as they are now; a line of another merchant is refused. */
 async function priceLines(db: Db, hotelId: string, lines: readonly RequestedLine[]): Promise<PricedLine[]> {
-  const commodities = await findMerchantCommodities(
+  const commodities = await findCommodities(
     db,
-    hotelId,
     lines.map((line) => line.wineId),
+    hotelId,
   )
   const byId = new Map(commodities.map((commodity) => [commodity.wine_id, commodity]))
   return lines.map((line) => {
@@ -143,7 +142,7 @@ export const makeOrder = credentialedOperation({
       // that of a deleted order) stays taken.
       const repeated = await findOwnOrderByCode(trx, customer.customer_id, code)
       if (repeated) return repeated
-      if (!(await findOrderMerchant(trx, hotelId))) throw new Refusal(ORDER_TEXT.unknownMerchant)
+      if (!(await findMerchant(trx, hotelId))) throw new Refusal(ORDER_TEXT.unknownMerchant)
       const priced = await priceLines(trx, hotelId, lines)
       if (await isCodeTaken(trx, code)) throw new Refusal(ORDER_TEXT.codeTaken)
       const created: Order = {
@@ -175,7 +174,7 @@ export const makeOrder = credentialedOperation({
       await insertOrder(trx, created, rows)
       return created
     })
-    return replyRow(toOrderRecord(order, await findOrderMerchant(services.db, order.hotel_id)))
+    return replyRow(toOrderRecord(order, await findMerchant(services.db, order.hotel_id)))
   },
 })
 
@@ -208,7 +207,7 @@ export const getOrderDetail = credentialedOperation({
   handle: async ({ fields, services, customer }) => {
     const order = await requireOwnOrder(services.db, customer.customer_id, fields.get('OrderID'))
     const lines = await linesOfOrder(services.db, order.order_id)
-    const record = toOrderRecord(order, await findOrderMerchant(services.db, order.hotel_id))
+    const record = toOrderRecord(order, await findMerchant(services.db, order.hotel_id))
     return replyRows([{ ...record, childs: JSON.stringify(lines.map(toLineRecord)) }])
   },
 })

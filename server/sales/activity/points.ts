@@ -1,6 +1,13 @@
 import { inImmediateTransaction } from '../../db/database'
 import { Refusal, replyDone, replyRefused, replyRows } from '../envelope'
 import { credentialedOperation, publicOperation } from '../operation'
+import {
+  debitPoints,
+  findExchangeGoods,
+  insertRedemption,
+  listExchangeGoods,
+  listRedemptions,
+} from './pointStore'
 import { toExchangeRecord, toRedeemRecord } from './records'
 import { newRecordId, wholeNumber } from './values'
 
@@ -16,12 +23,7 @@ export const getExchangeList = publicOperation({
   postType: 'getExchangeList',
   required: [],
   handle: async ({ services }) => {
-    const goods = await services.db
-      .selectFrom('exchange_goods')
-      .selectAll()
-      .orderBy('sort')
-      .orderBy('product_id')
-      .execute()
+    const goods = await listExchangeGoods(services.db)
     return replyRows(goods.map(toExchangeRecord))
   },
 })
@@ -39,36 +41,25 @@ export const setExchange = credentialedOperation({
     if (shownPrice === undefined) return replyRefused(TEXT.badPoints)
     const now = services.now()
     await inImmediateTransaction(services.db, [`customer:${customer.customer_id}`], async (trx) => {
-      const goods = await trx
-        .selectFrom('exchange_goods')
-        .selectAll()
-        .where('product_id', '=', fields.get('ProductID'))
-        .executeTakeFirst()
+      const goods = await findExchangeGoods(trx, fields.get('ProductID'))
       if (!goods || (fields.has('HotelID') && fields.get('HotelID') !== goods.hotel_id)) {
         throw new Refusal(TEXT.unknownGoods)
       }
       if (goods.exchange_integral !== shownPrice) throw new Refusal(TEXT.priceChanged)
-      const debit = await trx
-        .updateTable('customers')
-        .set((eb) => ({ integrate: eb('integrate', '-', goods.exchange_integral) }))
-        .where('customer_id', '=', customer.customer_id)
-        .where('integrate', '>=', goods.exchange_integral)
-        .executeTakeFirst()
-      if (debit.numUpdatedRows !== 1n) throw new Refusal(TEXT.shortPoints)
-      await trx
-        .insertInto('redemptions')
-        .values({
-          redeem_id: newRecordId(),
-          customer_id: customer.customer_id,
-          hotel_id: goods.hotel_id,
-          product_id: goods.product_id,
-          product_name: goods.name,
-          exchange_integral: goods.exchange_integral,
-          url: goods.url,
-          status: 0,
-          created_at: now,
-        })
-        .execute()
+      if (!(await debitPoints(trx, customer.customer_id, goods.exchange_integral))) {
+        throw new Refusal(TEXT.shortPoints)
+      }
+      await insertRedemption(trx, {
+        redeem_id: newRecordId(),
+        customer_id: customer.customer_id,
+        hotel_id: goods.hotel_id,
+        product_id: goods.product_id,
+        product_name: goods.name,
+        exchange_integral: goods.exchange_integral,
+        url: goods.url,
+        status: 0,
+        created_at: now,
+      })
     })
     return replyDone()
   },
@@ -79,13 +70,7 @@ export const getRedeemList = credentialedOperation({
   postType: 'getRedeemList',
   required: [],
   handle: async ({ services, customer }) => {
-    const redemptions = await services.db
-      .selectFrom('redemptions')
-      .selectAll()
-      .where('customer_id', '=', customer.customer_id)
-      .orderBy('created_at', 'desc')
-      .orderBy('redeem_id', 'desc')
-      .execute()
+    const redemptions = await listRedemptions(services.db, customer.customer_id)
     return replyRows(redemptions.map(toRedeemRecord))
   },
 })

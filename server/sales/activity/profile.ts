@@ -1,11 +1,11 @@
 import { inImmediateTransaction, type Db } from '../../db/database'
-import type { Customer, CustomerUpdate } from '../../db/schema'
-import { findCustomerById } from '../customers'
+import type { CustomerUpdate } from '../../db/schema'
+import { findCustomerById, isPhoneTaken, updateCustomer } from '../customers'
 import { toCurrentUser } from '../currentUser'
 import { Refusal, replyDone, replyRefused, replyRow, type Envelope } from '../envelope'
 import { credentialedOperation, type CredentialedContext } from '../operation'
 import { DIGEST_PATTERN, hashSecret, verifySecret } from '../passwords'
-import { storeFile } from '../pictures/storedFiles'
+import { deleteOwnerFiles, storeFile } from '../pictures/storedFiles'
 import { PHONE_PATTERN, findLiveCode, markCodeUsed } from '../smsCodes'
 import { sniffPicture, uploadsOf } from '../uploads'
 import { decideCheck, markReset, reserveCheck } from './payPassword'
@@ -35,16 +35,6 @@ export async function currentUserReply(db: Db, context: CredentialedContext): Pr
   return replyRow(toCurrentUser(customer, context.digest))
 }
 
-async function isPhoneUsedByOther(db: Db, phone: string, customerId: string): Promise<boolean> {
-  const other = await db
-    .selectFrom('customers')
-    .select('customer_id')
-    .where((eb) => eb.or([eb('login_name', '=', phone), eb('phone', '=', phone)]))
-    .where('customer_id', '!=', customerId)
-    .executeTakeFirst()
-  return other !== undefined
-}
-
 /** Binds a new phone number that proved itself with a code; the login name stays as it is. */
 export const replace = credentialedOperation({
   postType: 'replace',
@@ -58,12 +48,8 @@ export const replace = credentialedOperation({
     const outcome = await inImmediateTransaction(services.db, async (trx) => {
       const codeId = await findLiveCode(trx, services.settings.smsCodeSecret, phone, fields.get('vcode'), now)
       if (codeId === undefined) return TEXT.wrongCode
-      if (await isPhoneUsedByOther(trx, phone, customer.customer_id)) return TEXT.phoneTaken
-      await trx
-        .updateTable('customers')
-        .set({ phone })
-        .where('customer_id', '=', customer.customer_id)
-        .execute()
+      if (await isPhoneTaken(trx, phone, customer.customer_id)) return TEXT.phoneTaken
+      await updateCustomer(trx, customer.customer_id, { phone })
       await markCodeUsed(trx, codeId)
       return 'bound'
     })
@@ -103,11 +89,7 @@ export const setuserinfo = credentialedOperation({
   handle: async (context) => {
     const changes = profileChanges(context)
     if (Object.keys(changes).length > 0) {
-      await context.services.db
-        .updateTable('customers')
-        .set(changes)
-        .where('customer_id', '=', context.customer.customer_id)
-        .execute()
+      await updateCustomer(context.services.db, context.customer.customer_id, changes)
     }
     return currentUserReply(context.services.db, context)
   },
@@ -135,11 +117,7 @@ export const setpaypwd = credentialedOperation({
         now,
       )
       if (codeId === undefined) return TEXT.wrongCode
-      await trx
-        .updateTable('customers')
-        .set({ pay_password_hash: payHash })
-        .where('customer_id', '=', customer.customer_id)
-        .execute()
+      await updateCustomer(trx, customer.customer_id, { pay_password_hash: payHash })
       await markReset(trx, customer.customer_id, now)
       await markCodeUsed(trx, codeId)
       return 'set'
@@ -176,14 +154,6 @@ export const judgepaypwd = credentialedOperation({
     customer.pay_password_hash === null ? replyRefused(TEXT.noPayPassword) : replyDone(),
 })
 
-async function replaceHead(db: Db, customer: Customer, path: string): Promise<void> {
-  await db
-    .updateTable('customers')
-    .set({ head_img_url: path })
-    .where('customer_id', '=', customer.customer_id)
-    .execute()
-}
-
 /** A new avatar from the multipart upload: one picture of at most 2 MB, served under /upload/files/. */
 export const uploadhead = credentialedOperation({
   postType: 'uploadhead',
@@ -198,11 +168,7 @@ export const uploadhead = credentialedOperation({
     const now = services.now()
     await inImmediateTransaction(services.db, async (trx) => {
       // The previous avatar is of no further use once the new one is in place.
-      await trx
-        .deleteFrom('stored_files')
-        .where('owner_id', '=', customer.customer_id)
-        .where('kind', '=', 'head')
-        .execute()
+      await deleteOwnerFiles(trx, customer.customer_id, 'head')
       const path = await storeFile(trx, {
         kind: 'head',
         ownerId: customer.customer_id,
@@ -211,7 +177,7 @@ export const uploadhead = credentialedOperation({
         public: true,
         now,
       })
-      await replaceHead(trx, customer, path)
+      await updateCustomer(trx, customer.customer_id, { head_img_url: path })
     })
     return currentUserReply(services.db, context)
   },

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database'
-import type { Seller } from '../../db/activitySchema'
+import type { Updateable } from 'kysely'
+import type { NewSeller, Seller, SellersTable } from '../../db/activitySchema'
 import { openContract } from '../../contract/contracts'
 import { PHONE_PATTERN } from '../smsCodes'
 
@@ -11,6 +12,36 @@ export const CONTRACT_TITLE = '商户入驻合同'
 
 export async function sellerOfCustomer(db: Db, customerId: string): Promise<Seller | undefined> {
   return db.selectFrom('sellers').selectAll().where('customer_id', '=', customerId).executeTakeFirst()
+}
+
+export async function insertSeller(db: Db, seller: NewSeller): Promise<void> {
+  await db.insertInto('sellers').values(seller).execute()
+}
+
+/** Changes the joining record with `sellerId`; with `whileStatus`, only while it is in that state. */
+export async function updateSeller(
+  db: Db,
+  sellerId: string,
+  changes: Updateable<SellersTable>,
+  whileStatus?: number,
+): Promise<void> {
+  await db
+    .updateTable('sellers')
+    .set(changes)
+    .where('seller_id', '=', sellerId)
+    .$if(whileStatus !== undefined, (qb) => qb.where('status', '=', whileStatus as number))
+    .execute()
+}
+
+/** Whether a joining record other than `sellerId` has this merchant login. */
+export async function isLoginAccountTaken(db: Db, account: string, sellerId: string): Promise<boolean> {
+  const taken = await db
+    .selectFrom('sellers')
+    .select('seller_id')
+    .where('login_account', '=', account)
+    .where('seller_id', '!=', sellerId)
+    .executeTakeFirst()
+  return taken !== undefined
 }
 
 /** The contract service reports a signature: the joining record shows the contract as signed. */
@@ -45,9 +76,5 @@ export async function moveSeller(
     })
     contract = { constract_id: contractId, constom_user_id: userId, constract_title: CONTRACT_TITLE }
   }
-  await db
-    .updateTable('sellers')
-    .set({ ...contract, status, updated_at: now })
-    .where('seller_id', '=', seller.seller_id)
-    .execute()
+  await updateSeller(db, seller.seller_id, { ...contract, status, updated_at: now })
 }

@@ -7,8 +7,8 @@ import { useVerification } from './payPassword'
 import { currentUserReply } from './profile'
 import { toConsumeRecords, toWalletRecord } from './records'
 import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '../../../wire/states'
+import { addPoints } from './pointStore'
 import {
-  addPoints,
   debitWallet,
   failPendingRecharge,
   findConsumption,

@@ -95,11 +95,3 @@ export async function markPointsGranted(db: Db, detailId: string, now: number): 
     .executeTakeFirst()
   return marked.numUpdatedRows === 1n
 }
-
-export async function addPoints(db: Db, customerId: string, points: number): Promise<void> {
-  await db
-    .updateTable('customers')
-    .set((eb) => ({ integrate: eb('integrate', '+', points) }))
-    .where('customer_id', '=', customerId)
-    .execute()
-}

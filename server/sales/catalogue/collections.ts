@@ -1,5 +1,7 @@
 import { Refusal, replyRow, replyRows } from '../envelope'
 import { credentialedOperation } from '../operation'
+import { findCommodities, findCommodity, findMerchant, findMerchants } from './catalogueStore'
+import { addCollection, listCollections } from './collectionStore'
 import { INPUT_TEXT, readChoice } from './input'
 import { MERCHANT_TEXT } from './merchants'
 import { toCommodityRecord, toHotelRecord } from './records'
@@ -24,36 +26,12 @@ export const shopingcollection = credentialedOperation({
     if (fields.get('DataType').trim() !== String(FAVOURITE)) throw new Refusal(COLLECTION_TEXT.onlyFavourites)
     const hotelId = fields.get('HotelID')
     const wineId = fields.get('WineID')
-    const merchant = await services.db
-      .selectFrom('merchants')
-      .select('hotel_id')
-      .where('hotel_id', '=', hotelId)
-      .executeTakeFirst()
-    if (!merchant) throw new Refusal(MERCHANT_TEXT.unknownMerchant)
-    if (wineId !== '') {
-      const commodity = await services.db
-        .selectFrom('commodities')
-        .select('wine_id')
-        .where('wine_id', '=', wineId)
-        .where('hotel_id', '=', hotelId)
-        .executeTakeFirst()
-      if (!commodity) throw new Refusal(COLLECTION_TEXT.unknownCommodity)
+    if (!(await findMerchant(services.db, hotelId))) throw new Refusal(MERCHANT_TEXT.unknownMerchant)
+    if (wineId !== '' && !(await findCommodity(services.db, wineId, hotelId))) {
+      throw new Refusal(COLLECTION_TEXT.unknownCommodity)
     }
-    const result = await services.db
-      .insertInto('collections')
-      .values({
-        customer_id: customer.customer_id,
-        data_type: FAVOURITE,
-        hotel_id: hotelId,
-        wine_id: wineId,
-        shopping_count: 0,
-        shopping_price_fen: 0,
-        shopping_total_fen: 0,
-        created_at: services.now(),
-      })
-      .onConflict((oc) => oc.columns(['customer_id', 'data_type', 'hotel_id', 'wine_id']).doNothing())
-      .executeTakeFirst()
-    return replyRow(Number(result.numInsertedOrUpdatedRows ?? 0) > 0)
+    const item = { customerId: customer.customer_id, dataType: FAVOURITE, hotelId, wineId }
+    return replyRow(await addCollection(services.db, item, services.now()))
   },
 })
 
@@ -68,22 +46,13 @@ export const getShoppingList = credentialedOperation({
   handle: async ({ fields, services, customer }) => {
     const kind = readChoice(fields.get('DataType'), [0, 1], FAVOURITE, INPUT_TEXT.badDataType)
     const db = services.db
-    const collected = await db
-      .selectFrom('collections')
-      .select(['id', 'hotel_id', 'wine_id'])
-      .where('customer_id', '=', customer.customer_id)
-      .where('data_type', '=', kind)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute()
+    const collected = await listCollections(db, customer.customer_id, kind)
     if (collected.length === 0) return replyRows([])
     const hotelIds = [...new Set(collected.map((entry) => entry.hotel_id))]
     const wineIds = collected.map((entry) => entry.wine_id).filter((id) => id !== '')
     const [merchants, commodities] = await Promise.all([
-      db.selectFrom('merchants').selectAll().where('hotel_id', 'in', hotelIds).execute(),
-      wineIds.length === 0
-        ? Promise.resolve([])
-        : db.selectFrom('commodities').selectAll().where('wine_id', 'in', wineIds).execute(),
+      findMerchants(db, hotelIds),
+      findCommodities(db, wineIds),
     ])
     const merchantById = new Map(merchants.map((merchant) => [merchant.hotel_id, merchant]))
     const commodityById = new Map(commodities.map((commodity) => [commodity.wine_id, commodity]))

@@ -1,5 +1,6 @@
 import { replyRows } from '../envelope'
 import { publicOperation } from '../operation'
+import { findCommodity, listCommodities, listFiles, listMealItems } from './catalogueStore'
 import { INPUT_TEXT, readChoice } from './input'
 import { toCommodityRecord, toMealItemRecord } from './records'
 import type { FileRecord } from '../../../wire/records'
@@ -13,13 +14,12 @@ export const getProductList = publicOperation({
   required: ['HotelID'],
   handle: async ({ fields, services }) => {
     const hotelId = fields.get('HotelID')
-    const base = services.db.selectFrom('commodities').selectAll().where('hotel_id', '=', hotelId)
     if (fields.has('WineID')) {
-      const commodity = await base.where('wine_id', '=', fields.get('WineID')).executeTakeFirst()
+      const commodity = await findCommodity(services.db, fields.get('WineID'), hotelId)
       return replyRows(commodity ? [toCommodityRecord(commodity)] : [])
     }
     const kind = readChoice(fields.get('pType'), [0, 1], 0, INPUT_TEXT.badProductType)
-    const commodities = await base.where('data_type', '=', kind).orderBy('sort').orderBy('wine_id').execute()
+    const commodities = await listCommodities(services.db, hotelId, kind)
     return replyRows(commodities.map(toCommodityRecord))
   },
 })
@@ -29,12 +29,7 @@ export const getMealList = publicOperation({
   postType: 'getMealList',
   required: ['ProductID'],
   handle: async ({ fields, services }) => {
-    const items = await services.db
-      .selectFrom('meal_items')
-      .selectAll()
-      .where('product_id', '=', fields.get('ProductID'))
-      .orderBy('id')
-      .execute()
+    const items = await listMealItems(services.db, fields.get('ProductID'))
     return replyRows(items.map(toMealItemRecord))
   },
 })
@@ -44,14 +39,7 @@ export const getFileList = publicOperation({
   postType: 'getFileList',
   required: ['Data_ID', 'Data_Table'],
   handle: async ({ fields, services }) => {
-    const files = await services.db
-      .selectFrom('files')
-      .selectAll()
-      .where('data_table', '=', fields.get('Data_Table'))
-      .where('data_id', '=', fields.get('Data_ID'))
-      .orderBy('sort')
-      .orderBy('file_id')
-      .execute()
+    const files = await listFiles(services.db, fields.get('Data_Table'), fields.get('Data_ID'))
     return replyRows(
       files.map((file): FileRecord => ({
         FileID: file.file_id,

@@ -1,5 +1,6 @@
 import { replyRefused, replyRow, replyRows } from '../envelope'
 import { publicOperation } from '../operation'
+import { findMerchant } from './catalogueStore'
 import { INPUT_TEXT, characterCount, rangeInFen, readPosition, readRadiusMetres, readRange } from './input'
 import { toCommodityRecord, toHotelRecord } from './records'
 import { findNearby, keywordsOf, searchCommodities, searchMerchants } from './search'
@@ -62,11 +63,7 @@ export const getHotelInfo = publicOperation({
   postType: 'getHotelInfo',
   required: ['HotelID'],
   handle: async ({ fields, services }) => {
-    const merchant = await services.db
-      .selectFrom('merchants')
-      .selectAll()
-      .where('hotel_id', '=', fields.get('HotelID'))
-      .executeTakeFirst()
+    const merchant = await findMerchant(services.db, fields.get('HotelID'))
     return merchant ? replyRow(toHotelRecord(merchant)) : replyRefused(MERCHANT_TEXT.unknownMerchant)
   },
 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../../db/database'
 import { FILES_PATH, extensionOf } from './paths'
-import { findCommodityName, findMerchantName } from './pictureStore'
+import { findCommodity, findMerchant } from '../catalogue/catalogueStore'
 import { findPublicFile } from './storedFiles'
 import { avatarSvg, dishSvg, logoSvg, mealPhotoSvg, photoSvg } from './svg'
 
@@ -38,14 +38,14 @@ export async function pictureRoutes(app: FastifyInstance, { db }: PictureRoutesO
 
   app.get<FileRequest>('/upload/logo/:file', async (request, reply) => {
     const id = idOf(request.params.file)
-    const name = id === undefined ? undefined : await findMerchantName(db, id)
-    return name === undefined ? notFound(reply) : sendSvg(reply, logoSvg(name))
+    const merchant = id === undefined ? undefined : await findMerchant(db, id)
+    return merchant ? sendSvg(reply, logoSvg(merchant.name)) : notFound(reply)
   })
 
   app.get<FileRequest>('/upload/dish/:file', async (request, reply) => {
     const id = idOf(request.params.file)
-    const name = id === undefined ? undefined : await findCommodityName(db, id)
-    return name === undefined ? notFound(reply) : sendSvg(reply, dishSvg(name))
+    const commodity = id === undefined ? undefined : await findCommodity(db, id)
+    return commodity ? sendSvg(reply, dishSvg(commodity.name)) : notFound(reply)
   })
 
   const byId = (prefix: string, draw: (id: string) => string) =>

@@ -32,6 +32,15 @@ export async function storeFile(db: Db, file: NewStoredFile): Promise<string> {
   return filePath(fileId, file.contentType)
 }
 
+export async function deleteStoredFile(db: Db, fileId: string): Promise<void> {
+  await db.deleteFrom('stored_files').where('file_id', '=', fileId).execute()
+}
+
+/** Drops the owner's files of `kind`, e.g. a diner's previous avatar. */
+export async function deleteOwnerFiles(db: Db, ownerId: string, kind: string): Promise<void> {
+  await db.deleteFrom('stored_files').where('owner_id', '=', ownerId).where('kind', '=', kind).execute()
+}
+
 /** A public stored file by its id; files that are not public (identity documents) are never found here. */
 export async function findPublicFile(db: Db, fileId: string) {
   return db
