@@ -6,6 +6,7 @@ import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 import { filePath } from '../pictures/paths'
 import { chargedPriceFen } from './orderLines'
 import { goodsSvg, type GoodsShape } from './pictures'
+import { walletPaymentOf } from './walletStore'
 import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '../../../wire/states'
 
 // Everything here is fixed: ids, codes and instants are the same on every start, so a reset database looks
@@ -281,19 +282,7 @@ function buildMovements(paidFromWallet: readonly Order[], balanceFen: number): N
   movements.push(recharge(3, 3_000, MOVEMENT_STATUS.failed, FIRST_DAY + 18 * DAY))
   movements.push(recharge(4, 5_000, MOVEMENT_STATUS.pending, FIRST_DAY + 27 * DAY))
   paidFromWallet.forEach((order, index) => {
-    movements.push(
-      movement(10 + index, {
-        data_type: MOVEMENT_KIND.consumption,
-        price_fen: order.total_fen,
-        status: MOVEMENT_STATUS.done,
-        order_code: order.order_code,
-        body: '消费',
-        order_id: order.order_id,
-        settled: 1,
-        points_granted: 1,
-        created_at: order.created_at + 60_000,
-      }),
-    )
+    movements.push(walletPaymentOf(order, fixedId('0F1C2D30', 10 + index), order.created_at + 60_000))
   })
   return movements
 }

@@ -17,6 +17,7 @@ import {
   insertMovement,
   listMovements,
   markPointsGranted,
+  walletPaymentOf,
 } from './walletStore'
 import { MAX_RECHARGE_FEN, ORDER_CODE_PATTERN, freeText, newRecordId, yuanToFen } from './values'
 
@@ -57,20 +58,7 @@ export async function payOrderFromWallet(services: SalesServices, customerId: st
     if (!(await debitWallet(trx, customerId, order.total_fen))) throw new Refusal(WALLET_TEXT.shortBalance)
     const paid = { from: ORDER_STATUS.unpaid, to: ORDER_STATUS.paidOnline, now }
     if (!(await moveOrder(trx, order.order_id, paid))) throw new Refusal(WALLET_TEXT.notPayable)
-    await insertMovement(trx, {
-      detail_id: newRecordId(),
-      customer_id: customerId,
-      data_type: MOVEMENT_KIND.consumption,
-      price_fen: order.total_fen,
-      status: MOVEMENT_STATUS.done,
-      order_code: order.order_code,
-      body: '消费',
-      order_id: order.order_id,
-      settled: 1,
-      points_granted: 1,
-      created_at: now,
-      updated_at: now,
-    })
+    await insertMovement(trx, walletPaymentOf(order, newRecordId(), now))
   })
 }
 

@@ -1,6 +1,24 @@
 import type { Db } from '../../db/database'
-import type { WalletDetail } from '../../db/activitySchema'
+import type { Order, WalletDetail } from '../../db/activitySchema'
 import { MOVEMENT_KIND, MOVEMENT_STATUS } from '../../../wire/states'
+
+/** The consumption movement that the wallet payment of `order` writes. */
+export function walletPaymentOf(order: Order, detailId: string, at: number): WalletDetail {
+  return {
+    detail_id: detailId,
+    customer_id: order.customer_id,
+    data_type: MOVEMENT_KIND.consumption,
+    price_fen: order.total_fen,
+    status: MOVEMENT_STATUS.done,
+    order_code: order.order_code,
+    body: '消费',
+    order_id: order.order_id,
+    settled: 1,
+    points_granted: 1,
+    created_at: at,
+    updated_at: at,
+  }
+}
 
 /** Takes `fen` from the wallet only if the balance covers it, in one statement: false when it does not. */
 export async function debitWallet(db: Db, customerId: string, fen: number): Promise<boolean> {
