@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createVantFeedback } from '@/platform/browser/feedback'
 import { createOverlayStack } from '@/platform/overlays'
@@ -10,10 +10,10 @@ function visibleToasts(): string[] {
     .map((toast) => toast.textContent?.trim() ?? '')
 }
 
-/** Lets Vue render and the popups' enter and leave transitions run to their end. */
+/** Lets Vue render and the popups' enter and leave transitions run to their end, on the faked clock. */
 async function settle(): Promise<void> {
   await nextTick()
-  await new Promise((resolve) => setTimeout(resolve, 60))
+  await vi.advanceTimersByTimeAsync(60)
   await nextTick()
 }
 
@@ -39,9 +39,13 @@ describe('Vant feedback', () => {
   const overlays = createOverlayStack()
   const feedback = createVantFeedback(overlays)
 
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
   afterEach(async () => {
     feedback.closeWaiting()
     await settle()
+    vi.useRealTimers()
   })
 
   it('keeps a toast shown while waiting when the waiting indicator closes', async () => {

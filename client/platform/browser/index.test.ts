@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { loadConfig } from '@/config'
 import { createBrowserPlatform, openProtectedStores, PROTECTED_STORAGE_KEYS } from '@/platform/browser/index'
 import type { Platform } from '@/platform/types'
@@ -23,12 +22,6 @@ async function encryptedStores() {
 /** A sheet's code loads the first time it is asked for; the test compiles it beforehand (`beforeAll`). */
 const SHEET_LOAD = { timeout: 4000 }
 
-async function rendered(): Promise<void> {
-  await nextTick()
-  await new Promise((resolve) => setTimeout(resolve, 60))
-  await nextTick()
-}
-
 /** The button of the newest sheet: an answered one stays in the page until its leave has run. */
 function sheetButton(label: string, sheet = '.consent-sheet'): HTMLElement {
   const button = [...document.querySelectorAll<HTMLElement>(`${sheet} button`)]
@@ -36,6 +29,11 @@ function sheetButton(label: string, sheet = '.consent-sheet'): HTMLElement {
     .at(-1)
   if (!button) throw new Error(`no button "${label}" on the sheet`)
   return button
+}
+
+/** Whether every sheet has left the page (a boolean: a failed match on an element would print it whole). */
+function sheetGone(): boolean {
+  return document.querySelector('.consent-sheet') === null
 }
 
 beforeAll(async () => {
@@ -144,17 +142,17 @@ describe('the login channels in the page', () => {
 
   it('lifts the waiting indicator while the sheet is up and puts it back after', async () => {
     const { platform } = await qq()
+    const blocked = () => document.body.classList.contains('van-toast--unclickable')
     platform.showWaiting()
-    await rendered()
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    await vi.waitFor(() => expect(blocked()).toBe(true))
     const [service] = await platform.getLoginServices()
     const answer = service?.authorize()
     await vi.waitFor(() => sheetButton('模拟失败'), SHEET_LOAD)
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    expect(blocked()).toBe(false)
     sheetButton('模拟失败').click()
     await expect(answer).rejects.toEqual({ code: -1, message: '授权失败' })
-    await rendered()
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    await vi.waitFor(() => expect(sheetGone()).toBe(true))
+    expect(blocked()).toBe(true)
     platform.closeWaiting()
   })
 
@@ -177,8 +175,7 @@ describe('the login channels in the page', () => {
     expect(again?.userInfo?.gender).toBe('男')
     expect(localStorage.getItem('standin:auth:qq')).toMatch(/^swh1:/)
     expect(JSON.stringify({ ...localStorage })).not.toContain('AT-QQ-SECRET')
-    await rendered()
-    expect(document.querySelector('.consent-sheet')).toBeNull()
+    await vi.waitFor(() => expect(sheetGone()).toBe(true))
   })
 })
 

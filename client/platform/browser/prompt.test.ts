@@ -1,11 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { showPrompt } from '@/platform/browser/prompt'
 import { createOverlayStack } from '@/platform/overlays'
 
+/** Lets Vue render and the dialog's transitions run to their end, on the faked clock. */
 async function settle(): Promise<void> {
   await nextTick()
-  await new Promise((resolve) => setTimeout(resolve, 60))
+  await vi.advanceTimersByTimeAsync(60)
   await nextTick()
 }
 
@@ -24,18 +25,26 @@ async function type(text: string): Promise<void> {
   await settle()
 }
 
-function press(label: string): void {
+async function press(label: string): Promise<void> {
   const button = [...openDialog().querySelectorAll<HTMLButtonElement>('button')].find(
     (b) => b.textContent?.trim() === label,
   )
   if (!button) throw new Error(`no button ${label}`)
   button.click()
+  await settle()
 }
 
 const overlays = createOverlayStack()
 const OPTIONS = { title: '输入', placeholder: '2 8', cancelText: '取消', confirmText: '确定' }
 
 describe('the text prompt', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('shows title, message and hint, and answers the typed text on the confirming button', async () => {
     const answer = showPrompt('输入数量范围，中间使用空格隔开', OPTIONS, overlays)
     await settle()
@@ -44,7 +53,7 @@ describe('the text prompt', () => {
     expect(dialog.textContent).toContain('输入数量范围，中间使用空格隔开')
     expect(dialog.querySelector('input')?.getAttribute('placeholder')).toBe('2 8')
     await type('8 2')
-    press('确定')
+    await press('确定')
     await expect(answer).resolves.toBe('8 2')
   })
 
@@ -72,7 +81,7 @@ describe('the text prompt', () => {
     const answer = showPrompt('输入价格范围，中间使用空格隔开', OPTIONS, overlays)
     await settle()
     await type('300')
-    press('取消')
+    await press('取消')
     await expect(answer).resolves.toBeNull()
   })
 
@@ -85,7 +94,7 @@ describe('the text prompt', () => {
 
     const confirmed = showPrompt('输入数量范围，中间使用空格隔开', OPTIONS, overlays)
     await settle()
-    press('确定')
+    await press('确定')
     await confirmed
     expect(overlays.size).toBe(0)
   })

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import type { Db } from '../../db/database'
 import { preparedDatabase } from '../../testing/helpers'
 import { DEMO_DINER } from '../demoAccounts'
 import {
@@ -10,6 +11,20 @@ import {
 } from './payPassword'
 
 const DINER = DEMO_DINER.customerId
+
+/** `db`, counting the times a check looks for a free slot (each look reads the last success first). */
+function countingLooks(db: Db): { db: Db; looks: () => number } {
+  let looks = 0
+  const counted = db.withPlugin({
+    transformQuery: ({ node }) => {
+      if (node.kind === 'SelectQueryNode') looks += 1
+      return node
+    },
+    transformResult: ({ result }) => Promise.resolve(result),
+  })
+  // Each look reads twice: the last success or reset, then the guesses after it.
+  return { db: counted, looks: () => looks / 2 }
+}
 const T0 = Date.UTC(2025, 0, 6, 9, 30)
 
 describe('pay password check slots', () => {
@@ -38,12 +53,16 @@ describe('pay password check slots', () => {
       if (typeof reservation !== 'object') throw new Error('no slot')
       slots.push(reservation.slot)
     }
+    const watched = countingLooks(db)
     let settled = false
-    const waiting = reserveCheck(db, DINER, T0).finally(() => {
+    const waiting = reserveCheck(watched.db, DINER, T0).finally(() => {
       settled = true
     })
+    await vi.waitFor(() => expect(watched.looks()).toBeGreaterThan(0))
+    const before = watched.looks()
     await decideCheck(db, DINER, slots[0] ?? 0, false, T0)
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    // The decision wakes the waiting check: it looks again, finds no slot, and goes on waiting to look once more.
+    await vi.waitFor(() => expect(settled || watched.looks() >= before + 2).toBe(true))
     expect(settled).toBe(false)
     await decideCheck(db, DINER, slots[4] ?? 0, true, T0)
     expect(await waiting).toEqual({ slot: expect.any(Number) })
