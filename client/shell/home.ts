@@ -12,7 +12,11 @@ export const BANNER_INTERVAL_MS = 5000
 const FIRST_LOAD_MS = 500
 const REFRESH_WAIT_MS = 500
 
+/** Names an entry's picture, which the view holds. */
+export type ServiceId = 'chef' | 'nearby' | 'boutique' | 'star' | 'dish' | 'treasure'
+
 export interface ServiceEntry {
+  id: ServiceId
   label: string
   subtitle?: string
   /** The screen it opens; entries without one are announced as coming. */
@@ -20,12 +24,12 @@ export interface ServiceEntry {
 }
 
 export const SERVICE_ENTRIES: readonly ServiceEntry[] = [
-  { label: '私宴上门', target: 'Chefs' },
-  { label: '约 一下', target: 'neardy' },
-  { label: '臻品购' },
-  { label: '人气大厨', subtitle: '大厨云集' },
-  { label: '“ 餐 ” 品推荐', subtitle: '热销菜品' },
-  { label: '经典珍品', subtitle: '“ 珍 ” 值了' },
+  { id: 'chef', label: '私宴上门', target: 'Chefs' },
+  { id: 'nearby', label: '约 一下', target: 'neardy' },
+  { id: 'boutique', label: '臻品购' },
+  { id: 'star', label: '人气大厨', subtitle: '大厨云集' },
+  { id: 'dish', label: '“ 餐 ” 品推荐', subtitle: '热销菜品' },
+  { id: 'treasure', label: '经典珍品', subtitle: '“ 珍 ” 值了' },
 ]
 
 /** A recently viewed restaurant prepared for its row. */
