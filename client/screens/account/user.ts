@@ -7,6 +7,7 @@ import { decodeConsumeRecord, decodeSeller, parseList, parseRecord, text } from 
 import { createLoad } from '@/shell/load'
 import { openSettings } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
+import { JOINING_STATUS } from '@wire/states'
 
 type Raw = Record<string, unknown>
 type Point = Pick<Position, 'latitude' | 'longitude'>
@@ -76,7 +77,7 @@ export function joinRoute(answer: JoinAnswer): JoinRoute {
   if (!value) return undefined
   const seller = decodeSeller(value)
   return {
-    open: seller.Status === 1 ? 'mmec_register' : 'managerConstractTitle',
+    open: seller.Status === JOINING_STATUS.refill ? 'mmec_register' : 'managerConstractTitle',
     extras: { seller: JSON.stringify(value) },
   }
 }

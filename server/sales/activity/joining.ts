@@ -8,8 +8,9 @@ import { DIGEST_PATTERN, hashSecret } from '../passwords'
 import { storeFile } from '../pictures/storedFiles'
 import { sniffPicture, uploadsOf, type UploadedFile } from '../uploads'
 import { toSellerRecord } from './records'
-import { SELLER_STATUS, sellerOfCustomer } from './sellers'
+import { sellerOfCustomer } from './sellers'
 import { freeText, newRecordId } from './values'
+import { CONTRACT_STATUS, JOINING_STATUS } from '../../../wire/states'
 
 const TEXT = {
   none: '您还没有加盟入驻信息',
@@ -110,7 +111,7 @@ export const saveJoinInfo = credentialedOperation({
     const now = services.now()
     await inImmediateTransaction(services.db, async (trx) => {
       const existing = await sellerOf(trx, customer.customer_id)
-      if (existing && existing.status !== SELLER_STATUS.refill) throw new Refusal(TEXT.notRefillable)
+      if (existing && existing.status !== JOINING_STATUS.refill) throw new Refusal(TEXT.notRefillable)
       const stored: Partial<Record<DocumentColumn, string>> = {}
       for (const { column, file, type } of pictures) {
         const previous = existing?.[column]
@@ -130,17 +131,17 @@ export const saveJoinInfo = credentialedOperation({
       if (existing) {
         await trx
           .updateTable('sellers')
-          .set({ ...values, ...stored, status: SELLER_STATUS.underAudit, updated_at: now })
+          .set({ ...values, ...stored, status: JOINING_STATUS.underAudit, updated_at: now })
           .where('seller_id', '=', existing.seller_id)
-          .where('status', '=', SELLER_STATUS.refill)
+          .where('status', '=', JOINING_STATUS.refill)
           .execute()
         return
       }
       const seller: NewSeller = {
         seller_id: newRecordId(),
         customer_id: customer.customer_id,
-        status: SELLER_STATUS.underAudit,
-        constract_status: 0,
+        status: JOINING_STATUS.underAudit,
+        constract_status: CONTRACT_STATUS.unsigned,
         constract_id: '',
         constom_user_id: '',
         constract_title: '',
@@ -174,7 +175,7 @@ export const setJoinAccount = credentialedOperation({
     return inImmediateTransaction(services.db, async (trx) => {
       const seller = await sellerOf(trx, customer.customer_id)
       if (!seller || seller.seller_id !== fields.get('SellerID')) return replyRefused(TEXT.notFound)
-      if (seller.status !== SELLER_STATUS.passed) return replyRefused(TEXT.notPassed)
+      if (seller.status !== JOINING_STATUS.passed) return replyRefused(TEXT.notPassed)
       const taken = await trx
         .selectFrom('sellers')
         .select('seller_id')

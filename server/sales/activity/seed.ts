@@ -6,7 +6,14 @@ import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 import { filePath } from '../pictures/paths'
 import { chargedPriceFen } from './orderLines'
 import { goodsSvg, type GoodsShape } from './pictures'
-import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '../../../wire/states'
+import {
+  CONTRACT_STATUS,
+  JOINING_STATUS,
+  MOVEMENT_KIND,
+  MOVEMENT_STATUS,
+  ORDER_STATUS,
+  REDEMPTION_STATUS,
+} from '../../../wire/states'
 
 // Everything here is fixed: ids, codes and instants are the same on every start, so a reset database looks
 // the same again. Orders use the first demo merchants that have commodities, with their real prices.
@@ -378,8 +385,8 @@ async function seedRedemptions(db: Db): Promise<void> {
   if (!(await isEmpty(db, 'redemptions')) || !(await customerExists(db, DEMO_DINER.customerId))) return
   const goods = await db.selectFrom('exchange_goods').selectAll().orderBy('sort').limit(4).execute()
   const picks = [
-    { goods: goods[3], status: 1, at: FIRST_DAY + 6 * DAY },
-    { goods: goods[1], status: 0, at: FIRST_DAY + 24 * DAY },
+    { goods: goods[3], status: REDEMPTION_STATUS.collected, at: FIRST_DAY + 6 * DAY },
+    { goods: goods[1], status: REDEMPTION_STATUS.waiting, at: FIRST_DAY + 24 * DAY },
   ]
   for (const [index, { goods: item, status, at }] of picks.entries()) {
     if (!item) continue
@@ -408,8 +415,8 @@ async function seedJoining(db: Db): Promise<void> {
     .values({
       seller_id: fixedId('0C3D4E60', 1),
       customer_id: SECOND_DINER.customerId,
-      status: 1,
-      constract_status: 0,
+      status: JOINING_STATUS.refill,
+      constract_status: CONTRACT_STATUS.unsigned,
       constract_id: '',
       constom_user_id: '',
       constract_title: '',
