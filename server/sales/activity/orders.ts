@@ -2,8 +2,9 @@ import { inImmediateTransaction, type Db } from '../../db/database'
 import type { NewOrderLine, Order } from '../../db/activitySchema'
 import { Refusal, replyDone, replyRefused, replyRow, replyRows } from '../envelope'
 import { credentialedOperation } from '../operation'
-import { chargedPriceFen, parseOrderLines, type RequestedLine } from './orderLines'
+import { parseOrderLines, type RequestedLine } from './orderLines'
 import { findOwnOrder, findOwnOrderByCode } from './orderStore'
+import { chargedPrice } from '../../../wire/prices'
 import { ORDER_STATUS } from '../../../wire/states'
 import { toLineRecord, toOrderRecord, type OrderMerchant } from './records'
 import { ORDER_CODE_PATTERN, freeText, newRecordId } from './values'
@@ -118,7 +119,7 @@ async function priceLines(db: Db, hotelId: string, lines: readonly RequestedLine
       name: commodity.name,
       count: line.count,
       salePriceFen: commodity.sale_price_fen,
-      chargedPriceFen: chargedPriceFen(commodity),
+      chargedPriceFen: chargedPrice(commodity.sale_price_fen, commodity.promotion_price_fen),
     }
   })
 }

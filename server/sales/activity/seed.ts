@@ -4,8 +4,8 @@ import { inImmediateTransaction, type Db } from '../../db/database'
 import { DEMO_MERCHANTS } from '../catalogue/demoMerchants'
 import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 import { filePath } from '../pictures/paths'
-import { chargedPriceFen } from './orderLines'
 import { goodsSvg, type GoodsShape } from './pictures'
+import { chargedPrice } from '../../../wire/prices'
 import {
   CONTRACT_STATUS,
   JOINING_STATUS,
@@ -183,7 +183,11 @@ function buildOrders(merchants: Awaited<ReturnType<typeof merchantsWithCommoditi
     const orderId = fixedId('0D5E7A10', index + 1)
     const chosen = seed.lines.map(([position, count]) => {
       const commodity = merchant.commodities[position % merchant.commodities.length] as SeedCommodity
-      return { commodity, count, charged: chargedPriceFen(commodity) }
+      return {
+        commodity,
+        count,
+        charged: chargedPrice(commodity.sale_price_fen, commodity.promotion_price_fen),
+      }
     })
     const order: Order = {
       order_id: orderId,
