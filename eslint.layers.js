@@ -31,6 +31,7 @@ const serverLayers = [
       'logging.ts',
       'http.ts',
       'sales/envelope.ts',
+      'sales/amounts.ts',
       'sales/fields.ts',
       'sales/passwords.ts',
       'sales/paths.ts',

@@ -16,7 +16,7 @@ import type {
   WalletRecord,
 } from '../../../wire/records'
 import { MOVEMENT_KIND } from '../../../wire/states'
-import { fenToYuan } from '../currentUser'
+import { fenToYuan } from '../amounts'
 import { businessDay, dateText } from './values'
 
 // Builds the records the sales service answers for orders, the wallet, points and merchant joining.

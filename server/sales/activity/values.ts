@@ -31,14 +31,6 @@ export function businessDay(ms: number): string {
 /** Largest amount one recharge may carry, in fen. */
 export const MAX_RECHARGE_FEN = 5_000_000
 
-/** Yuan as the client writes it ("12", "12.5", "12.50") to fen; undefined for anything else. */
-export function yuanToFen(text: string): number | undefined {
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!match) return undefined
-  const [, whole, fraction = ''] = match
-  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
-}
-
 /** A whole number written with digits only, within bounds; undefined otherwise. */
 export function wholeNumber(text: string, min: number, max: number): number | undefined {
   if (!/^\d{1,9}$/.test(text.trim())) return undefined

@@ -7,7 +7,8 @@ import { useVerification } from './payPassword'
 import { currentUserReply } from './profile'
 import { toConsumeRecords, toWalletRecord } from './records'
 import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '../../../wire/states'
-import { MAX_RECHARGE_FEN, ORDER_CODE_PATTERN, freeText, newRecordId, yuanToFen } from './values'
+import { MAX_RECHARGE_FEN, ORDER_CODE_PATTERN, freeText, newRecordId } from './values'
+import { yuanTextToFen } from '../amounts'
 
 export const WALLET_TEXT = {
   orderNotFound: '订单不存在',
@@ -123,7 +124,7 @@ export const setWalletDetails = credentialedOperation({
     if (dataType !== String(MOVEMENT_KIND.recharge)) return replyRefused(WALLET_TEXT.badType)
     const code = fields.get('orderCode') || fields.get('OrderCode')
     if (!ORDER_CODE_PATTERN.test(code)) return replyRefused(WALLET_TEXT.badCode)
-    const priceFen = yuanToFen(fields.get('Price'))
+    const priceFen = yuanTextToFen(fields.get('Price'))
     if (priceFen === undefined || priceFen <= 0 || priceFen > MAX_RECHARGE_FEN) {
       return replyRefused(WALLET_TEXT.badPrice)
     }
