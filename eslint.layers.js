@@ -27,6 +27,7 @@ const serverLayers = [
     'leaves',
     server([
       'db',
+      'chinaTime.ts',
       'settings.ts',
       'logging.ts',
       'http.ts',

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, formatDateTime, formatMoney, nameColour, readDate, roundMoney } from '@/service/format'
+import {
+  formatDate,
+  formatDateTime,
+  formatMinute,
+  formatMoney,
+  nameColour,
+  readDate,
+  roundMoney,
+} from '@/service/format'
 
 const MAY_FIRST = new Date(2016, 4, 1, 9, 5, 7)
 
@@ -45,6 +53,12 @@ describe('formatDateTime', () => {
 
   it('uses a date value directly', () => {
     expect(formatDateTime(MAY_FIRST, 'M/d')).toBe('5/1')
+  })
+
+  it('shows a time to the minute as the lists do, padded, and nothing for no date', () => {
+    const n = new Date(2020, 0, 2, 9, 5, 59).getTime()
+    expect(formatMinute(`/Date(${n})/`)).toBe('2020-01-02 09:05')
+    expect(formatMinute('')).toBe('')
   })
 })
 

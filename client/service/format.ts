@@ -59,6 +59,11 @@ export function formatDateTime(value: unknown, pattern: string): string {
   return date ? formatDate(date, pattern) : ''
 }
 
+/** A date value to the minute, as every list and detail shows its times: "yyyy-MM-dd HH:mm". */
+export function formatMinute(value: unknown): string {
+  return formatDateTime(value, 'yyyy-MM-dd HH:mm')
+}
+
 /**
  * Money with exactly two decimals, rounded half away from zero on the number's shortest decimal form,
  * so 1.005 gives "1.01" and 0.1 + 0.2 gives "0.30". Anything that is no finite number gives "0.00".

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { formatDateTime, formatMoney } from '@/service/format'
+import { formatMinute, formatMoney } from '@/service/format'
 import { ORDER_STATUS_TEXT, firstOrder, type Order, type OrderLine } from '@/service/records'
 import { useBusyAction } from '@/shell/busyAction'
 import { createLoad } from '@/shell/load'
@@ -107,7 +107,7 @@ export function setup(ctx: AppContext) {
     return {
       merchant: order.HotelName,
       code: `订单号：${order.OrderCode}`,
-      created: `下单时间：${formatDateTime(order.Create_Date, 'yyyy-MM-dd HH:mm')}`,
+      created: `下单时间：${formatMinute(order.Create_Date)}`,
       contact: `联系人：${order.LinkMan}(${order.LinkPhone})`,
       status: `状态：${ORDER_STATUS_TEXT[order.Status] ?? ''}`,
       price: `价格：￥${formatMoney(order.SaleTotal)}`,

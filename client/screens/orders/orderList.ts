@@ -1,5 +1,5 @@
 import { computed, reactive, shallowReactive } from 'vue'
-import { formatDateTime, formatMoney } from '@/service/format'
+import { formatMinute, formatMoney } from '@/service/format'
 import { decodeOrder, parseList, type Order } from '@/service/records'
 import { type BusyAction, useBusyAction } from '@/shell/busyAction'
 import { createLoad, listPhase } from '@/shell/load'
@@ -145,7 +145,7 @@ export function orderRow(list: OrderListDefinition, order: Order): OrderRow {
   return {
     order,
     name: order.HotelName,
-    time: list.timeLabel + formatDateTime(order[list.timeField], 'yyyy-MM-dd HH:mm'),
+    time: list.timeLabel + formatMinute(order[list.timeField]),
     price: `价格:￥${formatMoney(order.SaleTotal)}`,
     buttons: rowButtons(list.kind, order),
   }

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { loadFailureText } from '@/service/failures'
-import { formatDateTime } from '@/service/format'
+import { formatMinute } from '@/service/format'
 import { goodsPictureUrl } from '@/service/logos'
 import { decodeRedeem, parseList, type Redeem } from '@/service/records'
 import { createLoad } from '@/shell/load'
@@ -26,7 +26,7 @@ export function redemptionRow(redeem: Redeem, serviceBase: string): RedemptionRo
     picture: goodsPictureUrl(redeem.Url, serviceBase),
     collected,
     badge: collected ? BADGES.collected : BADGES.waiting,
-    date: formatDateTime(redeem.CreateDate, 'yyyy-MM-dd HH:mm'),
+    date: formatMinute(redeem.CreateDate),
   }
 }
 

@@ -17,7 +17,8 @@ import type {
 } from '../../../wire/records'
 import { MOVEMENT_KIND } from '../../../wire/states'
 import { fenToYuan } from '../amounts'
-import { businessDay, dateText } from './values'
+import { businessDay } from '../../chinaTime'
+import { dateText } from './values'
 
 // Builds the records the sales service answers for orders, the wallet, points and merchant joining.
 

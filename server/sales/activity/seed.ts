@@ -1,5 +1,6 @@
 import type { NewOrderLine, NewWalletDetail, Order } from '../../db/activitySchema'
 import type { NewAppraisal } from '../../db/catalogueSchema'
+import { chinaTime } from '../../chinaTime'
 import { inImmediateTransaction, type Db } from '../../db/database'
 import { DEMO_MERCHANTS } from '../catalogue/demoMerchants'
 import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
@@ -162,8 +163,8 @@ async function merchantsWithCommodities(
 }
 
 function repastText(at: number): string {
-  // The diner's wall-clock time in China Standard Time, half an hour after ordering.
-  return new Date(at + 8 * HOUR + HOUR / 2).toISOString().slice(0, 16).replace('T', ' ')
+  // The diner's wall-clock time, half an hour after ordering.
+  return chinaTime(at + HOUR / 2)
 }
 
 interface BuiltOrders {

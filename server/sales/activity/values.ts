@@ -20,14 +20,6 @@ export function dateText(ms: number): string {
   return `/Date(${Math.trunc(ms)})/`
 }
 
-/** The service's business day runs in China Standard Time (UTC+8, no daylight saving). */
-const BUSINESS_OFFSET_MS = 8 * 3_600_000
-
-/** The business day of an instant as "yyyy-MM-dd". */
-export function businessDay(ms: number): string {
-  return new Date(ms + BUSINESS_OFFSET_MS).toISOString().slice(0, 10)
-}
-
 /** Largest amount one recharge may carry, in fen. */
 export const MAX_RECHARGE_FEN = 5_000_000
 
