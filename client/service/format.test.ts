@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
+  businessHours,
+  businessTime,
   formatDate,
   formatDateTime,
   formatMinute,
@@ -59,6 +61,17 @@ describe('formatDateTime', () => {
     const n = new Date(2020, 0, 2, 9, 5, 59).getTime()
     expect(formatMinute(`/Date(${n})/`)).toBe('2020-01-02 09:05')
     expect(formatMinute('')).toBe('')
+  })
+})
+
+describe('business hours', () => {
+  it.each([
+    ['2000-01-01 10:00:00', '2000-01-01 22:30:00', '10:00 - 22:30'],
+    ['', '2000-01-01 22:00:00', '-- - 22:00'],
+    ['2000-01-01 09:05:00', undefined, '09:05 - --'],
+    [null, 'closing soon', '-- - --'],
+  ])('shows the times %j and %j as "%s"', (start, end, shown) => {
+    expect(businessHours(businessTime(start), businessTime(end))).toBe(shown)
   })
 })
 

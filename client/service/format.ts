@@ -114,9 +114,14 @@ export function distanceText(metres: number | undefined): string {
   return metres > 1000 ? '>1000m' : `<${metres}m`
 }
 
-/** A business time as "HH:mm", or "--" where the record has none. */
+/** A business time of a record as "HH:mm"; the empty text where it has none or it cannot be read. */
 export function businessTime(value: unknown): string {
-  return formatDateTime(value, 'HH:mm') || '--'
+  return formatDateTime(value, 'HH:mm')
+}
+
+/** Opening and closing time as "HH:mm" (`businessTime`) joined by " - ", "--" standing for a missing one. */
+export function businessHours(start: string, end: string): string {
+  return `${start || '--'} - ${end || '--'}`
 }
 
 /** The app's warm tones that a name without a picture is drawn in (its initial in white on top). */

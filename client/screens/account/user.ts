@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { IconName } from '@/icons'
 import type { Position } from '@/platform/types'
-import { formatDateTime, formatMoney } from '@/service/format'
+import { businessTime, formatMoney } from '@/service/format'
 import { getCurrentPosition, metresBetween, recordPosition } from '@/service/position'
 import { decodeConsumeRecord, decodeSeller, parseList, parseRecord, text } from '@/service/records'
 import { createLoad } from '@/shell/load'
@@ -47,7 +47,7 @@ export function splitCollections(list: readonly Raw[]): { merchants: Raw[]; comm
 export function collectedMerchant(raw: Raw, position: Point | undefined): Raw {
   const copy: Raw = { ...raw }
   for (const key of ['BusinessStartTime', 'BusinessEndTime'] as const)
-    copy[key] = formatDateTime(raw[key], 'HH:mm')
+    copy[key] = businessTime(raw[key])
   const metres = metresBetween(position, recordPosition(raw))
   if (metres !== undefined) copy.Distance = metres / 1000
   return copy

@@ -10,7 +10,7 @@ import {
 import { openCommodity } from '@/shell/openers'
 import { routeQuery } from '@/screens/merchant/route'
 import { recordVisit } from '@/service/history'
-import { businessTime, formatMoney } from '@/service/format'
+import { businessHours, businessTime, formatMoney } from '@/service/format'
 import { connectionErrorText } from '@/service/failures'
 import { merchantLogoUrl } from '@/service/logos'
 import { MERCHANT_PICTURES_TABLE } from '@/service/merchants'
@@ -95,7 +95,7 @@ function shownScore(value: number): number {
 }
 
 function hoursText(hotel: Hotel): string {
-  return `${businessTime(hotel.BusinessStartTime)} - ${businessTime(hotel.BusinessEndTime)}`
+  return businessHours(businessTime(hotel.BusinessStartTime), businessTime(hotel.BusinessEndTime))
 }
 
 export function hotelView(hotel: Hotel, serviceBase: string): HotelView {
