@@ -46,8 +46,7 @@ export function splitCollections(list: readonly Raw[]): { merchants: Raw[]; comm
 /** A collected merchant as the list screen takes it: times as "HH:mm", the distance in kilometres. */
 export function collectedMerchant(raw: Raw, position: Point | undefined): Raw {
   const copy: Raw = { ...raw }
-  for (const key of ['BusinessStartTime', 'BusinessEndTime'] as const)
-    copy[key] = businessTime(raw[key])
+  for (const key of ['BusinessStartTime', 'BusinessEndTime'] as const) copy[key] = businessTime(raw[key])
   const metres = metresBetween(position, recordPosition(raw))
   if (metres !== undefined) copy.Distance = metres / 1000
   return copy

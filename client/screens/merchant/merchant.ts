@@ -16,6 +16,7 @@ import { merchantLogoUrl } from '@/service/logos'
 import { MERCHANT_PICTURES_TABLE } from '@/service/merchants'
 import { getCurrentPosition } from '@/service/position'
 import { createReplyGuard } from '@/service/replyGuard'
+import { NOT_LOGGED_IN_TOAST } from '@/service/request'
 import { chargedPrice, hasPromotion } from '@/service/prices'
 import {
   decodeCommodity,
@@ -315,7 +316,7 @@ export function setup(ctx: AppContext) {
         state.cart.counts,
       )
       if (Object.keys(selection).length === 0) return platform.toast('没有选择任何菜')
-      if (service.session.loginType() === null) return platform.toast('你还没有登陆，请先登录！')
+      if (service.session.loginType() === null) return platform.toast(NOT_LOGGED_IN_TOAST)
       host.open('commitOrders', { commoditys: selection, hotelId: state.hotelId })
     },
     collect(): void {
