@@ -28,6 +28,7 @@ const serverLayers = [
     server([
       'db',
       'chinaTime.ts',
+      'constantTime.ts',
       'settings.ts',
       'logging.ts',
       'http.ts',
