@@ -23,3 +23,12 @@ export async function findOwnOrderByCode(
 ): Promise<Order | undefined> {
   return ownOrders(db, customerId).where('order_code', '=', code).executeTakeFirst()
 }
+
+/** Whether a payment code is already an order's or a wallet movement's: the two share one space of codes. */
+export async function isCodeTaken(db: Db, code: string): Promise<boolean> {
+  const [order, movement] = await Promise.all([
+    db.selectFrom('orders').select('order_id').where('order_code', '=', code).executeTakeFirst(),
+    db.selectFrom('wallet_details').select('detail_id').where('order_code', '=', code).executeTakeFirst(),
+  ])
+  return order !== undefined || movement !== undefined
+}

@@ -3,7 +3,7 @@ import type { NewOrderLine, Order } from '../../db/activitySchema'
 import { Refusal, replyDone, replyRefused, replyRow, replyRows } from '../envelope'
 import { credentialedOperation } from '../operation'
 import { parseOrderLines, type RequestedLine } from './orderLines'
-import { findOwnOrder, findOwnOrderByCode } from './orderStore'
+import { findOwnOrder, findOwnOrderByCode, isCodeTaken } from './orderStore'
 import { chargedPrice } from '../../../wire/prices'
 import { ORDER_STATUS } from '../../../wire/states'
 import { toLineRecord, toOrderRecord, type OrderMerchant } from './records'
@@ -54,14 +54,6 @@ async function merchantOf(db: Db, hotelId: string): Promise<OrderMerchant | unde
     .select(['name', 'telephone'])
     .where('hotel_id', '=', hotelId)
     .executeTakeFirst()
-}
-
-async function isCodeTaken(db: Db, code: string): Promise<boolean> {
-  const [order, movement] = await Promise.all([
-    db.selectFrom('orders').select('order_id').where('order_code', '=', code).executeTakeFirst(),
-    db.selectFrom('wallet_details').select('detail_id').where('order_code', '=', code).executeTakeFirst(),
-  ])
-  return order !== undefined || movement !== undefined
 }
 
 /** "yyyy-M-d H:mm" as the picker writes it, normalised to "yyyy-MM-dd HH:mm"; a real date and time. */

@@ -2,7 +2,7 @@ import { inImmediateTransaction, type Db } from '../../db/database'
 import type { WalletDetail } from '../../db/activitySchema'
 import { Refusal, replyRefused, replyRow, replyRows } from '../envelope'
 import { credentialedOperation, type SalesServices } from '../operation'
-import { findOwnOrder } from './orderStore'
+import { findOwnOrder, isCodeTaken } from './orderStore'
 import { useVerification } from './payPassword'
 import { currentUserReply } from './profile'
 import { toConsumeRecords, toWalletRecord } from './records'
@@ -98,14 +98,6 @@ async function paymentOf(db: Db, customerId: string, orderCode: string) {
     .orderBy('created_at', 'desc')
     .executeTakeFirst()
   return movement ? replyRow(toWalletRecord(movement)) : replyRefused(WALLET_TEXT.noPayment)
-}
-
-async function isCodeTaken(db: Db, code: string): Promise<boolean> {
-  const [movement, order] = await Promise.all([
-    db.selectFrom('wallet_details').select('detail_id').where('order_code', '=', code).executeTakeFirst(),
-    db.selectFrom('orders').select('order_id').where('order_code', '=', code).executeTakeFirst(),
-  ])
-  return movement !== undefined || order !== undefined
 }
 
 /**
