@@ -49,7 +49,7 @@ const serverLayers = [
       'sales/activity/pictures.ts',
       'sales/catalogue/geo.ts',
       'sales/catalogue/input.ts',
-      'sales/catalogue/random.ts',
+      'sales/random.ts',
       'sales/catalogue/records.ts',
       'sales/catalogue/demoMerchants.ts',
       'sales/catalogue/demoTexts.ts',
@@ -125,7 +125,7 @@ const serverLayers = [
   ['app', server(['app.ts'])],
   ['main', server(['main.ts'])],
 ]
-const serverTests = ['server/**/*.test.ts', 'server/testing/**', 'server/sales/*/testing.ts']
+const serverTests = ['server/**/*.test.ts', 'server/testing/**']
 
 // What each side may never reach, whatever its layer.
 const sides = [

@@ -16,7 +16,7 @@ import {
   postMultipart,
   type Caller,
   type Part,
-} from './testing'
+} from '../../testing/activity'
 
 interface SellerRecord {
   SellerID: string

@@ -20,7 +20,7 @@ import {
   placeOrder,
   rowsOf,
   type Caller,
-} from './testing'
+} from '../../testing/activity'
 import type { OrderRecord } from '../../../wire/records'
 
 interface OrderLineRecord {

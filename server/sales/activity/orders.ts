@@ -7,7 +7,8 @@ import { findOwnOrder, findOwnOrderByCode, isCodeTaken } from './orderStore'
 import { chargedPrice } from '../../../wire/prices'
 import { ORDER_STATUS } from '../../../wire/states'
 import { toLineRecord, toOrderRecord, type OrderMerchant } from './records'
-import { ORDER_CODE_PATTERN, freeText, newRecordId } from './values'
+import { ORDER_CODE_PATTERN, newRecordId } from './values'
+import { freeText } from '../fields'
 import { payOrderFromWallet } from './wallet'
 
 const LISTED_STATES: readonly number[] = [1, 2, 4, 8, 15, 16, 17, 32]

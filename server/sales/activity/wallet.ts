@@ -7,7 +7,8 @@ import { useVerification } from './payPassword'
 import { currentUserReply } from './profile'
 import { toConsumeRecords, toWalletRecord } from './records'
 import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '../../../wire/states'
-import { MAX_RECHARGE_FEN, ORDER_CODE_PATTERN, freeText, newRecordId } from './values'
+import { MAX_RECHARGE_FEN, ORDER_CODE_PATTERN, newRecordId } from './values'
+import { freeText } from '../fields'
 import { yuanTextToFen } from '../amounts'
 
 export const WALLET_TEXT = {

@@ -3,7 +3,7 @@ import { fenToYuan, yuanToFen } from '../amounts'
 import { PICTURE_PATHS } from '../pictures/paths'
 import type { Kitchen } from './demoMerchants'
 import { SET_MEALS, dishesOf } from './demoTexts'
-import type { SeededRandom } from './random'
+import type { SeededRandom } from '../random'
 
 export interface MerchantCatalogue {
   commodities: NewCommodity[]

@@ -6,7 +6,7 @@ import { MESSAGES } from '../envelope'
 import { DEMO_CENTRE } from './demoMerchants'
 import { LONGEST_NAME, NEW_MERCHANT_NAME } from './demoMerchants'
 import { distanceMetres } from './geo'
-import { ask, buildCatalogueApp, rowsOf } from './testing'
+import { ask, buildCatalogueApp, rowsOf } from '../../testing/catalogue'
 import { chargedPrice } from '../../../wire/prices'
 import type { CommodityRecord, HotelRecord } from '../../../wire/records'
 

@@ -13,7 +13,7 @@ import { DEMO_DINER } from '../demoAccounts'
 import { DEMO_KITCHENS, DEMO_MERCHANTS, NEW_MERCHANT_NAME } from './demoMerchants'
 import { DINER_NICKNAMES, FREE_DISH, GOOD_REMARKS, LOW_REMARKS, MIDDLE_REMARKS } from './demoTexts'
 import { catalogueFor, productIdCounter } from './generate'
-import { SeededRandom } from './random'
+import { SeededRandom } from '../random'
 
 /** The demo evaluations are dated in the half year before this instant. */
 export const SEED_NOW = Date.UTC(2025, 0, 1)

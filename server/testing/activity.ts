@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
-import { callSales, md5, obtainCode, rowOf } from '../../testing/helpers'
-import { payThroughWeChat, type PrepareFields } from '../../testing/payments'
-import type { Envelope } from '../envelope'
-import { SALES_PATH } from '../paths'
-import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
-import { DEMO_MERCHANTS } from '../catalogue/demoMerchants'
-import { yuanToFen } from '../amounts'
-import { chargedPrice } from '../../../wire/prices'
-import type { CommodityRecord, OrderRecord, UserRecord } from '../../../wire/records'
+import { callSales, md5, obtainCode, rowOf } from './helpers'
+import { payThroughWeChat, type PrepareFields } from './payments'
+import type { Envelope } from '../sales/envelope'
+import { SALES_PATH } from '../sales/paths'
+import { DEMO_DINER, SECOND_DINER } from '../sales/demoAccounts'
+import { DEMO_MERCHANTS } from '../sales/catalogue/demoMerchants'
+import { yuanToFen } from '../sales/amounts'
+import { chargedPrice } from '../../wire/prices'
+import type { CommodityRecord, OrderRecord, UserRecord } from '../../wire/records'
 
 // Builders for the activity tests: who calls, the order lines text as the client writes it, and the usual
 // preparations (a pay password, a recharge, a verified pay password, an order).
