@@ -1,6 +1,7 @@
 // The import layers of the client and the server, and the lint blocks that keep imports going one way.
 import { relative } from 'node:path'
 import importX from 'eslint-plugin-import-x'
+import picomatch from 'picomatch'
 
 const root = import.meta.dirname
 const under = (folder) => (paths) => paths.map((path) => `./${folder}/${path}`)
@@ -164,28 +165,12 @@ function layerZones(layers, allowed = []) {
 
 const restrictedPaths = (zones) => ['error', { basePath: root, zones: [...sides, ...zones] }]
 
-function globToRegExp(glob) {
-  const source = glob
-    .split(/(\*\*\/|\*\*|\*)/)
-    .map((part) =>
-      part === '**/'
-        ? '(?:.*/)?'
-        : part === '**'
-          ? '.*'
-          : part === '*'
-            ? '[^/]*'
-            : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
-    )
-    .join('')
-  return new RegExp(`^${source}$`)
-}
-
 const contains = (path, file) => file === path || file.startsWith(`${path}/`)
 
 /** A lint rule that fails on a module of `folder` that no layer lists, so that none goes unchecked. */
 function placedRule(folder, layers, exempt) {
   const paths = layers.flatMap(([, list]) => list).map((path) => path.slice(2))
-  const tests = exempt.map(globToRegExp)
+  const isExempt = picomatch(exempt)
   return {
     meta: {
       type: 'problem',
@@ -195,8 +180,7 @@ function placedRule(folder, layers, exempt) {
     create(context) {
       const file = relative(root, context.physicalFilename)
       const mine = contains(folder, file)
-      if (!mine || tests.some((test) => test.test(file)) || paths.some((path) => contains(path, file)))
-        return {}
+      if (!mine || isExempt(file) || paths.some((path) => contains(path, file))) return {}
       return {
         Program(node) {
           context.report({ node, messageId: 'unplaced', data: { file } })
