@@ -11,6 +11,11 @@ export function chinaTime(ms: number): string {
   return wallClock(ms).slice(0, 16).replace('T', ' ')
 }
 
+/** An instant in China Standard Time as WeChat Pay writes its times, "yyyyMMddHHmmss". */
+export function chinaStamp(ms: number): string {
+  return wallClock(ms).replace(/[-:T]/g, '').slice(0, 14)
+}
+
 /** The business day of an instant as "yyyy-MM-dd". */
 export function businessDay(ms: number): string {
   return wallClock(ms).slice(0, 10)

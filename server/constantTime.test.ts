@@ -13,4 +13,10 @@ describe('sameSecret', () => {
   ])('compares %j with %j as %s, whatever the lengths', (given, expected, same) => {
     expect(sameSecret(given, expected)).toBe(same)
   })
+
+  it('compares bytes the same way', () => {
+    expect(sameSecret(Buffer.from('00ff', 'hex'), Buffer.from('00ff', 'hex'))).toBe(true)
+    expect(sameSecret(Buffer.from('00ff', 'hex'), Buffer.from('00fe', 'hex'))).toBe(false)
+    expect(sameSecret(Buffer.alloc(32), Buffer.alloc(64))).toBe(false)
+  })
 })

@@ -9,7 +9,7 @@ import { toConsumeRecords, toWalletRecord } from './records'
 import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '../../../wire/states'
 import { MAX_RECHARGE_FEN, ORDER_CODE_PATTERN, newRecordId } from './values'
 import { freeText } from '../fields'
-import { yuanTextToFen } from '../amounts'
+import { fenToYuan, yuanTextToFen } from '../amounts'
 
 export const WALLET_TEXT = {
   orderNotFound: '订单不存在',
@@ -244,7 +244,7 @@ export const setIntegrate = credentialedOperation({
           .where('detail_id', '=', movement.detail_id)
           .where('points_granted', '=', 0)
           .executeTakeFirst()
-        if (marked.numUpdatedRows === 1n) points += Math.floor(movement.price_fen / 100)
+        if (marked.numUpdatedRows === 1n) points += Math.floor(fenToYuan(movement.price_fen))
       }
       if (points > 0) {
         await trx
