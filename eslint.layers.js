@@ -1,6 +1,7 @@
 // The import layers of the client and the server, and the lint blocks that keep imports going one way.
 import { relative } from 'node:path'
 import importX from 'eslint-plugin-import-x'
+import picomatch from 'picomatch'
 
 const root = import.meta.dirname
 const under = (folder) => (paths) => paths.map((path) => `./${folder}/${path}`)
@@ -27,10 +28,13 @@ const serverLayers = [
     'leaves',
     server([
       'db',
+      'chinaTime.ts',
+      'constantTime.ts',
       'settings.ts',
       'logging.ts',
       'http.ts',
       'sales/envelope.ts',
+      'sales/amounts.ts',
       'sales/fields.ts',
       'sales/passwords.ts',
       'sales/paths.ts',
@@ -46,7 +50,7 @@ const serverLayers = [
       'sales/activity/pictures.ts',
       'sales/catalogue/geo.ts',
       'sales/catalogue/input.ts',
-      'sales/catalogue/random.ts',
+      'sales/random.ts',
       'sales/catalogue/records.ts',
       'sales/catalogue/demoMerchants.ts',
       'sales/catalogue/demoTexts.ts',
@@ -127,7 +131,7 @@ const serverLayers = [
   ['app', server(['app.ts'])],
   ['main', server(['main.ts'])],
 ]
-const serverTests = ['server/**/*.test.ts', 'server/testing/**', 'server/sales/*/testing.ts']
+const serverTests = ['server/**/*.test.ts', 'server/testing/**']
 
 // What each side may never reach, whatever its layer.
 const sides = [
@@ -166,28 +170,12 @@ function layerZones(layers, allowed = []) {
 
 const restrictedPaths = (zones) => ['error', { basePath: root, zones: [...sides, ...zones] }]
 
-function globToRegExp(glob) {
-  const source = glob
-    .split(/(\*\*\/|\*\*|\*)/)
-    .map((part) =>
-      part === '**/'
-        ? '(?:.*/)?'
-        : part === '**'
-          ? '.*'
-          : part === '*'
-            ? '[^/]*'
-            : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
-    )
-    .join('')
-  return new RegExp(`^${source}$`)
-}
-
 const contains = (path, file) => file === path || file.startsWith(`${path}/`)
 
 /** A lint rule that fails on a module of `folder` that no layer lists, so that none goes unchecked. */
 function placedRule(folder, layers, exempt) {
   const paths = layers.flatMap(([, list]) => list).map((path) => path.slice(2))
-  const tests = exempt.map(globToRegExp)
+  const isExempt = picomatch(exempt)
   return {
     meta: {
       type: 'problem',
@@ -197,8 +185,7 @@ function placedRule(folder, layers, exempt) {
     create(context) {
       const file = relative(root, context.physicalFilename)
       const mine = contains(folder, file)
-      if (!mine || tests.some((test) => test.test(file)) || paths.some((path) => contains(path, file)))
-        return {}
+      if (!mine || isExempt(file) || paths.some((path) => contains(path, file))) return {}
       return {
         Program(node) {
           context.report({ node, messageId: 'unplaced', data: { file } })

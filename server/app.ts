@@ -16,6 +16,7 @@ import { mapRoutes } from './map/routes'
 import { oauthRoutes } from './oauth/routes'
 import { paymentRoutes } from './payment/routes'
 import { wechatSimRoutes } from './payment/wechatSim'
+import { markContractSigned } from './sales/activity/sellers'
 import { Authenticator } from './sales/credentials'
 import { salesRegistry } from './sales/operations'
 import { pictureRoutes } from './sales/pictures/routes'
@@ -103,7 +104,7 @@ async function registerServices(
     await scope.register(pictureRoutes, { db })
     await scope.register(oauthRoutes, { db, now, fallbackOrigin: `http://${settings.host}:${settings.port}` })
     await scope.register(paymentRoutes, { db, now, settings })
-    await scope.register(contractRoutes, { db, settings, now })
+    await scope.register(contractRoutes, { db, settings, now, markSigned: markContractSigned })
     if (settings.appEnv !== 'production') {
       await scope.register(async (dev) => {
         loopbackOnly(dev)

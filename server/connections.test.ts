@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { describe, expect, it } from 'vitest'
-import { DEMO, PICTURES, multipart, type Part } from './sales/activity/testing'
+import { DEMO, PICTURES, multipart, type Part } from './testing/activity'
 import { MESSAGES, type Envelope } from './sales/envelope'
 import { SALES_PATH } from './sales/paths'
 import { CONNECTION_TIMEOUTS, type ConnectionTimeouts } from './http'

@@ -20,7 +20,7 @@ import {
   placeOrder,
   rowsOf,
   userOf,
-} from './sales/activity/testing'
+} from './testing/activity'
 import { MESSAGES, type Envelope } from './sales/envelope'
 import { DIGEST_PATTERN } from './sales/passwords'
 import { SALES_PATH } from './sales/paths'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pathOf } from './logging'
-import { postMultipart } from './sales/activity/testing'
+import { postMultipart } from './testing/activity'
 import { SALES_PATH } from './sales/paths'
 import { DEMO_DINER } from './sales/demoAccounts'
 import { DEFAULT_SETTINGS } from './settings'

@@ -27,3 +27,25 @@ export const MOVEMENT_STATUS = {
   done: 1,
   failed: -1,
 } as const
+
+/** A joining record's `Status`: sent back to fill in again, passed, under audit, passed for the contract only. */
+export const JOINING_STATUS = {
+  refill: 1,
+  passed: 2,
+  underAudit: 4,
+  contractOnly: 16,
+} as const
+
+export type JoiningStatus = (typeof JOINING_STATUS)[keyof typeof JOINING_STATUS]
+
+/** A joining record's `ConstractStatus`. */
+export const CONTRACT_STATUS = {
+  unsigned: 0,
+  signed: 2,
+} as const
+
+/** A redemption's `Status`. */
+export const REDEMPTION_STATUS = {
+  waiting: 0,
+  collected: 1,
+} as const

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/service/md5'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import { createServiceClient, type ServiceClient } from '@/service/client'
 import { PUBLIC_OPERATIONS } from '@/service/request'
 import { rechargeValues, walletPaymentValues } from '@/service/wallet'

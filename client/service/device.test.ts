@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import { contactList, getUserLocationPoint } from '@/service/device'
 
 const flush = () => new Promise((done) => setTimeout(done, 0))

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, formatDateTime, formatMoney, nameColour, readDate, roundMoney } from '@/service/format'
+import {
+  businessHours,
+  businessTime,
+  formatDate,
+  formatDateTime,
+  formatMinute,
+  formatMoney,
+  nameColour,
+  readDate,
+  roundMoney,
+} from '@/service/format'
 
 const MAY_FIRST = new Date(2016, 4, 1, 9, 5, 7)
 
@@ -45,6 +55,23 @@ describe('formatDateTime', () => {
 
   it('uses a date value directly', () => {
     expect(formatDateTime(MAY_FIRST, 'M/d')).toBe('5/1')
+  })
+
+  it('shows a time to the minute as the lists do, padded, and nothing for no date', () => {
+    const n = new Date(2020, 0, 2, 9, 5, 59).getTime()
+    expect(formatMinute(`/Date(${n})/`)).toBe('2020-01-02 09:05')
+    expect(formatMinute('')).toBe('')
+  })
+})
+
+describe('business hours', () => {
+  it.each([
+    ['2000-01-01 10:00:00', '2000-01-01 22:30:00', '10:00 - 22:30'],
+    ['', '2000-01-01 22:00:00', '-- - 22:00'],
+    ['2000-01-01 09:05:00', undefined, '09:05 - --'],
+    [null, 'closing soon', '-- - --'],
+  ])('shows the times %j and %j as "%s"', (start, end, shown) => {
+    expect(businessHours(businessTime(start), businessTime(end))).toBe(shown)
   })
 })
 

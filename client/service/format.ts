@@ -59,6 +59,11 @@ export function formatDateTime(value: unknown, pattern: string): string {
   return date ? formatDate(date, pattern) : ''
 }
 
+/** A date value to the minute, as every list and detail shows its times: "yyyy-MM-dd HH:mm". */
+export function formatMinute(value: unknown): string {
+  return formatDateTime(value, 'yyyy-MM-dd HH:mm')
+}
+
 /**
  * Money with exactly two decimals, rounded half away from zero on the number's shortest decimal form,
  * so 1.005 gives "1.01" and 0.1 + 0.2 gives "0.30". Anything that is no finite number gives "0.00".
@@ -109,9 +114,14 @@ export function distanceText(metres: number | undefined): string {
   return metres > 1000 ? '>1000m' : `<${metres}m`
 }
 
-/** A business time as "HH:mm", or "--" where the record has none. */
+/** A business time of a record as "HH:mm"; the empty text where it has none or it cannot be read. */
 export function businessTime(value: unknown): string {
-  return formatDateTime(value, 'HH:mm') || '--'
+  return formatDateTime(value, 'HH:mm')
+}
+
+/** Opening and closing time as "HH:mm" (`businessTime`) joined by " - ", "--" standing for a missing one. */
+export function businessHours(start: string, end: string): string {
+  return `${start || '--'} - ${end || '--'}`
 }
 
 /** The app's warm tones that a name without a picture is drawn in (its initial in white on top). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import { createServiceClient } from '@/service/client'
 import { HISTORY_LIMIT, readScannedHistory, recordVisit } from '@/service/history'
 import { hotel, testConfig } from '@/testing/harness'

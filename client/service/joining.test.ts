@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import { createServiceClient } from '@/service/client'
 import { contractSign, type JoinEntry } from '@/service/joining'
 import { loggedIn, testConfig } from '@/testing/harness'

@@ -4,6 +4,7 @@
  */
 
 import type { PaymentStatement } from '@/platform/types'
+import { withDeadline } from '@/platform/deadline'
 import { moneyInFen } from '@/service/format'
 
 /** What the payment service is asked to prepare, as the payment screen knows it. */
@@ -53,29 +54,27 @@ function isStatement(value: unknown): value is PaymentStatement {
  * Asks the payment service for the statement of one order; every way it can go wrong is a failure value,
  * and a service that does not answer within `timeoutMs` counts as unreachable.
  */
-export async function fetchPaymentStatement(
+export function fetchPaymentStatement(
   fetch: typeof globalThis.fetch,
   url: string,
   timeoutMs: number,
 ): Promise<StatementReply> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeoutMs)
-  try {
-    const response = await fetch(url, { method: 'GET', signal: controller.signal })
-    if (response.status !== 200) return { failure: 'status' }
-    let reply: unknown
+  return withDeadline(timeoutMs, async (signal): Promise<StatementReply> => {
     try {
-      reply = JSON.parse(await response.text())
+      const response = await fetch(url, { method: 'GET', signal })
+      if (response.status !== 200) return { failure: 'status' }
+      let reply: unknown
+      try {
+        reply = JSON.parse(await response.text())
+      } catch {
+        return { failure: 'not-json' }
+      }
+      const statement = isStatement(reply) ? reply.resultData : undefined
+      return isStatement(statement) ? { statement } : { failure: 'no-statement' }
     } catch {
-      return { failure: 'not-json' }
+      return { failure: 'unreachable' }
     }
-    const statement = isStatement(reply) ? reply.resultData : undefined
-    return isStatement(statement) ? { statement } : { failure: 'no-statement' }
-  } catch {
-    return { failure: 'unreachable' }
-  } finally {
-    clearTimeout(timer)
-  }
+  })
 }
 
 /** The result code a payment channel's failure message carries between its first ":" and its first "]". */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import { POSITION_OPTIONS } from '@/platform/coords'
 import { getCurrentPosition, metresBetween, recordPosition } from '@/service/position'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/testing/platform'
 import type { ConnectionType } from '@/platform/types'
 import { createServiceClient } from '@/service/client'
 import { networkStatus, type RequestParams } from '@/service/request'

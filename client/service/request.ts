@@ -1,5 +1,6 @@
 import type { ClientConfig } from '@/config'
 import type { ConnectionType, Platform } from '@/platform/types'
+import { withDeadline } from '@/platform/deadline'
 import { parseUserText, type Session } from '@/service/session'
 import { PUBLIC_POST_TYPES, type PostType } from '@wire/postTypes'
 
@@ -72,30 +73,28 @@ export function createRequester({ platform, config, session }: RequesterDeps) {
     return networkStatus(platform.connectionType())
   }
 
-  async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Outcome> {
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), timeoutMs)
-    try {
-      const response = await platform.fetch(url, { ...init, signal: controller.signal })
-      if (!response.ok) return { ok: false, word: TRANSPORT_FAILURE.error }
-      const body = await response.text()
-      let parsed: unknown
+  function send(url: string, init: RequestInit, timeoutMs: number): Promise<Outcome> {
+    return withDeadline(timeoutMs, async (signal): Promise<Outcome> => {
       try {
-        parsed = JSON.parse(body)
+        const response = await platform.fetch(url, { ...init, signal })
+        if (!response.ok) return { ok: false, word: TRANSPORT_FAILURE.error }
+        const body = await response.text()
+        let parsed: unknown
+        try {
+          parsed = JSON.parse(body)
+        } catch {
+          return { ok: false, word: TRANSPORT_FAILURE.parse }
+        }
+        return isEnvelope(parsed)
+          ? { ok: true, envelope: parsed }
+          : { ok: false, word: TRANSPORT_FAILURE.parse }
       } catch {
-        return { ok: false, word: TRANSPORT_FAILURE.parse }
+        return {
+          ok: false,
+          word: signal.aborted ? TRANSPORT_FAILURE.timeout : TRANSPORT_FAILURE.error,
+        }
       }
-      return isEnvelope(parsed)
-        ? { ok: true, envelope: parsed }
-        : { ok: false, word: TRANSPORT_FAILURE.parse }
-    } catch {
-      return {
-        ok: false,
-        word: controller.signal.aborted ? TRANSPORT_FAILURE.timeout : TRANSPORT_FAILURE.error,
-      }
-    } finally {
-      clearTimeout(timer)
-    }
+    })
   }
 
   /** Sends an operation; the callbacks run later, never both, neither when nobody is logged in for a credentialed one. */

@@ -1,3 +1,4 @@
+import { AUTH_INFO_KEY, USER_KEY } from '@/platform/storageKeys'
 import type { KeyValueStore } from '@/platform/types'
 import { isRecord, num, text } from '@/service/records'
 import type { UserRecord } from '@wire/records'
@@ -11,7 +12,6 @@ export interface CurrentUser extends Omit<UserRecord, 'Sex'> {
 
 export type LoginType = 'phone' | 'qq' | 'weixin'
 
-const USER_KEY = 'user'
 const LOGIN_TYPE_KEY = 'loginType'
 
 /** The stored form of "user": the record's JSON text encoded once more as a JSON string. */
@@ -78,6 +78,16 @@ export function parseUserText(payload: string | undefined): CurrentUser | undefi
 /** Who a user record is: its customer id, or its login name where it has none. */
 function accountOf(user: CurrentUser | undefined): string | undefined {
   return user ? user.CustomerID || user.LoginName : undefined
+}
+
+/** Keeps a third-party login's authorisation in the local store, as JSON text. */
+export function rememberAuthInfo(localStore: KeyValueStore, authInfo: object): void {
+  localStore.setItem(AUTH_INFO_KEY, JSON.stringify(authInfo))
+}
+
+/** Forgets a third-party login's authorisation (a logout). */
+export function forgetAuthInfo(localStore: KeyValueStore): void {
+  localStore.removeItem(AUTH_INFO_KEY)
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import { accountOperations, type OperationDeps } from '@/service/account'
 import { evaluationOperations } from '@/service/evaluations'
 import { joiningOperations } from '@/service/joining'

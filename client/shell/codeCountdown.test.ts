@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import { CODE_BUTTON_TEXT, useCodeCountdown, type CodeCountdownOptions } from '@/shell/codeCountdown'
 import { advance, fakeSales, screenHarness, type SalesScript } from '@/testing/harness'
 

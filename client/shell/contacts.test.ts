@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import { createContactLookup } from '@/shell/contacts'
 import type { ScreenHost } from '@/shell/host'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import { createFakePlatform, type FakePlatformOptions } from '@/testing/platform'
 import * as home from '@/shell/home'
 import { historyRow } from '@/shell/home'
 import { advance, hotel, screenHarness, SERVICE_BASE } from '@/testing/harness'

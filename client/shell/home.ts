@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Position } from '@/platform/types'
 import { openMerchant } from '@/shell/openers'
-import { businessTime, distanceText } from '@/service/format'
+import { businessHours, businessTime, distanceText } from '@/service/format'
 import { getCurrentPosition, metresBetween, recordPosition } from '@/service/position'
 import { merchantLogoUrl } from '@/service/logos'
 import { decodeHotel, type Hotel } from '@/service/records'
@@ -46,7 +46,7 @@ export interface HistoryRow {
 type Point = Pick<Position, 'latitude' | 'longitude'>
 
 function hours(hotel: Hotel): string {
-  return `营业:${businessTime(hotel.BusinessStartTime)} - ${businessTime(hotel.BusinessEndTime)}`
+  return `营业:${businessHours(businessTime(hotel.BusinessStartTime), businessTime(hotel.BusinessEndTime))}`
 }
 
 /**

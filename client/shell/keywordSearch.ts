@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/types'
 import type { ServiceClient } from '@/service/client'
 import { connectionErrorText } from '@/service/failures'
-import { formatDateTime } from '@/service/format'
+import { businessTime } from '@/service/format'
 import { getCurrentPosition, positionErrorText } from '@/service/position'
 import { parseList } from '@/service/records'
 import type { ScreenHost } from '@/shell/host'
@@ -21,7 +21,7 @@ export function searchResults(payload: string | undefined): {
     const copy = { ...item }
     for (const key of ['BusinessStartTime', 'BusinessEndTime'] as const) {
       if (copy[key] !== undefined && copy[key] !== null && copy[key] !== '')
-        copy[key] = formatDateTime(copy[key], 'HH:mm')
+        copy[key] = businessTime(copy[key])
     }
     return copy
   })

@@ -18,8 +18,3 @@ export function openSettingsLink(host: ScreenHost, target: string | null | undef
   if (!target || target.endsWith('#')) return
   openLink(host, target)
 }
-
-/** Preloads the screen at a page location and returns it. */
-export function preloadLink(host: ScreenHost, target: string) {
-  return host.preload(screenIdOf(target))
-}

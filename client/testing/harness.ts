@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import { loadConfig } from '@/config'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/testing/platform'
 import { createServiceClient } from '@/service/client'
 import { storedUserFromRecord, type CurrentUser } from '@/service/session'
 import { createHost, type ScreenModule, type ScreenRegistry } from '@/shell/host'

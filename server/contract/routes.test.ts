@@ -8,7 +8,7 @@ import { buildTestApp, createClock, latestSmsCode, rowOf, type TestClock } from 
 import { pdfText } from '../testing/pdfText'
 import { SECOND_DINER } from '../sales/demoAccounts'
 import { CODE_LIFETIME_MS } from '../sales/smsCodes'
-import { SECOND, callAs, postMultipart } from '../sales/activity/testing'
+import { SECOND, callAs, postMultipart } from '../testing/activity'
 import { CONTRACT_TITLE } from '../sales/activity/sellers'
 import { DEFAULT_SETTINGS } from '../settings'
 import type { SellerRecord } from '../../wire/records'

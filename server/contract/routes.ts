@@ -3,7 +3,6 @@ import { inImmediateTransaction, type Db } from '../db/database'
 import type { Contract } from '../db/schema'
 import { failureStatus } from '../http'
 import { labelRequest } from '../logging'
-import { markContractSigned } from '../sales/activity/sellers'
 import { parseForm } from '../sales/routes'
 import { findPurposeCode, markCodeUsed, maskPhone, sendNewCode } from '../sales/smsCodes'
 import type { Settings } from '../settings'
@@ -25,6 +24,8 @@ export interface ContractRoutesOptions {
   db: Db
   settings: Settings
   now: () => number
+  /** Tells the joining record of a contract that it was signed, inside the signature's transaction. */
+  markSigned: (db: Db, contractId: string, at: number) => Promise<void>
 }
 
 /** The stand-in's pages live under this path, after the configured base path. */
@@ -43,7 +44,7 @@ const FAILED = '服务器内部错误'
  */
 export async function contractRoutes(
   app: FastifyInstance,
-  { db, settings, now }: ContractRoutesOptions,
+  { db, settings, now, markSigned }: ContractRoutesOptions,
 ): Promise<void> {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -174,7 +175,7 @@ export async function contractRoutes(
       }
       await markCodeUsed(trx, codeId)
       if (await recordSignature(trx, contract.contract_id, at))
-        await markContractSigned(trx, contract.contract_id, at)
+        await markSigned(trx, contract.contract_id, at)
       return 'signed'
     })
     if (outcome === 'wrong')

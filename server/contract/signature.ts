@@ -1,4 +1,5 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { createHash } from 'node:crypto'
+import { sameSecret } from '../constantTime'
 
 /** How far the form's `time` may lie from this server's clock, either way. */
 export const CONTRACT_WINDOW_MS = 10 * 60_000
@@ -40,13 +41,6 @@ export function contractSign(form: Omit<ContractForm, 'sign'>, secretKey: string
   return createHash('md5').update(text, 'utf8').digest('hex')
 }
 
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
-
-/** Compares in time that depends neither on where the texts differ nor on their lengths. */
-function sameText(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected))
-}
-
 /** A posted contract form: every field there, issued to this application, fresh and signed with the key. */
 export function checkContractForm(
   body: Readonly<Record<string, unknown>>,
@@ -63,11 +57,12 @@ export function checkContractForm(
   }
   if (Object.values(form).some((value) => value === '' || value.length > 100))
     return { ok: false, reason: REFUSALS.incomplete }
-  if (!sameText(form.appId, keys.appId)) return { ok: false, reason: REFUSALS.unknownApp }
+  if (!sameSecret(form.appId, keys.appId)) return { ok: false, reason: REFUSALS.unknownApp }
   const signType = field('signType')
   if (signType !== '' && signType !== 'MD5') return { ok: false, reason: REFUSALS.signType }
   if (!/^\d{1,15}$/.test(form.time) || Math.abs(now - Number(form.time)) > CONTRACT_WINDOW_MS)
     return { ok: false, reason: REFUSALS.stale }
-  if (!sameText(form.sign, contractSign(form, keys.secretKey))) return { ok: false, reason: REFUSALS.badSign }
+  if (!sameSecret(form.sign, contractSign(form, keys.secretKey)))
+    return { ok: false, reason: REFUSALS.badSign }
   return { ok: true, form }
 }

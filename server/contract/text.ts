@@ -1,3 +1,5 @@
+import { chinaTime } from '../chinaTime'
+
 /** What the joining contract says; the page and the PDF both show it. */
 export interface ContractText {
   title: string
@@ -11,11 +13,6 @@ export interface ContractFacts {
   partyA: string
   partyB: string
   signedAt: number | null
-}
-
-/** An instant in China Standard Time as "yyyy-MM-dd HH:mm". */
-export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
 export function contractText({ title, partyA, partyB, signedAt }: ContractFacts): ContractText {

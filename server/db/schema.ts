@@ -20,6 +20,7 @@ export interface CustomersTable {
   /** "yyyy-MM-dd", or null when unknown. */
   birthday: string | null
   addr: string
+  /** Fen; a 64-bit integer on both stores. */
   wallet_fen: number
   integrate: number
   pay_password_hash: string | null

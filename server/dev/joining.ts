@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { inImmediateTransaction, type Db } from '../db/database'
 import { findCustomerByLogin } from '../sales/customers'
-import { SELLER_STATUS, moveSeller, sellerOfCustomer } from '../sales/activity/sellers'
+import { moveSeller, sellerOfCustomer } from '../sales/activity/sellers'
 import { PHONE_PATTERN } from '../sales/smsCodes'
+import { JOINING_STATUS } from '../../wire/states'
 
 export interface DevJoiningOptions {
   db: Db
   now: () => number
 }
 
-const STATES: ReadonlySet<number> = new Set(Object.values(SELLER_STATUS))
+const STATES: ReadonlySet<number> = new Set(Object.values(JOINING_STATUS))
 
 /**
  * Development only: there is no audit desk, so a joining record is moved here through its states (2 passed,

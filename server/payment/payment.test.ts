@@ -27,7 +27,7 @@ import {
   rechargePayment,
   rowsOf,
   userOf,
-} from '../sales/activity/testing'
+} from '../testing/activity'
 import { DEFAULT_SETTINGS } from '../settings'
 import type { PreparedPayment } from '../db/schema'
 import { PREPAY_VALID_MS } from './store'

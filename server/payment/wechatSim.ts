@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { PreparedPayment } from '../db/schema'
+import { chinaStamp } from '../chinaTime'
 import { paymentPaths, type PaymentOptions } from './routes'
 import { payableStatement } from './store'
 import { newTransactionId, parseWxXml, toWxXml, wxNonce, wxSign, wxVerify, type WxFields } from './wxpay'
@@ -47,11 +48,6 @@ function payerOpenid(customerId: string): string {
   return `o${createHash('sha256').update(`payer:${customerId}`).digest('base64url').slice(0, 27)}`
 }
 
-/** "yyyyMMddHHmmss" in China Standard Time, as WeChat writes `time_end`. */
-function wechatTime(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().replace(/[-:T]/g, '').slice(0, 14)
-}
-
 /** WeChat's v2 notification of a payment of `prepared` in full at `at`, signed with the API key. */
 export function paymentNotification(
   prepared: PreparedPayment,
@@ -73,7 +69,7 @@ export function paymentNotification(
     cash_fee: String(prepared.total_fen),
     out_trade_no: prepared.out_trade_no,
     transaction_id: newTransactionId(),
-    time_end: wechatTime(at),
+    time_end: chinaStamp(at),
   }
   return { ...notification, sign: wxSign(notification, settings.wxpayApiKey) }
 }

@@ -1,4 +1,5 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { sameSecret } from '../constantTime'
 import { XMLParser, type EntityDecoderOptions } from 'fast-xml-parser'
 
 // The WeChat Pay v2 conventions the payment stand-in and the WeChat stand-in share: the MD5 signature over
@@ -21,9 +22,7 @@ export function wxSign(fields: WxFields, apiKey: string): string {
 
 /** Whether `fields.sign` is the signature of the other fields; compared in constant time. */
 export function wxVerify(fields: WxFields, apiKey: string): boolean {
-  const given = Buffer.from(fields.sign ?? '', 'utf8')
-  const expected = Buffer.from(wxSign(fields, apiKey), 'utf8')
-  return given.length === expected.length && timingSafeEqual(given, expected)
+  return sameSecret(fields.sign ?? '', wxSign(fields, apiKey))
 }
 
 const NONCE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'

@@ -31,7 +31,7 @@ import {
   placeOrder,
   type Caller,
   type Part,
-} from './activity/testing'
+} from '../testing/activity'
 import { DEMO_DINER, SECOND_DINER } from './demoAccounts'
 import type { Envelope } from './envelope'
 import { SALES_PATH } from './paths'

@@ -9,6 +9,7 @@ import {
   insertCustomer,
   isPhoneTaken,
   newCustomerId,
+  newCustomerRow,
   setPasswordHash,
 } from './customers'
 import { toCurrentUser } from './currentUser'
@@ -55,23 +56,13 @@ export const sendcode = publicOperation({
 })
 
 function newPhoneCustomer(phone: string, passwordHash: string, now: number): Customer {
-  return {
+  return newCustomerRow({
     customer_id: newCustomerId(),
     login_name: phone,
     password_hash: passwordHash,
-    nick_name: '',
     phone,
-    head_img_url: '',
-    sex: 0,
-    birthday: null,
-    addr: '',
-    wallet_fen: 0,
-    integrate: 0,
-    pay_password_hash: null,
-    auth_type: 'phone',
-    openid: null,
     created_at: new Date(now).toISOString(),
-  }
+  })
 }
 
 const REGISTER_REPLIES = {
@@ -137,16 +128,17 @@ function newAuthorisedCustomer(
 ): Customer {
   const customerId = newCustomerId()
   const prefix = provider === 'weixin' ? 'wx' : 'qq'
-  return {
-    ...newPhoneCustomer('', passwordHash, now),
+  return newCustomerRow({
     customer_id: customerId,
     login_name: `${prefix}_${customerId.replaceAll('-', '').slice(0, 12).toLowerCase()}`,
+    password_hash: passwordHash,
     nick_name: token.nickname,
     head_img_url: token.avatar,
     sex: sex === '1' ? 1 : 0,
     auth_type: provider,
     openid: token.openid,
-  }
+    created_at: new Date(now).toISOString(),
+  })
 }
 
 /**

@@ -1,4 +1,5 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
+import { sameSecret } from '../constantTime'
 import type { Db } from '../db/database'
 import type { Customer } from '../db/schema'
 import { findCustomerByLogin } from './customers'
@@ -66,7 +67,7 @@ export class Authenticator implements CredentialChecker {
     const now = this.now()
     const mark = customer && this.markOf(customer, digest)
     const known = customer && this.remembered.get(customer.customer_id)
-    if (customer && mark && known && timingSafeEqual(known, mark)) {
+    if (customer && mark && known && sameSecret(known, mark)) {
       const lockedMs = await lockedFor(this.db, account, source, now)
       if (lockedMs > 0) throw locked(lockedMs)
       if (await hasCountedFailures(this.db, account, source, now)) {

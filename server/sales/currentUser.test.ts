@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { birthdayText, fenToYuan } from './currentUser'
+import { birthdayText } from './currentUser'
 
 function dayIn(timeZone: string, text: string): string {
   const ms = Number(/^\/Date\((-?\d+)\)\/$/.exec(text)?.[1])
@@ -17,16 +17,5 @@ describe('birthdayText', () => {
 
   it.each([null, '', '1995-6-18', '18.06.1995'])('is empty for %j', (stored) => {
     expect(birthdayText(stored)).toBe('')
-  })
-})
-
-describe('fenToYuan', () => {
-  it.each([
-    [20000, 200],
-    [20050, 200.5],
-    [1, 0.01],
-    [0, 0],
-  ])('turns %i fen into %d yuan', (fen, yuan) => {
-    expect(fenToYuan(fen)).toBe(yuan)
   })
 })

@@ -1,10 +1,6 @@
 import type { UserRecord } from '../../wire/records'
 import type { Customer } from '../db/schema'
-
-/** Fen to yuan as a number (200.5 for 20050 fen). */
-export function fenToYuan(fen: number): number {
-  return Math.round(fen) / 100
-}
+import { fenToYuan } from './amounts'
 
 /**
  * "yyyy-MM-dd" as "/Date(ms)/". The instant is noon UTC of that day, so the phone shows the same date in every

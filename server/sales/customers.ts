@@ -7,6 +7,29 @@ export function newCustomerId(): string {
   return randomUUID().toUpperCase()
 }
 
+/**
+ * A new customer's row: an account as registering leaves it (no nickname, picture, birthday, money, points or pay
+ * password, signed in by phone), with the given fields over it.
+ */
+export function newCustomerRow(
+  fields: Pick<Customer, 'customer_id' | 'login_name' | 'password_hash' | 'created_at'> & Partial<Customer>,
+): Customer {
+  return {
+    nick_name: '',
+    phone: '',
+    head_img_url: '',
+    sex: 0,
+    birthday: null,
+    addr: '',
+    wallet_fen: 0,
+    integrate: 0,
+    pay_password_hash: null,
+    auth_type: 'phone',
+    openid: null,
+    ...fields,
+  }
+}
+
 /** The customer a `UserName` names: by login name first, then by bound phone number. */
 export async function findCustomerByLogin(db: Db, userName: string): Promise<Customer | undefined> {
   if (userName === '') return undefined

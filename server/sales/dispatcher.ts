@@ -1,16 +1,10 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { sameSecret } from '../constantTime'
 import type { FastifyBaseLogger } from 'fastify'
 import { isStoreUnavailable, isUnstorableText } from '../db/database'
 import { MESSAGES, Refusal, replyRefused, type Envelope } from './envelope'
 import type { Fields } from './fields'
 import type { Customer } from '../db/schema'
 import type { Operation, OperationRegistry, SalesServices } from './operation'
-
-/** Compares through fixed-length hashes, so neither the length nor the first wrong character shows in the time. */
-function sameSecret(given: string, expected: string): boolean {
-  const hash = (text: string) => createHash('sha256').update(text, 'utf8').digest()
-  return timingSafeEqual(hash(given), hash(expected))
-}
 
 function firstMissing(fields: Fields, names: readonly string[]): string | undefined {
   return names.find((name) => !fields.has(name))

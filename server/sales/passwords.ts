@@ -1,4 +1,5 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type BinaryLike } from 'node:crypto'
+import { createHash, randomBytes, scrypt, type BinaryLike } from 'node:crypto'
+import { sameSecret } from '../constantTime'
 
 // Secrets here are the MD5 digests the client sends for passwords, and the credentials issued to QQ / WeChat
 // logins. They are stored only as `scrypt$N$salt$hash` (salt and hash in base64).
@@ -43,7 +44,7 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
   const parsed = parseHash(stored)
   if (!parsed) return false
   const key = await deriveKey(secret, parsed.salt, parsed.cost)
-  return timingSafeEqual(key, parsed.key)
+  return sameSecret(key, parsed.key)
 }
 
 /** MD5 of `text` (UTF-8) as the client computes it before sending a password. */

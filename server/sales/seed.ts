@@ -4,6 +4,7 @@ import { seedActivity } from './activity/seed'
 import { DEMO_MERCHANTS } from './catalogue/demoMerchants'
 import { seedCatalogue } from './catalogue/seed'
 import { DEMO_DINER, SECOND_DINER } from './demoAccounts'
+import { newCustomerRow } from './customers'
 import { hashSecret, md5Digest } from './passwords'
 
 export interface SeedSecrets {
@@ -28,16 +29,8 @@ async function demoCustomers({ password, payPassword }: SeedSecrets): Promise<Cu
     hashSecret(md5Digest(password)),
     hashSecret(md5Digest(payPassword)),
   ])
-  const common = {
-    head_img_url: '',
-    addr: '',
-    auth_type: 'phone',
-    openid: null,
-    created_at: SEEDED_AT,
-  } as const
   return [
-    {
-      ...common,
+    newCustomerRow({
       customer_id: DEMO_DINER.customerId,
       login_name: DEMO_DINER.loginName,
       password_hash: passwordHash,
@@ -48,20 +41,16 @@ async function demoCustomers({ password, payPassword }: SeedSecrets): Promise<Cu
       wallet_fen: DEMO_DINER.walletFen,
       integrate: DEMO_DINER.integrate,
       pay_password_hash: payHash,
-    },
-    {
-      ...common,
+      created_at: SEEDED_AT,
+    }),
+    newCustomerRow({
       customer_id: SECOND_DINER.customerId,
       login_name: SECOND_DINER.loginName,
       password_hash: secondHash,
       nick_name: SECOND_DINER.nickName,
       phone: SECOND_DINER.phone,
-      sex: 0,
-      birthday: null,
-      wallet_fen: 0,
-      integrate: 0,
-      pay_password_hash: null,
-    },
+      created_at: SEEDED_AT,
+    }),
   ]
 }
 

@@ -1,4 +1,5 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt } from 'node:crypto'
+import { sameSecret } from '../constantTime'
 import { inImmediateTransaction, type Db } from '../db/database'
 import type { Settings } from '../settings'
 
@@ -84,12 +85,6 @@ export async function sendNewCode(
   })
 }
 
-function sameHash(given: string, stored: string): boolean {
-  const a = Buffer.from(given, 'hex')
-  const b = Buffer.from(stored, 'hex')
-  return a.length === b.length && timingSafeEqual(a, b)
-}
-
 /** The unused codes for `phone` still within their lifetime, newest first. */
 function liveCodes(db: Db, phone: string, now: number) {
   return db
@@ -109,7 +104,7 @@ function matching(
   typed: string,
 ) {
   const typedHash = codeHash(secret, phone, typed)
-  return rows.find((row) => sameHash(typedHash, row.code_hash))?.id
+  return rows.find((row) => sameSecret(typedHash, row.code_hash))?.id
 }
 
 /**

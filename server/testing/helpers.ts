@@ -9,6 +9,7 @@ import type { NewCustomer } from '../db/schema'
 import { copyOfTemplate, testPostgresUrl } from './postgres'
 import type { ConnectionTimeouts } from '../http'
 import type { LogOptions } from '../logging'
+import { newCustomerRow } from '../sales/customers'
 import type { Envelope } from '../sales/envelope'
 import { md5Digest } from '../sales/passwords'
 import { SALES_PATH } from '../sales/paths'
@@ -22,23 +23,13 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 
 /** A customer row with nothing but an id, a login name and a wallet, for tests that write the tables directly. */
 export function customerRow(customerId: string, walletFen = 0): NewCustomer {
-  return {
+  return newCustomerRow({
     customer_id: customerId,
     login_name: customerId.toLowerCase(),
     password_hash: 'x',
-    nick_name: '',
-    phone: '',
-    head_img_url: '',
-    sex: 0,
-    birthday: null,
-    addr: '',
     wallet_fen: walletFen,
-    integrate: 0,
-    pay_password_hash: null,
-    auth_type: 'phone',
-    openid: null,
     created_at: '2025-01-01T00:00:00.000Z',
-  }
+  })
 }
 
 /** A clock tests move by hand; a wait on it moves it at once. */

@@ -4,8 +4,8 @@ import type { Envelope } from '../sales/envelope'
 import { SALES_PATH } from '../sales/paths'
 import { DEFAULT_SETTINGS } from '../settings'
 
-// Stand-in service processes started as an operator starts them (`node --import tsx server/main.ts`), each on a
-// free loopback port, for tests and measurements that need more than one process over one database.
+// Stand-in service processes started as an operator starts them (`node --import tsx server/main.ts`, or the
+// production bundle), each on a free loopback port, for tests and measurements that need a process of their own.
 
 export interface StandIn {
   /** "http://127.0.0.1:port/" */
@@ -16,9 +16,18 @@ export interface StandIn {
   stop: () => Promise<void>
 }
 
+export interface StandInOptions {
+  /** Node's arguments: the TypeScript start file through tsx unless a bundle is named. */
+  entry?: readonly string[]
+  timeoutMs?: number
+}
+
 /** Starts a stand-in process with `env` added to this one's; resolves once it printed its ready line. */
-export async function startStandIn(env: Record<string, string>, timeoutMs = 30_000): Promise<StandIn> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+export async function startStandIn(
+  env: Record<string, string>,
+  { entry = ['--import', 'tsx', 'server/main.ts'], timeoutMs = 30_000 }: StandInOptions = {},
+): Promise<StandIn> {
+  const child = spawn(process.execPath, entry, {
     env: {
       ...process.env,
       PORT: '0',

@@ -6,6 +6,7 @@
  */
 
 import type { PaymentChannel, PaymentStatement } from '@/platform/types'
+import { withDeadline } from '@/platform/deadline'
 
 export const WXPAY = 'wxpay'
 export const ALIPAY = 'alipay'
@@ -63,22 +64,20 @@ export function createPaymentChannels(deps: PaymentChannelDeps) {
   /** The stand-in's JSON answer to a statement, or undefined for any failure of transport, status or body. */
   async function post(path: string, statement: PaymentStatement): Promise<unknown> {
     // A stand-in that never answers would leave the payment hanging with nothing said: it fails instead.
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), deps.timeoutMs)
-    try {
-      const response = await deps.fetch(`${base}/wechat-sim/${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ statement }),
-        signal: controller.signal,
-      })
-      if (response.status !== 200) return undefined
-      return (await response.json()) as unknown
-    } catch {
-      return undefined
-    } finally {
-      clearTimeout(timer)
-    }
+    return withDeadline(deps.timeoutMs, async (signal) => {
+      try {
+        const response = await deps.fetch(`${base}/wechat-sim/${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ statement }),
+          signal,
+        })
+        if (response.status !== 200) return undefined
+        return (await response.json()) as unknown
+      } catch {
+        return undefined
+      }
+    })
   }
 
   async function payByWechat(statement: PaymentStatement): Promise<void> {

@@ -1,14 +1,15 @@
 /** The app storage and the screens' local store: localStorage under a prefix each, credentials protected. */
 
 import type { KeyValueStore } from '@/platform/types'
+import { AUTH_INFO_KEY, USER_KEY } from '@/platform/storageKeys'
 import type { ProtectedStores, StorageLike } from '@/platform/browser/protectedStores'
 
 export const APP_STORAGE_PREFIX = 'app:'
 export const LOCAL_STORE_PREFIX = 'local:'
 
 /** Keys whose values carry credentials (the password digest, the provider's access token). */
-export const PROTECTED_APP_KEYS: readonly string[] = ['user']
-export const PROTECTED_LOCAL_KEYS: readonly string[] = ['authInfo']
+export const PROTECTED_APP_KEYS: readonly string[] = [USER_KEY]
+export const PROTECTED_LOCAL_KEYS: readonly string[] = [AUTH_INFO_KEY]
 
 export type LoginProviderId = 'qq' | 'weixin'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import * as addressEdit from '@/screens/account/addressEdit'
 import * as addresses from '@/screens/account/addresses'
 import { advance, loggedIn, screenHarness } from '@/testing/harness'

@@ -2,7 +2,7 @@ import type { AuthResult, LoginService, Platform, PlatformError, ProviderUserInf
 import type { AuthInfo } from '@/service/account'
 import type { OnFail, OnSuccess } from '@/service/request'
 import type { ServiceClient } from '@/service/client'
-import { parseUserText } from '@/service/session'
+import { parseUserText, rememberAuthInfo } from '@/service/session'
 
 export type AuthType = AuthInfo['authType']
 
@@ -71,7 +71,7 @@ export function authLogin(
       authInfo,
       (payload) => {
         if (!payload || !parseUserText(payload)) return onFail(0, '授权用户信息注册失败!')
-        platform.localStore.setItem('authInfo', JSON.stringify(authInfo))
+        rememberAuthInfo(platform.localStore, authInfo)
         service.session.storeLogin(type, payload)
         onSuccess(payload)
       },

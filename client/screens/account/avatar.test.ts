@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/testing/platform'
 import * as avatar from '@/screens/account/avatar'
 import { MAX_HEAD_BYTES, pictureProblem, versionedAddress } from '@/screens/account/avatar'
 import { storedUserFromText } from '@/service/session'

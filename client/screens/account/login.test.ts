@@ -5,7 +5,7 @@ import {
   fakeLoginService,
   sampleAuthResult,
   type FakePlatformOptions,
-} from '@/platform/fake'
+} from '@/testing/platform'
 import * as login from '@/screens/account/login'
 import { buildAuthInfo } from '@/screens/account/authLogin'
 import { storedUserFromText } from '@/service/session'

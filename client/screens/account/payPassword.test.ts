@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/service/md5'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import * as payPassword from '@/screens/account/payPassword'
 import type { NewPasswordForm } from '@/screens/account/resetpwd'
 import { advance, fakeSales, loggedIn, screenHarness, user, type SalesScripts } from '@/testing/harness'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import * as phoneBinding from '@/screens/account/phoneBinding'
 import { storedUserFromText } from '@/service/session'
 import { advance, fakeSales, loggedIn, screenHarness, user, type SalesScripts } from '@/testing/harness'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/service/md5'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import { agreementText } from '@/screens/account/agreement'
 import * as register from '@/screens/account/register'
 import { registerChecks, type RegisterForm } from '@/screens/account/register'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/service/md5'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import { firstProblem } from '@/screens/account/accountSubmit'
 import * as resetpwd from '@/screens/account/resetpwd'
 import { newPasswordChecks, type NewPasswordForm } from '@/screens/account/resetpwd'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import { createFakePlatform, type FakePlatformOptions } from '@/testing/platform'
 import * as settings from '@/screens/account/settings'
 import { changedProfile, profileOf, shownPhone } from '@/screens/account/settings'
 import { advance, fakeSales, loggedIn, screenHarness, user, type SalesScripts } from '@/testing/harness'

@@ -4,12 +4,11 @@ import { isValidPhone } from '@/service/digest'
 import { formatDateTime } from '@/service/format'
 import { userAvatarUrl } from '@/service/records'
 import { createReplyGuard } from '@/service/replyGuard'
-import { parseUserText, type CurrentUser } from '@/service/session'
+import { forgetAuthInfo, parseUserText, type CurrentUser } from '@/service/session'
 import { launchScreenOf } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
 
 const FADE_MS = 300
-const AUTH_INFO_KEY = 'authInfo'
 
 export type SexValue = 0 | 1
 
@@ -143,7 +142,7 @@ export function setup(ctx: AppContext) {
       })
       if (!sure) return
       service.session.clear()
-      platform.localStore.removeItem(AUTH_INFO_KEY)
+      forgetAuthInfo(platform.localStore)
       const login = host.find('login')
       if (login) host.show(login, 'pop-in', FADE_MS)
       else host.open('login', {}, 'pop-in', FADE_MS)

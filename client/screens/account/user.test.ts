@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, type PositionScript } from '@/platform/fake'
+import { createFakePlatform, type PositionScript } from '@/testing/platform'
 import * as mine from '@/screens/account/user'
 import { dialledNumber, joinRoute, splitCollections, type JoinAnswer } from '@/screens/account/user'
 import {

@@ -1,12 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { IconName } from '@/icons'
 import type { Position } from '@/platform/types'
-import { formatDateTime, formatMoney } from '@/service/format'
+import { businessTime, formatMoney } from '@/service/format'
 import { getCurrentPosition, metresBetween, recordPosition } from '@/service/position'
 import { decodeConsumeRecord, decodeSeller, parseList, parseRecord, text } from '@/service/records'
 import { createLoad } from '@/shell/load'
 import { openSettings } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
+import { JOINING_STATUS } from '@wire/states'
 
 type Raw = Record<string, unknown>
 type Point = Pick<Position, 'latitude' | 'longitude'>
@@ -45,8 +46,7 @@ export function splitCollections(list: readonly Raw[]): { merchants: Raw[]; comm
 /** A collected merchant as the list screen takes it: times as "HH:mm", the distance in kilometres. */
 export function collectedMerchant(raw: Raw, position: Point | undefined): Raw {
   const copy: Raw = { ...raw }
-  for (const key of ['BusinessStartTime', 'BusinessEndTime'] as const)
-    copy[key] = formatDateTime(raw[key], 'HH:mm')
+  for (const key of ['BusinessStartTime', 'BusinessEndTime'] as const) copy[key] = businessTime(raw[key])
   const metres = metresBetween(position, recordPosition(raw))
   if (metres !== undefined) copy.Distance = metres / 1000
   return copy
@@ -76,7 +76,7 @@ export function joinRoute(answer: JoinAnswer): JoinRoute {
   if (!value) return undefined
   const seller = decodeSeller(value)
   return {
-    open: seller.Status === 1 ? 'mmec_register' : 'managerConstractTitle',
+    open: seller.Status === JOINING_STATUS.refill ? 'mmec_register' : 'managerConstractTitle',
     extras: { seller: JSON.stringify(value) },
   }
 }

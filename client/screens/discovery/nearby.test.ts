@@ -4,7 +4,7 @@ import {
   type FakeMapView,
   type FakePlatform,
   type FakePlatformOptions,
-} from '@/platform/fake'
+} from '@/testing/platform'
 import type { MapPoint } from '@/platform/types'
 import tilePicture from '@/assets/nearby/tile.svg'
 import * as nearby from '@/screens/discovery/nearby'

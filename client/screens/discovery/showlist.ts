@@ -1,5 +1,5 @@
 import { openCommodity, openMerchant } from '@/shell/openers'
-import { distanceText, formatMoney } from '@/service/format'
+import { businessHours, distanceText, formatMoney } from '@/service/format'
 import { chargedPrice, hasPromotion } from '@/service/prices'
 import { merchantLogoUrl } from '@/service/logos'
 import { decodeCommodity, decodeHotel, decodeList, type Commodity, type Hotel } from '@/service/records'
@@ -36,7 +36,7 @@ function merchantRow(raw: Record<string, unknown>, serviceBase: string): Merchan
     hotel,
     logo: merchantLogoUrl(hotel.LogoUrl, serviceBase),
     name: hotel.HotelName,
-    hours: `营业时间: ${hotel.BusinessStartTime || '--'} - ${hotel.BusinessEndTime || '--'}`,
+    hours: `营业时间: ${businessHours(hotel.BusinessStartTime, hotel.BusinessEndTime)}`,
     address: `地址: ${hotel.HotelAddress}`,
     distance: distanceText(metres),
   }

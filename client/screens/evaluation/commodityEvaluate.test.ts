@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import * as dishScreen from '@/screens/evaluation/commodityEvaluate'
 import type { AppContext } from '@/shell/services'
 import {

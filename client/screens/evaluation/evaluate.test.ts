@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/testing/platform'
 import * as evaluate from '@/screens/evaluation/evaluate'
 import EvaluateScreen from '@/screens/evaluation/EvaluateScreen.vue'
 import type { AppContext } from '@/shell/services'

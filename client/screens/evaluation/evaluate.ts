@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { formatDateTime, formatMoney } from '@/service/format'
+import { formatMinute, formatMoney } from '@/service/format'
 import { NOT_LOGGED_IN_TOAST } from '@/service/request'
 import { decodeAppraise, firstOrder, parseRecord, text, type OrderLine } from '@/service/records'
 import {
@@ -55,7 +55,7 @@ export function setup(ctx: AppContext) {
         state.lines = order.childs
         state.order = {
           code: order.OrderCode,
-          created: formatDateTime(order.Create_Date, 'yyyy-MM-dd HH:mm'),
+          created: formatMinute(order.Create_Date),
           total: formatMoney(order.SaleTotal),
         }
         findEvaluation(attempt)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import * as contract from '@/screens/joining/contract'
 import { actionUrl, contractView, type ContractView } from '@/screens/joining/contract'
 import * as contractTitle from '@/screens/joining/contractTitle'

@@ -3,6 +3,7 @@ import type { ClientConfig } from '@/config'
 import { contractSign } from '@/service/joining'
 import { decodeSeller, parseRecord, type Seller } from '@/service/records'
 import type { AppContext } from '@/shell/services'
+import { CONTRACT_STATUS, JOINING_STATUS } from '@wire/states'
 
 export type ContractButton = '设置账户' | '签署合同' | '查看合同' | '下载合同'
 export type ContractAction = Exclude<ContractButton, '设置账户'>
@@ -21,16 +22,16 @@ export type ContractView =
       buttons: ContractButton[]
     }
 
-const PASSED = new Set([2, 16])
+const PASSED: ReadonlySet<number> = new Set([JOINING_STATUS.passed, JOINING_STATUS.contractOnly])
 
 /** The blocks and buttons for a record's `Status` and `ConstractStatus`. */
 export function contractView(
   seller: Pick<Seller, 'Status' | 'ConstractStatus' | 'constractTitle' | 'SellerName'>,
 ): ContractView {
   if (!PASSED.has(seller.Status)) return { block: 'audit' }
-  const signed = seller.ConstractStatus === 2
+  const signed = seller.ConstractStatus === CONTRACT_STATUS.signed
   const buttons: ContractButton[] = []
-  if (seller.Status === 2) buttons.push('设置账户')
+  if (seller.Status === JOINING_STATUS.passed) buttons.push('设置账户')
   buttons.push(...(signed ? (['查看合同', '下载合同'] as const) : (['签署合同', '查看合同'] as const)))
   return {
     block: 'contract',

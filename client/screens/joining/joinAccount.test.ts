@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/service/md5'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import * as joinAccount from '@/screens/joining/joinAccount'
 import { joinAccountChecks, type JoinAccountForm } from '@/screens/joining/joinAccount'
 import { firstProblem } from '@/screens/account/accountSubmit'

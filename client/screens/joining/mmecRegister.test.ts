@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import * as register from '@/screens/joining/mmecRegister'
 import { isValidEmail, tipFor } from '@/screens/joining/mmecRegister'
 import { DOUBLE_TAP_MS } from '@/shell/tapGuard'

@@ -4,7 +4,7 @@
  */
 
 import defaultAvatar from '@/assets/avatar-default.svg'
-import { formatDateTime } from '@/service/format'
+import { formatMinute } from '@/service/format'
 import { appraisePictureUrl, decodeAppraise, num, parseList, type Appraise } from '@/service/records'
 
 export type AppraisalFilter = 'all' | 'pictures' | 'low'
@@ -109,7 +109,7 @@ function item(raw: Record<string, unknown>, index: number, serviceBase: string):
     wineName: appraise.WineName,
     remark: appraise.Remark,
     pictures: appraise.files.map((path) => appraisePictureUrl(path, serviceBase)),
-    time: formatDateTime(appraise.CreateDate, 'yyyy-MM-dd HH:mm'),
+    time: formatMinute(appraise.CreateDate),
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import { createFakePlatform, type FakePlatformOptions } from '@/testing/platform'
 import * as commodityScreen from '@/screens/merchant/commodity'
 import {
   advance,

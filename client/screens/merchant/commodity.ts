@@ -19,6 +19,7 @@ import {
 import { ORDER_APPRAISALS } from '@/service/evaluations'
 import { chargedPrice } from '@/service/prices'
 import { createReplyGuard } from '@/service/replyGuard'
+import { NOT_LOGGED_IN_TOAST } from '@/service/request'
 import type { AppContext } from '@/shell/services'
 
 export interface AppraiseRow extends AppraisalMarks {
@@ -135,7 +136,7 @@ export function setup(ctx: AppContext) {
       state.filter = filter
     },
     buyNow(): void {
-      if (service.session.loginType() === null) return platform.toast('你还没有登陆，请先登录！')
+      if (service.session.loginType() === null) return platform.toast(NOT_LOGGED_IN_TOAST)
       if (state.quantity === 0) return platform.toast('选择商品数量')
       const commodity = state.commodity
       if (!commodity) return

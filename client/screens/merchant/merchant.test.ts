@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import merchantLogo from '@/assets/merchant-logo.svg'
-import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import { createFakePlatform, type FakePlatformOptions } from '@/testing/platform'
 import * as merchant from '@/screens/merchant/merchant'
 import { openMerchant } from '@/shell/openers'
 import { readScannedHistory } from '@/service/history'

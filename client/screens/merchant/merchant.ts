@@ -10,12 +10,13 @@ import {
 import { openCommodity } from '@/shell/openers'
 import { routeQuery } from '@/screens/merchant/route'
 import { recordVisit } from '@/service/history'
-import { businessTime, formatMoney } from '@/service/format'
+import { businessHours, businessTime, formatMoney } from '@/service/format'
 import { connectionErrorText } from '@/service/failures'
 import { merchantLogoUrl } from '@/service/logos'
 import { MERCHANT_PICTURES_TABLE } from '@/service/merchants'
 import { getCurrentPosition } from '@/service/position'
 import { createReplyGuard } from '@/service/replyGuard'
+import { NOT_LOGGED_IN_TOAST } from '@/service/request'
 import { chargedPrice, hasPromotion } from '@/service/prices'
 import {
   decodeCommodity,
@@ -95,7 +96,7 @@ function shownScore(value: number): number {
 }
 
 function hoursText(hotel: Hotel): string {
-  return `${businessTime(hotel.BusinessStartTime)} - ${businessTime(hotel.BusinessEndTime)}`
+  return businessHours(businessTime(hotel.BusinessStartTime), businessTime(hotel.BusinessEndTime))
 }
 
 export function hotelView(hotel: Hotel, serviceBase: string): HotelView {
@@ -315,7 +316,7 @@ export function setup(ctx: AppContext) {
         state.cart.counts,
       )
       if (Object.keys(selection).length === 0) return platform.toast('没有选择任何菜')
-      if (service.session.loginType() === null) return platform.toast('你还没有登陆，请先登录！')
+      if (service.session.loginType() === null) return platform.toast(NOT_LOGGED_IN_TOAST)
       host.open('commitOrders', { commoditys: selection, hotelId: state.hotelId })
     },
     collect(): void {

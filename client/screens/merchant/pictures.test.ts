@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import * as pictures from '@/screens/merchant/pictures'
 import type { AppContext } from '@/shell/services'
 import { advance, screenHarness, SERVICE_BASE } from '@/testing/harness'

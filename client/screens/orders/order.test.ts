@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import * as orderTab from '@/screens/orders/order'
 import * as orderList from '@/screens/orders/orderList'
 import { advance, fakeSales, loggedIn, order, screenHarness } from '@/testing/harness'

@@ -39,6 +39,47 @@ export function evaluateOrder(host: ScreenHost, order: Order): void {
   host.open('evaluate', { orderID: order.OrderID })
 }
 
+/** How a deletion asks and answers; an empty text is a step left out (no question sends at once). */
+export interface DeletionTexts {
+  question: string
+  done: string
+  failed: string
+}
+
+export const DELETION: DeletionTexts = {
+  question: '是否删除订单？',
+  done: '删除成功！',
+  failed: DELETE_FAILED,
+}
+
+/**
+ * "删除": asks, then moves the order to the deleted state and says how it went. `settled` runs once it is over
+ * (answered, or "否"), `deleted` after a deletion.
+ */
+export function deleteOrder(
+  { service, platform }: { service: ServiceClient; platform: Platform },
+  order: Order,
+  texts: DeletionTexts,
+  { settled, deleted }: { settled: () => void; deleted: () => void },
+): void {
+  const send = () =>
+    service.ov_updataOrderState(
+      order.OrderID,
+      ORDER_STATUS.deleted,
+      () => {
+        settled()
+        if (texts.done !== '') void platform.alert(texts.done)
+        deleted()
+      },
+      () => {
+        settled()
+        if (texts.failed !== '') platform.toast(texts.failed)
+      },
+    )
+  if (texts.question === '') send()
+  else void platform.confirm(texts.question, ASK).then((sure) => (sure ? send() : settled()))
+}
+
 /** A refund is offered for an order paid online through WeChat only. */
 export function refundOffered(order: Order): boolean {
   return order.Status === ORDER_STATUS.paidOnline && order.WX_OrderId !== null

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import { createFakePlatform, type FakePlatformOptions } from '@/testing/platform'
 import * as orderDetail from '@/screens/orders/orderDetail'
 import * as orderList from '@/screens/orders/orderList'
 import { DOUBLE_TAP_MS } from '@/shell/tapGuard'

@@ -1,15 +1,15 @@
 import { computed, reactive } from 'vue'
-import { formatDateTime, formatMoney } from '@/service/format'
+import { formatMinute, formatMoney } from '@/service/format'
 import { ORDER_STATUS_TEXT, firstOrder, type Order, type OrderLine } from '@/service/records'
 import { useBusyAction } from '@/shell/busyAction'
 import { createLoad } from '@/shell/load'
 import { openCommodity, openMerchant } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
 import {
-  ASK,
-  DELETE_FAILED,
+  DELETION,
   askRefund,
   callMerchant,
+  deleteOrder,
   evaluateOrder,
   payOrder,
   refundOffered,
@@ -97,7 +97,22 @@ export function setup(ctx: AppContext) {
     refund: useBusyAction(
       (order: Order) => new Promise<void>((done) => askRefund(service, platform, order, done)),
     ),
-    delete: useBusyAction(deleteOrder),
+    delete: useBusyAction(
+      (order: Order) =>
+        new Promise<void>((settled) => {
+          const shownId = state.orderId
+          deleteOrder(services, order, DELETION, {
+            settled,
+            deleted() {
+              // The unpaid list behind, the only one that shows an order this button deletes, loads afresh.
+              const unpaid = host.find(UNPAID_LIST)
+              if (unpaid) host.fire(unpaid, 'updata')
+              // Back after the deletion, unless another order has come up meanwhile.
+              if (state.orderId === shownId) leave()
+            },
+          })
+        }),
+    ),
   }
   const requests = Object.keys(running) as (keyof typeof running)[]
 
@@ -107,7 +122,7 @@ export function setup(ctx: AppContext) {
     return {
       merchant: order.HotelName,
       code: `订单号：${order.OrderCode}`,
-      created: `下单时间：${formatDateTime(order.Create_Date, 'yyyy-MM-dd HH:mm')}`,
+      created: `下单时间：${formatMinute(order.Create_Date)}`,
       contact: `联系人：${order.LinkMan}(${order.LinkPhone})`,
       status: `状态：${ORDER_STATUS_TEXT[order.Status] ?? ''}`,
       price: `价格：￥${formatMoney(order.SaleTotal)}`,
@@ -126,34 +141,6 @@ export function setup(ctx: AppContext) {
     state.orderId = payload.order_id
     detail.start()
   })
-
-  function deleteOrder(order: Order): Promise<void> {
-    const shownId = state.orderId
-    return new Promise((done) => {
-      const send = () =>
-        service.ov_updataOrderState(
-          order.OrderID,
-          ORDER_STATUS.deleted,
-          () => {
-            done()
-            void platform.alert('删除成功！')
-            // The unpaid list behind, the only one that shows an order this button deletes, loads afresh.
-            const unpaid = host.find(UNPAID_LIST)
-            if (unpaid) host.fire(unpaid, 'updata')
-            // Back after the deletion, unless another order has come up meanwhile.
-            if (state.orderId === shownId) leave()
-          },
-          () => {
-            done()
-            platform.toast(DELETE_FAILED)
-          },
-        )
-      void platform.confirm('是否删除订单？', ASK).then((sure) => {
-        if (sure) send()
-        else done()
-      })
-    })
-  }
 
   const actions: Record<DetailAction, (order: Order) => void> = {
     refund: (order) => void running.refund.run(order),

@@ -1,14 +1,16 @@
 import { computed, reactive, shallowReactive } from 'vue'
-import { formatDateTime, formatMoney } from '@/service/format'
+import { formatMinute, formatMoney } from '@/service/format'
 import { decodeOrder, parseList, type Order } from '@/service/records'
 import { type BusyAction, useBusyAction } from '@/shell/busyAction'
 import { createLoad, listPhase } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
 import {
   ASK,
-  DELETE_FAILED,
+  DELETION,
+  type DeletionTexts,
   askRefund,
   callMerchant,
+  deleteOrder,
   evaluateOrder,
   payOrder,
   refundOffered,
@@ -145,7 +147,7 @@ export function orderRow(list: OrderListDefinition, order: Order): OrderRow {
   return {
     order,
     name: order.HotelName,
-    time: list.timeLabel + formatDateTime(order[list.timeField], 'yyyy-MM-dd HH:mm'),
+    time: list.timeLabel + formatMinute(order[list.timeField]),
     price: `价格:￥${formatMoney(order.SaleTotal)}`,
     buttons: rowButtons(list.kind, order),
   }
@@ -197,33 +199,13 @@ export function setup(ctx: AppContext) {
     void action.run(act)
   }
 
-  /** Asks first (unless `question` is empty), then moves the order to `status`. */
-  function changeState(
-    order: Order,
-    question: string,
-    status: typeof ORDER_STATUS.completed | typeof ORDER_STATUS.deleted,
-    succeeded: () => void,
-    failed: () => void,
-  ): void {
-    once(order, (done) => {
-      const send = () =>
-        service.ov_updataOrderState(
-          order.OrderID,
-          status,
-          () => {
-            done()
-            remove(order)
-            succeeded()
-          },
-          () => {
-            done()
-            failed()
-          },
-        )
-      if (question === '') return send()
-      void platform.confirm(question, ASK).then((sure) => (sure ? send() : done()))
-    })
-  }
+  /** The deletion texts of this list: the refund list deletes without a word, the completed list in its own. */
+  const deletion: DeletionTexts =
+    list.kind === 'refund'
+      ? { question: '', done: '', failed: '' }
+      : list.kind === 'completed'
+        ? { ...DELETION, question: '是删除已完成订单？', done: '该订单已删除！' }
+        : DELETION
 
   const actions: Record<RowAction, (order: Order) => void> = {
     call: (order) => callMerchant(platform, order.TelePhone),
@@ -231,35 +213,27 @@ export function setup(ctx: AppContext) {
     evaluate: (order) => evaluateOrder(host, order),
     refund: (order) => once(order, (done) => askRefund(service, platform, order, done)),
     complete: (order) =>
-      changeState(
-        order,
-        '是否操作完成当前订单？',
-        ORDER_STATUS.completed,
-        () => void platform.alert('该订单已完成！'),
-        () => platform.toast('完成操作失败！'),
+      once(order, (done) => {
+        const send = () =>
+          service.ov_updataOrderState(
+            order.OrderID,
+            ORDER_STATUS.completed,
+            () => {
+              done()
+              remove(order)
+              void platform.alert('该订单已完成！')
+            },
+            () => {
+              done()
+              platform.toast('完成操作失败！')
+            },
+          )
+        void platform.confirm('是否操作完成当前订单？', ASK).then((sure) => (sure ? send() : done()))
+      }),
+    delete: (order) =>
+      once(order, (settled) =>
+        deleteOrder(services, order, deletion, { settled, deleted: () => remove(order) }),
       ),
-    delete: (order) => {
-      if (list.kind === 'refund') {
-        return changeState(
-          order,
-          '',
-          ORDER_STATUS.deleted,
-          () => undefined,
-          () => undefined,
-        )
-      }
-      const [question, done] =
-        list.kind === 'completed'
-          ? ['是删除已完成订单？', '该订单已删除！']
-          : ['是否删除订单？', '删除成功！']
-      changeState(
-        order,
-        question,
-        ORDER_STATUS.deleted,
-        () => void platform.alert(done),
-        () => platform.toast(DELETE_FAILED),
-      )
-    },
     refunding: () => undefined,
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import { createFakePlatform, type FakePlatformOptions } from '@/testing/platform'
 import * as contactList from '@/screens/orders/contactList'
 import * as onlinePayment from '@/screens/orders/onlinePayment'
 import * as submitOrder from '@/screens/orders/submitOrder'

@@ -4,7 +4,7 @@
  * line totals are exact (2 × 10.00 is 20, 3 × 0.10 is 0.3).
  */
 
-import { formatMoney } from '@/service/format'
+import { formatMoney, moneyInFen } from '@/service/format'
 import type { LineValue, OrderLineInput } from '@/service/orderLines'
 import { chargedPrice, hasPromotion } from '@/service/prices'
 import { isRecord, num, text } from '@/service/records'
@@ -86,7 +86,7 @@ export function readSelection(selection: unknown): SelectionReading {
 
 /** Yuan to whole fen, rounded half away from zero. */
 function fen(value: unknown): number {
-  return Math.round(Number(formatMoney(num(value))) * 100)
+  return moneyInFen(num(value)) ?? 0
 }
 
 export interface SelectionTotals {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, fakePaymentChannel, type PaymentOutcome } from '@/platform/fake'
+import { createFakePlatform, fakePaymentChannel, type PaymentOutcome } from '@/testing/platform'
 import type { PaymentChannel } from '@/platform/types'
 import * as payment from '@/screens/payment/payment'
 import { amountText, balanceCovers, installText, TEXT } from '@/screens/payment/payment'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import * as wallet from '@/screens/payment/wallet'
 import * as movements from '@/screens/payment/walletMovements'
 import { pointsFor, TEXT, typedAmount } from '@/screens/payment/wallet'

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { formatDateTime, formatMoney } from '@/service/format'
+import { formatMinute, formatMoney } from '@/service/format'
 import { decodeWalletDetail, parseList, type WalletDetail } from '@/service/records'
 import { createLoad } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
@@ -18,7 +18,7 @@ export function movementRow(detail: WalletDetail): MovementRow {
   return {
     kind: consumption ? 'consumption' : 'recharge',
     title: consumption ? '消费' : '充值',
-    date: formatDateTime(detail.Create_Date, 'yyyy-MM-dd HH:mm'),
+    date: formatMinute(detail.Create_Date),
     price: formatMoney(detail.Price),
   }
 }

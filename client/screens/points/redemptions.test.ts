@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import * as redemptions from '@/screens/points/redemptions'
 import { redemptionRow } from '@/screens/points/redemptions'
 import { FALLBACK_LOGO } from '@/service/logos'

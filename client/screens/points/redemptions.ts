@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
 import { loadFailureText } from '@/service/failures'
-import { formatDateTime } from '@/service/format'
+import { formatMinute } from '@/service/format'
 import { goodsPictureUrl } from '@/service/logos'
 import { decodeRedeem, parseList, type Redeem } from '@/service/records'
 import { createLoad } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
+import { REDEMPTION_STATUS } from '@wire/states'
 
 export const BADGES = { collected: '已领取', waiting: '未领取' } as const
 
@@ -12,20 +13,20 @@ export const BADGES = { collected: '已领取', waiting: '未领取' } as const
 export interface RedemptionRow {
   name: string
   picture: string
-  /** Only `Status` 1 is collected; 0, empty or anything else is still to collect. */
+  /** Only a collected `Status`; 0, empty or anything else is still to collect. */
   collected: boolean
   badge: (typeof BADGES)[keyof typeof BADGES]
   date: string
 }
 
 export function redemptionRow(redeem: Redeem, serviceBase: string): RedemptionRow {
-  const collected = redeem.Status === 1
+  const collected = redeem.Status === REDEMPTION_STATUS.collected
   return {
     name: redeem.ProductName,
     picture: goodsPictureUrl(redeem.Url, serviceBase),
     collected,
     badge: collected ? BADGES.collected : BADGES.waiting,
-    date: formatDateTime(redeem.CreateDate, 'yyyy-MM-dd HH:mm'),
+    date: formatMinute(redeem.CreateDate),
   }
 }
 

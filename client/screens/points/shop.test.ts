@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platform'
 import * as shop from '@/screens/points/shop'
 import { TEXTS, goodsRow } from '@/screens/points/shop'
 import { FALLBACK_LOGO } from '@/service/logos'

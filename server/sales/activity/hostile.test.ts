@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { buildTestApp, callSales } from '../../testing/helpers'
 import { MESSAGES } from '../envelope'
 import { DEMO_DINER } from '../demoAccounts'
-import { DEMO, FIRST_HOTEL, commoditiesOf, freshCode, makeOrderFields, rowsOf, userOf } from './testing'
+import {
+  DEMO,
+  FIRST_HOTEL,
+  commoditiesOf,
+  freshCode,
+  makeOrderFields,
+  rowsOf,
+  userOf,
+} from '../../testing/activity'
 
 const HOSTILE = [
   "'",

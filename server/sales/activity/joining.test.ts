@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db/database'
 import { buildTestApp, md5, rowOf } from '../../testing/helpers'
 import { SECOND_DINER } from '../demoAccounts'
-import { SELLER_STATUS } from './sellers'
+import { JOINING_STATUS } from '../../../wire/states'
 import {
   DEMO,
   PICTURES,
@@ -16,7 +16,7 @@ import {
   postMultipart,
   type Caller,
   type Part,
-} from './testing'
+} from '../../testing/activity'
 
 interface SellerRecord {
   SellerID: string
@@ -94,7 +94,7 @@ describe('saveJoinInfo', () => {
     expect(reply).toMatchObject({ success: true, desc: '资料已提交，审核需要3-7个工作日，请耐心等候' })
     const seller = rowOf<SellerRecord>(await joinInfo(app, DEMO))
     expect(seller).toMatchObject({
-      Status: SELLER_STATUS.underAudit,
+      Status: JOINING_STATUS.underAudit,
       SellerName: '成府路小馆餐饮有限公司',
       Email: 'boss@example.com',
     })
@@ -120,7 +120,7 @@ describe('saveJoinInfo', () => {
     expect(rowOf<SellerRecord>(await joinInfo(app, SECOND))).toMatchObject({
       SellerID: before.SellerID,
       SellerName: '新名字',
-      Status: SELLER_STATUS.underAudit,
+      Status: JOINING_STATUS.underAudit,
     })
   })
 
@@ -221,7 +221,7 @@ describe('setJoinAccount', () => {
     callAs(app, who, { PostType: 'setJoinAccount', SellerID, LoginAccount, joinPWD: md5('merchant-pass') })
 
   it('sets the merchant login of a passed record, keeping only a hash', async () => {
-    const app = await appWithAudited(SELLER_STATUS.passed)
+    const app = await appWithAudited(JOINING_STATUS.passed)
     const seller = rowOf<SellerRecord>(await joinInfo(app, SECOND))
     expect((await setAccount(app, SECOND, seller.SellerID)).success).toBe(true)
     const reply = await joinInfo(app, SECOND)
@@ -229,7 +229,7 @@ describe('setJoinAccount', () => {
     expect(reply.row).not.toContain(md5('merchant-pass'))
   })
 
-  it.each([SELLER_STATUS.refill, SELLER_STATUS.underAudit, SELLER_STATUS.contractOnly])(
+  it.each([JOINING_STATUS.refill, JOINING_STATUS.underAudit, JOINING_STATUS.contractOnly])(
     'refuses a record in state %i',
     async (status) => {
       const app = await appWithAudited(status)
@@ -239,7 +239,7 @@ describe('setJoinAccount', () => {
   )
 
   it("refuses another customer's record, a malformed password and an account with spaces", async () => {
-    const app = await appWithAudited(SELLER_STATUS.passed)
+    const app = await appWithAudited(JOINING_STATUS.passed)
     const seller = rowOf<SellerRecord>(await joinInfo(app, SECOND))
     expectRefused(await setAccount(app, DEMO, seller.SellerID), '加盟信息不存在')
     expectRefused(

@@ -2,14 +2,15 @@ import { isPrintable } from '../../contract/font'
 import { inImmediateTransaction } from '../../db/database'
 import type { NewSeller } from '../../db/activitySchema'
 import { Refusal, replyDone, replyRefused, replyRow, type Envelope } from '../envelope'
-import type { Fields } from '../fields'
+import { freeText, type Fields } from '../fields'
 import { credentialedOperation } from '../operation'
 import { DIGEST_PATTERN, hashSecret } from '../passwords'
 import { deleteStoredFile, storeFile } from '../pictures/storedFiles'
 import { sniffPicture, uploadsOf, type UploadedFile } from '../uploads'
 import { toSellerRecord } from './records'
-import { SELLER_STATUS, insertSeller, isLoginAccountTaken, sellerOfCustomer, updateSeller } from './sellers'
-import { freeText, newRecordId } from './values'
+import { insertSeller, isLoginAccountTaken, sellerOfCustomer, updateSeller } from './sellers'
+import { newRecordId } from './values'
+import { CONTRACT_STATUS, JOINING_STATUS } from '../../../wire/states'
 
 const TEXT = {
   none: '您还没有加盟入驻信息',
@@ -110,7 +111,7 @@ export const saveJoinInfo = credentialedOperation({
     const now = services.now()
     await inImmediateTransaction(services.db, async (trx) => {
       const existing = await sellerOf(trx, customer.customer_id)
-      if (existing && existing.status !== SELLER_STATUS.refill) throw new Refusal(TEXT.notRefillable)
+      if (existing && existing.status !== JOINING_STATUS.refill) throw new Refusal(TEXT.notRefillable)
       const stored: Partial<Record<DocumentColumn, string>> = {}
       for (const { column, file, type } of pictures) {
         const previous = existing?.[column]
@@ -128,15 +129,15 @@ export const saveJoinInfo = credentialedOperation({
         stored[column] = fileId
       }
       if (existing) {
-        const changes = { ...values, ...stored, status: SELLER_STATUS.underAudit, updated_at: now }
-        await updateSeller(trx, existing.seller_id, changes, SELLER_STATUS.refill)
+        const changes = { ...values, ...stored, status: JOINING_STATUS.underAudit, updated_at: now }
+        await updateSeller(trx, existing.seller_id, changes, JOINING_STATUS.refill)
         return
       }
       const seller: NewSeller = {
         seller_id: newRecordId(),
         customer_id: customer.customer_id,
-        status: SELLER_STATUS.underAudit,
-        constract_status: 0,
+        status: JOINING_STATUS.underAudit,
+        constract_status: CONTRACT_STATUS.unsigned,
         constract_id: '',
         constom_user_id: '',
         constract_title: '',
@@ -170,7 +171,7 @@ export const setJoinAccount = credentialedOperation({
     return inImmediateTransaction(services.db, async (trx) => {
       const seller = await sellerOf(trx, customer.customer_id)
       if (!seller || seller.seller_id !== fields.get('SellerID')) return replyRefused(TEXT.notFound)
-      if (seller.status !== SELLER_STATUS.passed) return replyRefused(TEXT.notPassed)
+      if (seller.status !== JOINING_STATUS.passed) return replyRefused(TEXT.notPassed)
       if (await isLoginAccountTaken(trx, account, seller.seller_id)) return replyRefused(TEXT.accountTaken)
       await updateSeller(trx, seller.seller_id, {
         login_account: account,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '../envelope'
 import { parseOrderLines, unescapeLegacy } from './orderLines'
-import { orderDetailText } from './testing'
+import { orderDetailText } from '../../testing/activity'
 
 describe('unescapeLegacy', () => {
   it.each(['宫保鸡丁', 'A-Za-z0-9@*_+-./', '100% 真的 & "quoted" <b>', '😀 emoji', "' OR 1=1 --", 'ÿ\u0100'])(

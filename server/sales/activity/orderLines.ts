@@ -62,12 +62,3 @@ export function parseOrderLines(text: string): RequestedLine[] {
   if (new Set(lines.map((line) => line.hotelId)).size > 1) throw new Refusal(TEXT.mixedMerchants)
   return lines
 }
-
-/** As the cart charges: the promotion price when there is one and it is not zero, else the list price. */
-export function chargedPriceFen(commodity: {
-  sale_price_fen: number
-  promotion_price_fen: number | null
-}): number {
-  const promotion = commodity.promotion_price_fen
-  return promotion !== null && promotion !== 0 ? promotion : commodity.sale_price_fen
-}

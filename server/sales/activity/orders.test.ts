@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, rowOf } from '../../testing/helpers'
 import { DEMO_DINER } from '../demoAccounts'
-import { chargedPriceFen } from './orderLines'
 import {
   DEMO,
   FIRST_HOTEL,
@@ -21,7 +20,7 @@ import {
   placeOrder,
   rowsOf,
   type Caller,
-} from './testing'
+} from '../../testing/activity'
 import type { OrderRecord } from '../../../wire/records'
 
 interface OrderLineRecord {
@@ -391,15 +390,5 @@ describe('refund', () => {
     const order = await seededOrder(app, 2, true)
     expectRefused(await callAs(app, SECOND, { PostType: 'refund', OrderID: order.OrderID }), '订单不存在')
     expect((await seededOrder(app, 2, true)).OrderID).toBe(order.OrderID)
-  })
-})
-
-describe('charged price', () => {
-  it.each([
-    [{ sale_price_fen: 1000, promotion_price_fen: 800 }, 800],
-    [{ sale_price_fen: 1000, promotion_price_fen: null }, 1000],
-    [{ sale_price_fen: 1000, promotion_price_fen: 0 }, 1000],
-  ])('charges %o at %s fen, as the cart does', (commodity, fen) => {
-    expect(chargedPriceFen(commodity)).toBe(fen)
   })
 })

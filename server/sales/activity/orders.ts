@@ -2,7 +2,7 @@ import { inImmediateTransaction, type Db } from '../../db/database'
 import type { NewOrderLine, Order } from '../../db/activitySchema'
 import { Refusal, replyDone, replyRefused, replyRow, replyRows } from '../envelope'
 import { credentialedOperation } from '../operation'
-import { chargedPriceFen, parseOrderLines, type RequestedLine } from './orderLines'
+import { parseOrderLines, type RequestedLine } from './orderLines'
 import { findCommodities, findMerchant } from '../catalogue/catalogueStore'
 import {
   findOwnOrder,
@@ -14,9 +14,11 @@ import {
   moveOrder,
   renewOrderCode,
 } from './orderStore'
+import { chargedPrice } from '../../../wire/prices'
 import { ORDER_STATUS } from '../../../wire/states'
 import { toLineRecord, toOrderRecord } from './records'
-import { ORDER_CODE_PATTERN, freeText, newRecordId } from './values'
+import { ORDER_CODE_PATTERN, newRecordId } from './values'
+import { freeText } from '../fields'
 import { payOrderFromWallet } from './wallet'
 
 const LISTED_STATES: readonly number[] = [1, 2, 4, 8, 15, 16, 17, 32]
@@ -107,7 +109,7 @@ async function priceLines(db: Db, hotelId: string, lines: readonly RequestedLine
       name: commodity.name,
       count: line.count,
       salePriceFen: commodity.sale_price_fen,
-      chargedPriceFen: chargedPriceFen(commodity),
+      chargedPriceFen: chargedPrice(commodity.sale_price_fen, commodity.promotion_price_fen),
     }
   })
 }

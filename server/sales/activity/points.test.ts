@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, callSales } from '../../testing/helpers'
 import { DEMO_DINER } from '../demoAccounts'
-import { DEMO, SECOND, callAs, expectRefused, recharge, rowsOf, userOf, type Caller } from './testing'
+import {
+  DEMO,
+  SECOND,
+  callAs,
+  expectRefused,
+  recharge,
+  rowsOf,
+  userOf,
+  type Caller,
+} from '../../testing/activity'
 
 interface ExchangeRecord {
   ProductID: string

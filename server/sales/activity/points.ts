@@ -10,6 +10,7 @@ import {
 } from './pointStore'
 import { toExchangeRecord, toRedeemRecord } from './records'
 import { newRecordId, wholeNumber } from './values'
+import { REDEMPTION_STATUS } from '../../../wire/states'
 
 const TEXT = {
   unknownGoods: '兑换商品不存在',
@@ -57,7 +58,7 @@ export const setExchange = credentialedOperation({
         product_name: goods.name,
         exchange_integral: goods.exchange_integral,
         url: goods.url,
-        status: 0,
+        status: REDEMPTION_STATUS.waiting,
         created_at: now,
       })
     })

@@ -17,7 +17,7 @@ import {
   setPayPassword,
   userOf,
   type Part,
-} from './testing'
+} from '../../testing/activity'
 import type { UserRecord } from '../../../wire/records'
 
 const NEW_PHONE = '13700137000'

@@ -9,7 +9,7 @@ import { deleteOwnerFiles, storeFile } from '../pictures/storedFiles'
 import { PHONE_PATTERN, findLiveCode, markCodeUsed } from '../smsCodes'
 import { sniffPicture, uploadsOf } from '../uploads'
 import { decideCheck, markReset, reserveCheck } from './payPassword'
-import { freeText } from './values'
+import { freeText } from '../fields'
 
 const TEXT = {
   badPhone: '手机号码格式不正确',

@@ -16,8 +16,9 @@ import type {
   WalletRecord,
 } from '../../../wire/records'
 import { MOVEMENT_KIND } from '../../../wire/states'
-import { fenToYuan } from '../currentUser'
-import { businessDay, dateText } from './values'
+import { fenToYuan } from '../amounts'
+import { businessDay } from '../../chinaTime'
+import { dateText } from './values'
 
 // Builds the records the sales service answers for orders, the wallet, points and merchant joining.
 

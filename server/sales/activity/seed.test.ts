@@ -1,10 +1,10 @@
-import { chargedPriceFen } from './orderLines'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../../db/database'
 import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 import { seedDatabase } from '../seed'
 import { seedActivity } from './seed'
 import { preparedDatabase } from '../../testing/helpers'
+import { chargedPrice } from '../../../wire/prices'
 
 const SECRETS = { password: '123456', payPassword: '888888' }
 const opened: Db[] = []
@@ -74,7 +74,7 @@ describe('seedActivity', () => {
       expect(lines.length).toBeGreaterThan(0)
       for (const line of lines) {
         expect(line.hotel_id).toBe(order.hotel_id)
-        expect(line.charged_price_fen).toBe(chargedPriceFen(line))
+        expect(line.charged_price_fen).toBe(chargedPrice(line.sale_price_fen, line.promotion_price_fen))
       }
       expect(order.total_fen).toBe(
         lines.reduce((sum, line) => sum + line.sale_count * line.charged_price_fen, 0),

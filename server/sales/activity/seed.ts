@@ -1,13 +1,21 @@
 import type { NewOrderLine, NewWalletDetail, Order } from '../../db/activitySchema'
 import type { NewAppraisal } from '../../db/catalogueSchema'
+import { chinaTime } from '../../chinaTime'
 import { inImmediateTransaction, type Db } from '../../db/database'
 import { DEMO_MERCHANTS } from '../catalogue/demoMerchants'
 import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 import { filePath } from '../pictures/paths'
-import { chargedPriceFen } from './orderLines'
 import { goodsSvg, type GoodsShape } from './pictures'
 import { walletPaymentOf } from './walletStore'
-import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '../../../wire/states'
+import { chargedPrice } from '../../../wire/prices'
+import {
+  CONTRACT_STATUS,
+  JOINING_STATUS,
+  MOVEMENT_KIND,
+  MOVEMENT_STATUS,
+  ORDER_STATUS,
+  REDEMPTION_STATUS,
+} from '../../../wire/states'
 
 // Everything here is fixed: ids, codes and instants are the same on every start, so a reset database looks
 // the same again. Orders use the first demo merchants that have commodities, with their real prices.
@@ -156,8 +164,8 @@ async function merchantsWithCommodities(
 }
 
 function repastText(at: number): string {
-  // The diner's wall-clock time in China Standard Time, half an hour after ordering.
-  return new Date(at + 8 * HOUR + HOUR / 2).toISOString().slice(0, 16).replace('T', ' ')
+  // The diner's wall-clock time, half an hour after ordering.
+  return chinaTime(at + HOUR / 2)
 }
 
 interface BuiltOrders {
@@ -177,7 +185,11 @@ function buildOrders(merchants: Awaited<ReturnType<typeof merchantsWithCommoditi
     const orderId = fixedId('0D5E7A10', index + 1)
     const chosen = seed.lines.map(([position, count]) => {
       const commodity = merchant.commodities[position % merchant.commodities.length] as SeedCommodity
-      return { commodity, count, charged: chargedPriceFen(commodity) }
+      return {
+        commodity,
+        count,
+        charged: chargedPrice(commodity.sale_price_fen, commodity.promotion_price_fen),
+      }
     })
     const order: Order = {
       order_id: orderId,
@@ -367,8 +379,8 @@ async function seedRedemptions(db: Db): Promise<void> {
   if (!(await isEmpty(db, 'redemptions')) || !(await customerExists(db, DEMO_DINER.customerId))) return
   const goods = await db.selectFrom('exchange_goods').selectAll().orderBy('sort').limit(4).execute()
   const picks = [
-    { goods: goods[3], status: 1, at: FIRST_DAY + 6 * DAY },
-    { goods: goods[1], status: 0, at: FIRST_DAY + 24 * DAY },
+    { goods: goods[3], status: REDEMPTION_STATUS.collected, at: FIRST_DAY + 6 * DAY },
+    { goods: goods[1], status: REDEMPTION_STATUS.waiting, at: FIRST_DAY + 24 * DAY },
   ]
   for (const [index, { goods: item, status, at }] of picks.entries()) {
     if (!item) continue
@@ -397,8 +409,8 @@ async function seedJoining(db: Db): Promise<void> {
     .values({
       seller_id: fixedId('0C3D4E60', 1),
       customer_id: SECOND_DINER.customerId,
-      status: 1,
-      constract_status: 0,
+      status: JOINING_STATUS.refill,
+      constract_status: CONTRACT_STATUS.unsigned,
       constract_id: '',
       constom_user_id: '',
       constract_title: '',

@@ -3,11 +3,8 @@ import type { Updateable } from 'kysely'
 import type { NewSeller, Seller, SellersTable } from '../../db/activitySchema'
 import { openContract } from '../../contract/contracts'
 import { PHONE_PATTERN } from '../smsCodes'
+import { CONTRACT_STATUS, JOINING_STATUS } from '../../../wire/states'
 
-/** Joining record states. */
-export const SELLER_STATUS = { refill: 1, passed: 2, underAudit: 4, contractOnly: 16 } as const
-/** `ConstractStatus` of a signed contract. */
-export const CONTRACT_SIGNED = 2
 export const CONTRACT_TITLE = '商户入驻合同'
 
 export async function sellerOfCustomer(db: Db, customerId: string): Promise<Seller | undefined> {
@@ -48,7 +45,7 @@ export async function isLoginAccountTaken(db: Db, account: string, sellerId: str
 export async function markContractSigned(db: Db, contractId: string, now: number): Promise<void> {
   await db
     .updateTable('sellers')
-    .set({ constract_status: CONTRACT_SIGNED, updated_at: now })
+    .set({ constract_status: CONTRACT_STATUS.signed, updated_at: now })
     .where('constract_id', '=', contractId)
     .execute()
 }
@@ -65,7 +62,7 @@ export async function moveSeller(
 ): Promise<void> {
   let contract = {}
   if (
-    (status === SELLER_STATUS.passed || status === SELLER_STATUS.contractOnly) &&
+    (status === JOINING_STATUS.passed || status === JOINING_STATUS.contractOnly) &&
     seller.constract_id === ''
   ) {
     const { contractId, userId } = await openContract(db, {

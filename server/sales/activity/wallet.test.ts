@@ -20,7 +20,7 @@ import {
   setPayPassword,
   userOf,
   type Caller,
-} from './testing'
+} from '../../testing/activity'
 import type { CommodityRecord, OrderRecord, UserRecord } from '../../../wire/records'
 
 interface WalletRecord {

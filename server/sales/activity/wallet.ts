@@ -19,7 +19,9 @@ import {
   markPointsGranted,
   walletPaymentOf,
 } from './walletStore'
-import { MAX_RECHARGE_FEN, ORDER_CODE_PATTERN, freeText, newRecordId, yuanToFen } from './values'
+import { MAX_RECHARGE_FEN, ORDER_CODE_PATTERN, newRecordId } from './values'
+import { freeText } from '../fields'
+import { fenToYuan, yuanTextToFen } from '../amounts'
 
 export const WALLET_TEXT = {
   orderNotFound: '订单不存在',
@@ -81,7 +83,7 @@ export const setWalletDetails = credentialedOperation({
     if (dataType !== String(MOVEMENT_KIND.recharge)) return replyRefused(WALLET_TEXT.badType)
     const code = fields.get('orderCode') || fields.get('OrderCode')
     if (!ORDER_CODE_PATTERN.test(code)) return replyRefused(WALLET_TEXT.badCode)
-    const priceFen = yuanToFen(fields.get('Price'))
+    const priceFen = yuanTextToFen(fields.get('Price'))
     if (priceFen === undefined || priceFen <= 0 || priceFen > MAX_RECHARGE_FEN) {
       return replyRefused(WALLET_TEXT.badPrice)
     }
@@ -182,7 +184,7 @@ export const setIntegrate = credentialedOperation({
       let points = 0
       for (const movement of await findUngrantedRecharges(trx, customer.customer_id)) {
         if (await markPointsGranted(trx, movement.detail_id, now))
-          points += Math.floor(movement.price_fen / 100)
+          points += Math.floor(fenToYuan(movement.price_fen))
       }
       if (points > 0) await addPoints(trx, customer.customer_id, points)
       return points

@@ -4,7 +4,14 @@ import { buildTestApp, callSales, md5, rowOf } from '../../testing/helpers'
 import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 import { DEMO_MERCHANTS } from './demoMerchants'
 import { NEW_MERCHANT_NAME } from './demoMerchants'
-import { DEMO_CREDENTIALS, SECOND_CREDENTIALS, addOrder, ask, buildCatalogueApp, rowsOf } from './testing'
+import {
+  DEMO_CREDENTIALS,
+  SECOND_CREDENTIALS,
+  addOrder,
+  ask,
+  buildCatalogueApp,
+  rowsOf,
+} from '../../testing/catalogue'
 import type { AppraiseRecord, CommodityRecord, ScoreSummaryRecord } from '../../../wire/records'
 
 const FIRST = DEMO_MERCHANTS[0]?.hotel_id as string

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { inImmediateTransaction, type Db } from '../../db/database'
 import { MESSAGES, Refusal, replyRefused, replyRow, replyRows } from '../envelope'
-import type { Fields } from '../fields'
+import { freeText, type Fields } from '../fields'
 import { credentialedOperation, publicOperation } from '../operation'
-import { freeText } from '../activity/values'
 import {
   findEvaluatedOrderStatus,
   findLevelScores,

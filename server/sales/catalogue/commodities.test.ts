@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { buildTestApp } from '../../testing/helpers'
 import { DEMO_MERCHANTS } from './demoMerchants'
 import { NEW_MERCHANT_NAME } from './demoMerchants'
-import { ask, rowsOf } from './testing'
+import { ask, rowsOf } from '../../testing/catalogue'
 import type { CommodityRecord, FileRecord, MealItemRecord } from '../../../wire/records'
 
 const FIRST = DEMO_MERCHANTS[0]?.hotel_id as string

@@ -1,7 +1,7 @@
 import type { NewMerchant } from '../../db/schema'
 import { PICTURE_PATHS } from '../pictures/paths'
 import { offsetPosition, type Position } from './geo'
-import { SeededRandom } from './random'
+import { SeededRandom } from '../random'
 
 /** The point the demo data sits around (the client's demo position). */
 export const DEMO_CENTRE = { longitude: 116.332782, latitude: 40.007978 } as const

@@ -1,9 +1,9 @@
 import type { NewCommodity, NewFileRow, NewMealItem } from '../../db/catalogueSchema'
-import { fenToYuan } from '../currentUser'
+import { fenToYuan, yuanToFen } from '../amounts'
 import { PICTURE_PATHS } from '../pictures/paths'
 import type { Kitchen } from './demoMerchants'
 import { SET_MEALS, dishesOf } from './demoTexts'
-import type { SeededRandom } from './random'
+import type { SeededRandom } from '../random'
 
 export interface MerchantCatalogue {
   commodities: NewCommodity[]
@@ -46,7 +46,7 @@ export function catalogueFor(
   const singleCount = random.int(shape.singles[0], Math.min(shape.singles[1], pool.length))
   const commodities: NewCommodity[] = random.sample(pool, singleCount).map((dish, sort) => {
     const wineId = random.guid()
-    const saleFen = dish.yuan * 100
+    const saleFen = yuanToFen(dish.yuan)
     return {
       wine_id: wineId,
       hotel_id: hotelId,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { buildTestApp, callSales } from '../../testing/helpers'
 import { DEMO_CENTRE } from './demoMerchants'
 import { catalogueOperations } from './index'
-import { DEMO_CREDENTIALS, rowsOf } from './testing'
+import { DEMO_CREDENTIALS, rowsOf } from '../../testing/catalogue'
 
 const HOSTILE = [
   "'",

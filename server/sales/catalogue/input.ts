@@ -1,3 +1,4 @@
+import { yuanToFen } from '../amounts'
 import { Refusal } from '../envelope'
 import type { Fields } from '../fields'
 import type { Position } from './geo'
@@ -71,7 +72,7 @@ export function readRange(text: string, whole: boolean, message: string): Range 
 
 /** Yuan to fen for a range of prices. */
 export function rangeInFen(range: Range): Range {
-  const fen = (yuan: number) => (Number.isFinite(yuan) ? Math.round(yuan * 100) : yuan)
+  const fen = (yuan: number) => (Number.isFinite(yuan) ? yuanToFen(yuan) : yuan)
   return { min: fen(range.min), max: fen(range.max) }
 }
 

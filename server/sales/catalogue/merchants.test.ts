@@ -6,7 +6,8 @@ import { MESSAGES } from '../envelope'
 import { DEMO_CENTRE } from './demoMerchants'
 import { LONGEST_NAME, NEW_MERCHANT_NAME } from './demoMerchants'
 import { distanceMetres } from './geo'
-import { ask, buildCatalogueApp, rowsOf } from './testing'
+import { ask, buildCatalogueApp, rowsOf } from '../../testing/catalogue'
+import { chargedPrice } from '../../../wire/prices'
 import type { CommodityRecord, HotelRecord } from '../../../wire/records'
 
 const centre = { Longitude: String(DEMO_CENTRE.longitude), Latitude: String(DEMO_CENTRE.latitude) }
@@ -17,8 +18,7 @@ const nearby = async (app: FastifyInstance, fields: Record<string, string> = {})
 const setMealsOf = async (app: FastifyInstance, HotelID: string) =>
   rowsOf<CommodityRecord>(await ask(app, 'getProductList', { HotelID, pType: '1' }))
 
-const charged = (meal: CommodityRecord) =>
-  meal.PromotionPrice !== null && meal.PromotionPrice > 0 ? meal.PromotionPrice : meal.SalePrice
+const charged = (meal: CommodityRecord) => chargedPrice(meal.SalePrice, meal.PromotionPrice)
 
 describe('getHotelList', () => {
   it('answers every demo merchant within the default 5 km, nearest first, with its distance in km', async () => {

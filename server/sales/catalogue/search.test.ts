@@ -8,9 +8,10 @@ import { testPostgresUrl } from '../../testing/postgres'
 import * as nameSearch from '../../db/migrations/010_name_search'
 import { DEMO_CENTRE, LONGEST_NAME, merchantRow } from './demoMerchants'
 import { distanceMetres, offsetPosition, type Position } from './geo'
-import { SeededRandom } from './random'
-import { SEARCH_LIMIT, searchCommodities, searchMerchants, tripled } from './search'
+import { SeededRandom } from '../random'
+import { SEARCH_LIMIT, findNearby, searchCommodities, searchMerchants, tripled } from './search'
 import { inSlices } from './seed'
+import { chargedPrice } from '../../../wire/prices'
 
 // Far more matches than any cap the search could take before ordering them.
 const FAR_MATCHES = 10_050
@@ -179,6 +180,51 @@ describe.each(['merchants', 'commodities'] as const)('keyword search over %s', (
     expect(await search('鲥')).toEqual(['鲥', '鲥鱼小馆'])
     await rename('鲥', '鳗鲡大酒楼')
     expect(await search('鲡大酒')).toEqual(['鳗鲡大酒楼'])
+  })
+})
+
+// List price and promotion price in fen of one set meal each, and the price the diner pays for it.
+const PRICES: [sale: number, promotion: number | null, charged: number][] = [
+  [1000, 800, 800],
+  [1000, null, 1000],
+  [1000, 0, 1000],
+  [1000, 1200, 1200],
+  [0, null, 0],
+  [0, 500, 500],
+  [2500, 1, 1],
+  [800, null, 800],
+]
+
+describe('the set-meal price filter', () => {
+  it('filters by the price the diner is charged, as the shared rule works it out', async () => {
+    const db = await preparedDatabase()
+    // Far from the seeded merchants, so that only these answer.
+    const centre = offsetPosition(DEMO_CENTRE, 50_000, 90)
+    await db
+      .insertInto('merchants')
+      .values(PRICES.map((_, index) => newMerchant(`PRICE-${index}`, `价${index}`, centre)))
+      .execute()
+    await db
+      .insertInto('commodities')
+      .values(
+        PRICES.map(([sale, promotion], index) => ({
+          ...newCommodity(`PRICE-W${index}`, `PRICE-${index}`, `套餐${index}`, 0),
+          data_type: 1,
+          sale_price_fen: sale,
+          promotion_price_fen: promotion,
+        })),
+      )
+      .execute()
+    for (const [sale, promotion, charged] of PRICES) expect(chargedPrice(sale, promotion)).toBe(charged)
+
+    const asked = [...new Set(PRICES.flatMap(([sale, promotion]) => [sale, promotion ?? 0]))]
+    for (const price of asked) {
+      const found = await findNearby(db, { centre, radiusMetres: 100, priceFen: { min: price, max: price } })
+      const expected = PRICES.flatMap(([sale, promotion], index) =>
+        chargedPrice(sale, promotion) === price ? [`PRICE-${index}`] : [],
+      )
+      expect([price, found.map((placed) => placed.item.hotel_id).sort()]).toEqual([price, expected])
+    }
   })
 })
 

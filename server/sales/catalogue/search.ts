@@ -71,7 +71,7 @@ function setMealsMatching(
   if (priceFen) {
     const { min, max } = priceFen
     setMeals = setMeals.where((inner) => {
-      // What the diner pays: the promotion price when there is one above 0, else the list price.
+      // `chargedPrice` (wire/prices) in SQL, held to it by a test: a promotion that is not 0, else the list price.
       const charged = inner.fn.coalesce(
         inner.fn<number | null>('nullif', ['set_meal.promotion_price_fen', inner.lit(0)]),
         'set_meal.sale_price_fen',

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { inImmediateTransaction, type Db } from '../../db/database'
 import type {
   NewAppraisal,
@@ -9,11 +8,12 @@ import type {
 } from '../../db/catalogueSchema'
 import type { NewCustomer } from '../../db/schema'
 import { PICTURE_PATHS } from '../pictures/paths'
+import { newCustomerRow } from '../customers'
 import { DEMO_DINER } from '../demoAccounts'
 import { DEMO_KITCHENS, DEMO_MERCHANTS, NEW_MERCHANT_NAME } from './demoMerchants'
 import { DINER_NICKNAMES, FREE_DISH, GOOD_REMARKS, LOW_REMARKS, MIDDLE_REMARKS } from './demoTexts'
 import { catalogueFor, productIdCounter } from './generate'
-import { SeededRandom } from './random'
+import { SeededRandom } from '../random'
 
 /** The demo evaluations are dated in the half year before this instant. */
 export const SEED_NOW = Date.UTC(2025, 0, 1)
@@ -25,7 +25,7 @@ export interface DemoCatalogue {
   mealItems: NewMealItem[]
   files: NewFileRow[]
   /** Made-up diners who wrote the evaluations; they cannot log in. */
-  diners: Omit<NewCustomer, 'password_hash'>[]
+  diners: NewCustomer[]
   appraisals: NewAppraisal[]
   favourites: NewCollection[]
 }
@@ -33,23 +33,17 @@ export interface DemoCatalogue {
 function madeUpDiners(random: SeededRandom): DemoCatalogue['diners'] {
   return DINER_NICKNAMES.map((nickName, index) => {
     const customerId = random.guid()
-    return {
+    return newCustomerRow({
       customer_id: customerId,
       // Not phone numbers: a made-up diner must never block someone registering a real phone.
       login_name: `u20${String(index + 1).padStart(2, '0')}${random.int(100000, 999999)}`,
+      // Nobody can log in as a made-up diner: the stored hash is no scrypt hash and never matches.
+      password_hash: `disabled$${customerId}`,
       nick_name: nickName,
-      phone: '',
       head_img_url: index % 5 === 3 ? '' : PICTURE_PATHS.avatar(customerId),
       sex: random.int(0, 1),
-      birthday: null,
-      addr: '',
-      wallet_fen: 0,
-      integrate: 0,
-      pay_password_hash: null,
-      auth_type: 'phone',
-      openid: null,
       created_at: '2024-01-01T00:00:00.000Z',
-    }
+    })
   })
 }
 
@@ -212,11 +206,10 @@ export async function seedCatalogue(db: Db): Promise<void> {
         )
       }
       if (await isEmpty(trx, 'appraisals')) {
-        // Nobody can log in as a made-up diner: the stored hash is no scrypt hash and never matches.
         for (const diner of demo.diners) {
           await trx
             .insertInto('customers')
-            .values({ ...diner, password_hash: `disabled$${randomBytes(16).toString('hex')}` })
+            .values(diner)
             .onConflict((oc) => oc.doNothing())
             .execute()
         }

@@ -1,4 +1,4 @@
-import { SeededRandom, hashText } from '../catalogue/random'
+import { SeededRandom, hashText } from '../random'
 
 // Pictures drawn here from a name or an id: the same input always gives the same picture, and nothing is taken
 // from elsewhere.

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { Refusal } from '../envelope'
-import { Fields } from '../fields'
-import { freeText } from './values'
+import { Refusal } from './envelope'
+import { Fields, freeText } from './fields'
 
 const read = (value: string) => freeText(Fields.from({ Remark: value }), 'Remark', '备注', 50)
 

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
-import { openDatabase, type Db } from '../../db/database'
-import type { Envelope } from '../envelope'
-import { buildTestApp, callSales, md5, type SalesFields, type TestClock } from '../../testing/helpers'
-import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
+import { openDatabase, type Db } from '../db/database'
+import type { Envelope } from '../sales/envelope'
+import { buildTestApp, callSales, md5, type SalesFields, type TestClock } from './helpers'
+import { DEMO_DINER, SECOND_DINER } from '../sales/demoAccounts'
 
 /**
  * A test app over a seeded database file, with a second handle on the same file for fixtures the operations

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, fakeLoginService, sampleAuthResult } from '@/platform/fake'
+import { createFakePlatform, fakeLoginService, sampleAuthResult } from '@/testing/platform'
 import type { PlatformError, Position, PositionOptions } from '@/platform/types'
 
 const options: PositionOptions = {

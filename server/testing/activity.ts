@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
-import { callSales, md5, obtainCode, rowOf } from '../../testing/helpers'
-import { payThroughWeChat, type PrepareFields } from '../../testing/payments'
-import type { Envelope } from '../envelope'
-import { SALES_PATH } from '../paths'
-import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
-import { DEMO_MERCHANTS } from '../catalogue/demoMerchants'
-import type { CommodityRecord, OrderRecord, UserRecord } from '../../../wire/records'
+import { callSales, md5, obtainCode, rowOf } from './helpers'
+import { payThroughWeChat, type PrepareFields } from './payments'
+import type { Envelope } from '../sales/envelope'
+import { SALES_PATH } from '../sales/paths'
+import { DEMO_DINER, SECOND_DINER } from '../sales/demoAccounts'
+import { DEMO_MERCHANTS } from '../sales/catalogue/demoMerchants'
+import { yuanToFen } from '../sales/amounts'
+import { chargedPrice } from '../../wire/prices'
+import type { CommodityRecord, OrderRecord, UserRecord } from '../../wire/records'
 
 // Builders for the activity tests: who calls, the order lines text as the client writes it, and the usual
 // preparations (a pay password, a recharge, a verified pay password, an order).
@@ -97,8 +99,7 @@ export async function commoditiesOf(
 
 /** What the cart charges for one portion, in fen. */
 export function chargedFen(commodity: CommodityRecord): number {
-  const promotion = commodity.PromotionPrice
-  return Math.round((promotion !== null && promotion !== 0 ? promotion : commodity.SalePrice) * 100)
+  return yuanToFen(chargedPrice(commodity.SalePrice, commodity.PromotionPrice))
 }
 
 export interface OrderInput {
@@ -177,7 +178,7 @@ export async function newPendingRecharge(app: FastifyInstance, who: Caller, pric
 export function rechargePayment(created: RechargeRecord, customerId: string): PrepareFields {
   return {
     body: '拾味盒充值',
-    total_fee: Math.round(created.Price * 100),
+    total_fee: yuanToFen(created.Price),
     out_trade_no: created.orderCode,
     hotelId: '',
     userId: customerId,
