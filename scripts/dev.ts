@@ -11,7 +11,7 @@ import { startLocalServer } from './localServer'
 const DEFAULT_DEV_PORT = 5173
 
 /** The path prefixes the stand-ins answer: everything the client requests of a service, and the dev helpers. */
-export function servicePaths(settings: Settings): string[] {
+function servicePaths(settings: Settings): string[] {
   const payment = paymentPaths(settings.paymentContextPath)
   return [
     SALES_PATH,
@@ -28,7 +28,7 @@ export function servicePaths(settings: Settings): string[] {
 }
 
 /** Every service path to `target`, with the Host header the page used, so addresses the stand-ins build lead back here. */
-export function serviceProxy(settings: Settings, target: string): Record<string, ProxyOptions> {
+function serviceProxy(settings: Settings, target: string): Record<string, ProxyOptions> {
   return Object.fromEntries(servicePaths(settings).map((path) => [path, { target, changeOrigin: false }]))
 }
 
