@@ -1,5 +1,8 @@
 // `npm run dev`: the stand-in services on a free loopback port behind the Vite dev server, which serves the client
 // with hot reload and hands every service path on to the stand-ins, so the page reaches them on its own origin.
+import { existsSync, readdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import { createServer, type ProxyOptions, type ViteDevServer } from 'vite'
 import { CONTRACT_PATH } from '../server/contract/routes'
 import { paymentPaths } from '../server/payment/routes'
@@ -32,6 +35,13 @@ function serviceProxy(settings: Settings, target: string): Record<string, ProxyO
   return Object.fromEntries(servicePaths(settings).map((path) => [path, { target, changeOrigin: false }]))
 }
 
+/** Vant's entry and the style module of each of its components. */
+function vantModules(): string[] {
+  const es = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
+  const styled = readdirSync(es).filter((name) => existsSync(join(es, name, 'style', 'index.mjs')))
+  return ['vant/es', ...styled.map((name) => `vant/es/${name}/style/index`)]
+}
+
 function devPort(): number {
   const text = process.env.DEV_PORT ?? ''
   if (text === '') return DEFAULT_DEV_PORT
@@ -50,6 +60,10 @@ async function start(): Promise<void> {
   try {
     vite = await createServer({
       server: { port, strictPort: true, proxy: serviceProxy(settings, services.baseUrl) },
+      // Every screen is crawled for its packages at the start, and Vant with its styles (which the component
+      // resolver adds while a file is served, where the crawl cannot see them) is bundled with them: a package
+      // found only later would make Vite reload the page under the diner.
+      optimizeDeps: { entries: ['index.html', '**/*.vue'], include: vantModules() },
     })
     await vite.listen()
   } catch (error) {

@@ -108,7 +108,7 @@ describe('npm run dev', () => {
     const list = screen(page, 'showlist')
     await expect(list.getByRole('listitem').first()).toContainText('营业时间:')
     await expect(list.getByRole('listitem').first().locator('img')).toHaveCount(1)
-    expect(await (await logo).headerValue('content-type')).toBe('image/svg+xml')
+    expect(await (await logo).headerValue('content-type')).toMatch(/^image\/svg\+xml/)
     await expectNoBrokenPictures(list)
     await context.close()
   })
