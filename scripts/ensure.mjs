@@ -4,14 +4,71 @@ import { execFileSync, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { homedir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 
 const root = new URL('..', import.meta.url).pathname
 const stamp = join(root, 'node_modules', '.installed-lock-hash')
 
-function run(command, args) {
+function run(command, args, env = process.env) {
   console.info(`$ ${command} ${args.join(' ')}`)
-  execFileSync(command, args, { cwd: root, stdio: 'inherit' })
+  execFileSync(command, args, { cwd: root, stdio: 'inherit', env })
+}
+
+/** The version a tree of Node's C headers is for, from its `node_version.h`; undefined without one. */
+function headersVersion(includeDir) {
+  const file = join(includeDir, 'node_version.h')
+  if (!existsSync(file)) return undefined
+  const text = readFileSync(file, 'utf8')
+  const part = (name) => new RegExp(`#define NODE_${name}_VERSION (\\d+)`).exec(text)?.[1]
+  return `v${part('MAJOR')}.${part('MINOR')}.${part('PATCH')}`
+}
+
+/**
+ * Where node-gyp finds the C headers of this Node to compile better-sqlite3 against. Left to itself it downloads
+ * them, which a machine without that network cannot: so the headers the running Node was installed with are
+ * named (`<prefix>/include/node`: `/usr/include/node` for a system Node, the same place in Node's own archives),
+ * unless npm is already configured with a `nodedir`. Answers `{ nodedir }`, or `{ missing }` saying what to install.
+ */
+export function nodeHeaders({
+  env = process.env,
+  prefix = resolve(dirname(process.execPath), '..'),
+  version = process.version,
+} = {}) {
+  if (env.npm_config_nodedir) return { nodedir: env.npm_config_nodedir }
+  const includeDir = join(prefix, 'include', 'node')
+  const found = existsSync(join(includeDir, 'common.gypi')) ? headersVersion(includeDir) : undefined
+  if (found === version) return { nodedir: prefix }
+  const there = found ? `${includeDir} holds the headers of Node ${found}` : `there are none in ${includeDir}`
+  return {
+    missing:
+      `better-sqlite3 must be compiled for Node ${version}, which needs that Node's C headers, and ${there}. ` +
+      "Install the headers of this Node (Debian's own nodejs has them in libnode-dev; Node's archives carry " +
+      'include/node), or set npm_config_nodedir to a Node tree that has include/node/common.gypi.',
+  }
+}
+
+/**
+ * Runs an npm command that may compile better-sqlite3, naming the headers for it. What compiling needs and this
+ * machine lacks is said before (node-gyp may still find it, e.g. by downloading the headers) and again after a
+ * failure, below npm's own output.
+ */
+function runCompiling(args) {
+  const headers = nodeHeaders()
+  const tools = ['python3', 'make', 'c++'].filter((tool) => !onPath(tool))
+  const missing = [
+    ...(headers.missing ? [headers.missing] : []),
+    ...(tools.length > 0
+      ? [`Compiling needs ${tools.join(', ')} on PATH (Debian: python3, make, g++).`]
+      : []),
+  ]
+  for (const line of missing) console.warn(line)
+  try {
+    run('npm', args, headers.nodedir ? { ...process.env, npm_config_nodedir: headers.nodedir } : process.env)
+  } catch (error) {
+    for (const line of missing) console.error(line)
+    throw error
+  }
 }
 
 const SQLITE_ADDON = join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node')
@@ -44,9 +101,9 @@ function ensurePackages() {
     mkdirSync(dirname(SQLITE_ADDON), { recursive: true })
     copyFileSync(cached, SQLITE_ADDON)
     run(process.execPath, [join('node_modules', 'esbuild', 'install.js')])
-    if (!sqliteLoads()) run('npm', ['rebuild', 'better-sqlite3'])
+    if (!sqliteLoads()) runCompiling(['rebuild', 'better-sqlite3'])
   } else {
-    run('npm', ['ci', '--no-audit', '--no-fund'])
+    runCompiling(['ci', '--no-audit', '--no-fund'])
   }
   if (sqliteLoads()) {
     mkdirSync(dirname(cached), { recursive: true })
@@ -79,5 +136,7 @@ function ensureBrowser() {
   run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing])
 }
 
-ensurePackages()
-if (process.argv.includes('--browser')) ensureBrowser()
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  ensurePackages()
+  if (process.argv.includes('--browser')) ensureBrowser()
+}

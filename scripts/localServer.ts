@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createWriteStream } from 'node:fs'
 import { createServer } from 'node:net'
+import type { Writable } from 'node:stream'
 
 /** A port that was free on loopback a moment ago. */
 export function freePort(): Promise<number> {
@@ -21,6 +22,8 @@ export interface LocalServer {
   baseUrl: string
   /** The server process, e.g. to read its memory use. */
   pid: number
+  /** Settles with the exit code once the server has exited, whoever stopped it. */
+  exited: Promise<number | null>
   /** Stops the server and waits until it has exited. */
   stop(): Promise<void>
 }
@@ -29,24 +32,29 @@ export interface LocalServer {
 export async function startLocalServer(
   dbFile: string,
   env: Record<string, string> = {},
-  /** A file that receives everything the server writes (its ready line and its log), for tests that read it. */
-  logFile?: string,
+  /**
+   * Where everything the server writes (its ready line and its log) goes: a file that tests read, or a stream
+   * such as the terminal's.
+   */
+  log?: string | Writable,
 ): Promise<LocalServer> {
   const port = await freePort()
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_FILE: dbFile, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  if (logFile) {
-    const log = createWriteStream(logFile, { flags: 'a' })
-    server.stdout?.pipe(log, { end: false })
-    server.stderr?.pipe(log, { end: false })
-    server.once('exit', () => log.end())
+  const exited = new Promise<number | null>((done) => server.once('exit', (code) => done(code)))
+  if (log) {
+    const sink = typeof log === 'string' ? createWriteStream(log, { flags: 'a' }) : log
+    server.stdout?.pipe(sink, { end: false })
+    server.stderr?.pipe(sink, { end: false })
+    if (typeof log === 'string') void exited.then(() => sink.end())
   }
   await ready(server)
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     pid: server.pid ?? 0,
+    exited,
     stop: () =>
       new Promise((done) => {
         if (server.exitCode !== null) return done()

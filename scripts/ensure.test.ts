@@ -1,0 +1,47 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { nodeHeaders } from './ensure.mjs'
+
+const trees = mkdtempSync(join(tmpdir(), 'shiweihe-headers-'))
+afterAll(() => rmSync(trees, { recursive: true, force: true }))
+
+/** A Node prefix whose `include/node` holds the headers of `version`, or no headers at all. */
+function prefixWith(name: string, version?: string): string {
+  const prefix = join(trees, name)
+  mkdirSync(join(prefix, 'include', 'node'), { recursive: true })
+  if (version) {
+    const [major, minor, patch] = version.slice(1).split('.')
+    writeFileSync(join(prefix, 'include', 'node', 'common.gypi'), '{}')
+    writeFileSync(
+      join(prefix, 'include', 'node', 'node_version.h'),
+      `#define NODE_MAJOR_VERSION ${major}\n#define NODE_MINOR_VERSION ${minor}\n#define NODE_PATCH_VERSION ${patch}\n`,
+    )
+  }
+  return prefix
+}
+
+describe('the headers better-sqlite3 is compiled against', () => {
+  it('names the running Node’s own headers when npm knows of none', () => {
+    const prefix = prefixWith('same', 'v20.20.2')
+    expect(nodeHeaders({ env: {}, prefix, version: 'v20.20.2' })).toEqual({ nodedir: prefix })
+  })
+
+  it('keeps a nodedir npm is configured with', () => {
+    const prefix = prefixWith('configured', 'v20.20.2')
+    const env = { npm_config_nodedir: '/opt/node-20' }
+    expect(nodeHeaders({ env, prefix, version: 'v20.20.2' })).toEqual({ nodedir: '/opt/node-20' })
+  })
+
+  it.each([
+    { case: 'no headers', dir: 'none', version: undefined, says: /none in .*none\/include\/node/ },
+    { case: 'another Node’s headers', dir: 'other', version: 'v18.19.0', says: /headers of Node v18\.19\.0/ },
+  ])('says what is missing with $case', ({ dir, version, says }) => {
+    const prefix = prefixWith(dir, version)
+    const { nodedir, missing } = nodeHeaders({ env: {}, prefix, version: 'v20.20.2' })
+    expect(nodedir).toBeUndefined()
+    expect(missing).toMatch(says)
+    expect(missing).toMatch(/Node v20\.20\.2.*npm_config_nodedir/)
+  })
+})
