@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort } from '../../scripts/localServer'
+import { startDisplay } from './display'
 
 /** The phone the suite plays: the viewport of the Chromium suite, an iPhone's user agent. */
 export const IPHONE = {
@@ -57,20 +58,6 @@ type WebElement = { [key: string]: string }
 
 /** A WebDriver reply that carries an error. */
 class WebDriverError extends Error {}
-
-/** A free X display of a virtual frame buffer, started for the suite. */
-async function startDisplay(): Promise<{ display: string; process: ChildProcess }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  })
-  let said = ''
-  xvfb.stderr?.on('data', (chunk) => (said += String(chunk)))
-  const display = await new Promise<string>((resolve, reject) => {
-    xvfb.stdio[3]?.once('data', (chunk) => resolve(String(chunk).trim()))
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code}): ${said}`)))
-  })
-  return { display: `:${display}`, process: xvfb }
-}
 
 async function waitForDriver(base: string, driver: ChildProcess): Promise<void> {
   const until = Date.now() + WAIT_MS
