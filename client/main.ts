@@ -26,7 +26,7 @@ async function boot(): Promise<void> {
   const app = createApp(HostView, { host })
   app.config.errorHandler = (error) => report(error)
   app.use(closePopupsOnBack(platform.overlays)).mount('#app')
-  bindBackKeys(host)
+  bindBackKeys(host, platform.overlays)
   guardTaps(host, platform.overlays)
   host.open('index', {}, 'none')
 }

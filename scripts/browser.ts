@@ -10,10 +10,14 @@ export function chromiumPath(): string {
   }).trim()
 }
 
-/** Headless Chromium without its background traffic, which this machine's closed network refuses. */
-export function launchBrowser(): Promise<Browser> {
+/**
+ * Headless Chromium without its background traffic, which this machine's closed network refuses; with a
+ * `display`, a window of its own on that X display, whose browser keys (Alt+Left for back) work as a diner's.
+ */
+export function launchBrowser({ display }: { display?: string } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
+    ...(display ? { headless: false, env: { ...process.env, DISPLAY: display } } : {}),
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -136,7 +136,33 @@ function ensureBrowser() {
   run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing])
 }
 
+/**
+ * What the browsers with a window of their own need: WebKitGTK's driver (which brings MiniBrowser), a virtual
+ * display, and xdotool, which presses Chromium's own back keys on it.
+ */
+function ensureWindowedBrowsers() {
+  const tools = { WebKitWebDriver: 'webkit2gtk-driver', Xvfb: 'xvfb', xdotool: 'xdotool' }
+  const missing = Object.entries(tools)
+    .filter(([command]) => !onPath(command))
+    .map(([, pkg]) => pkg)
+  if (missing.length === 0) return
+  const skipped = `the WebKit suite and Chromium's own back keys are skipped until ${missing.join(', ')} are installed`
+  if (process.getuid?.() !== 0) {
+    console.warn(`Missing ${missing.join(', ')}: ${skipped} (apt-get install ${missing.join(' ')} as root).`)
+    return
+  }
+  try {
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing])
+  } catch {
+    console.warn(`Could not install ${missing.join(', ')}: ${skipped}.`)
+  }
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   ensurePackages()
-  if (process.argv.includes('--browser')) ensureBrowser()
+  if (process.argv.includes('--browser')) {
+    ensureBrowser()
+    ensureWindowedBrowsers()
+  }
 }
