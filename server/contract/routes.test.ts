@@ -16,7 +16,7 @@ import { MISS_WINDOW_MS, MISSES_PER_ADDRESS, MISSES_PER_CONTRACT } from './guard
 import { contractSign, CONTRACT_WINDOW_MS } from './signature'
 
 const joinInfo = async (app: FastifyInstance) =>
-  rowOf<SellerRecord>(await callAs(app, SECOND, { PostType: 'getJoinInfo', CustomerID: 'x' }))
+  rowOf<SellerRecord>(await callAs(app, SECOND, { PostType: 'getJoinInfo' }))
 
 function moveTo(app: FastifyInstance, status: unknown, phone: unknown = SECOND_DINER.loginName) {
   return app.inject({ method: 'POST', url: '/dev/joining/state', payload: { phone, status } })
@@ -187,6 +187,7 @@ describe('the contract-signing stand-in', () => {
       { name: 'ValidCode', value: DEFAULT_SETTINGS.validCode },
       { name: 'SellerName', value: '<script>alert(1)</script>小馆' },
       { name: 'Email', value: 'boss@example.cn' },
+      { name: 'userId', value: SECOND_DINER.customerId },
     ])
     expect(reply.success).toBe(true)
     await moveTo(app, 2)
@@ -371,6 +372,7 @@ describe('the contract PDF', () => {
       { name: 'ValidCode', value: DEFAULT_SETTINGS.validCode },
       { name: 'SellerName', value: name },
       { name: 'Email', value: 'boss@example.cn' },
+      { name: 'userId', value: SECOND_DINER.customerId },
     ])
     expect(reply).toMatchObject({ success: true })
     await moveTo(app, 2)

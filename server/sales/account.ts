@@ -30,7 +30,6 @@ const TEXT = {
 /** Phone or login name + password digest → the user record, with `Pwd` the digest that was sent. */
 export const login = publicOperation({
   postType: 'login',
-  required: ['UserName', 'PassWord'],
   handle: async ({ fields, services, source }) => {
     const digest = fields.get('PassWord')
     const customer = await services.authenticator.authenticate(fields.get('UserName'), digest, source)
@@ -41,8 +40,6 @@ export const login = publicOperation({
 /** Sends a six-digit code to a phone, at most one per phone per minute. */
 export const sendcode = publicOperation({
   postType: 'sendcode',
-  // `timestamp` is accepted but not needed: codes are dated by this server's clock.
-  required: ['phone'],
   handle: async ({ fields, services, log }) => {
     const phone = fields.get('phone')
     if (!PHONE_PATTERN.test(phone)) return replyRefused(TEXT.badPhone)
@@ -83,7 +80,6 @@ const REGISTER_REPLIES = {
 /** Creates a phone account once the phone proved itself with a code. */
 export const register = publicOperation({
   postType: 'register',
-  required: ['LoginName', 'Pwd', 'vcode'],
   handle: async ({ fields, services }) => {
     const phone = fields.get('LoginName')
     const digest = fields.get('Pwd')
@@ -107,7 +103,6 @@ export const register = publicOperation({
 /** Sets a new password for the account bound to the phone that proved itself with a code. */
 export const resetpwd = publicOperation({
   postType: 'resetpwd',
-  required: ['UserName', 'Pwd', 'vcode'],
   handle: async ({ fields, services }) => {
     const phone = fields.get('UserName')
     const digest = fields.get('Pwd')
@@ -155,7 +150,6 @@ function newAuthorisedCustomer(
  */
 export const threereg = publicOperation({
   postType: 'threereg',
-  required: ['access_token', 'openid', 'authType'],
   handle: async ({ fields, services }) => {
     const provider = fields.get('authType')
     if (!isProvider(provider)) return replyRefused(TEXT.badAuthorisation)
@@ -188,7 +182,6 @@ export const threereg = publicOperation({
 /** The authenticated customer's own record; a `CustomerID` in the request changes nothing. */
 export const getuserinfo = credentialedOperation({
   postType: 'getuserinfo',
-  required: [],
   handle: async ({ customer, digest }) => replyRow(toCurrentUser(customer, digest)),
 })
 

@@ -5,6 +5,7 @@ import { MESSAGES, Refusal, replyRefused, type Envelope } from './envelope'
 import type { Fields } from './fields'
 import type { Customer } from '../db/schema'
 import type { Operation, OperationRegistry, SalesServices } from './operation'
+import { requestProblem, type RequestProblem } from '../../wire/checks'
 
 /** Compares through fixed-length hashes, so neither the length nor the first wrong character shows in the time. */
 function sameSecret(given: string, expected: string): boolean {
@@ -14,6 +15,20 @@ function sameSecret(given: string, expected: string): boolean {
 
 function firstMissing(fields: Fields, names: readonly string[]): string | undefined {
   return names.find((name) => !fields.has(name))
+}
+
+/** The refusal text of a request that does not fit its operation's declaration. */
+export function refusalText(problem: RequestProblem): string {
+  switch (problem.kind) {
+    case 'missing':
+      return MESSAGES.missingField(problem.field)
+    case 'unknown':
+      return MESSAGES.unknownField(problem.field)
+    case 'notOwn':
+      return MESSAGES.notOwnCustomer
+    case 'form':
+      return problem.refusal ?? MESSAGES.badField(problem.field)
+  }
 }
 
 export interface DispatchResult {
@@ -65,7 +80,11 @@ export async function admit(
   }
 }
 
-/** Runs an admitted request: its required fields, then its handler, with the fields it carries in full. */
+/**
+ * Runs an admitted request: first the check against its operation's declaration (every field declared, the
+ * required ones there, each value of its form, a `CustomerID` the caller's own), then its handler, with the
+ * fields it carries in full.
+ */
 export async function perform(
   { operation, customer, digest }: Admitted,
   fields: Fields,
@@ -73,8 +92,8 @@ export async function perform(
   log: FastifyBaseLogger,
   source = '',
 ): Promise<DispatchResult> {
-  const missing = firstMissing(fields, operation.required)
-  if (missing) return { operation, envelope: replyRefused(MESSAGES.missingField(missing)) }
+  const problem = requestProblem(operation.postType, fields, customer?.customer_id)
+  if (problem) return { operation, envelope: replyRefused(refusalText(problem)) }
   const context = { fields, services, log, source }
   try {
     if (operation.access === 'public') return { operation, envelope: await operation.handle(context) }

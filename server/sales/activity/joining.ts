@@ -34,7 +34,6 @@ const sellerOf = sellerOfCustomer
 /** The customer's joining record; a refusal when there is none (the client then opens the empty form). */
 export const getJoinInfo = credentialedOperation({
   postType: 'getJoinInfo',
-  required: [],
   handle: async ({ services, customer }) => {
     const seller = await sellerOf(services.db, customer.customer_id)
     return seller ? replyRow(toSellerRecord(seller)) : replyRefused(TEXT.none)
@@ -103,7 +102,6 @@ export interface JoinReply extends Envelope {
  */
 export const saveJoinInfo = credentialedOperation({
   postType: 'saveJoinInfo',
-  required: [],
   handle: async ({ fields, services, customer }) => {
     const values = formValues(fields)
     const pictures = documents(uploadsOf(fields))
@@ -163,7 +161,6 @@ export const saveJoinInfo = credentialedOperation({
 /** The merchant login of the customer's own passed joining record; the password is kept as a hash. */
 export const setJoinAccount = credentialedOperation({
   postType: 'setJoinAccount',
-  required: ['SellerID', 'LoginAccount', 'joinPWD'],
   handle: async ({ fields, services, customer }) => {
     const account = fields.get('LoginAccount').trim()
     if (account.length < 2 || /\s/.test(account)) return replyRefused(TEXT.badAccount)

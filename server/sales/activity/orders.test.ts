@@ -215,6 +215,12 @@ describe('makeOrder', () => {
     ['a code with letters', { OrderCode: '1234567890123456789A' }, '订单号应为20位数字'],
     ['a meal time that is no time', { RepastDate: '明天中午' }, '就餐时间格式不正确'],
     ['a meal time on 31 February', { RepastDate: '2025-02-31 12:00' }, '就餐时间格式不正确'],
+    ['a meal time without leading zeros', { RepastDate: '2025-1-7 9:05' }, '就餐时间格式不正确'],
+    ['a meal time before 2000', { RepastDate: '1999-12-31 12:00' }, '就餐时间格式不正确'],
+    ['a creation time that is no time', { Create_Date: 'garbage' }, '下单时间格式不正确'],
+    ['a creation time without seconds', { Create_Date: '2025-01-06 17:30' }, '下单时间格式不正确'],
+    ['a payment kind that is neither', { DataType: '2' }, '支付方式不正确'],
+    ['a misspelt field', { Remarks: '不要辣' }, '不支持的参数：Remarks'],
     ['a contact phone with letters', { LinkPhone: 'call me' }, '联系电话格式不正确'],
     ['a remark over 500 characters', { Remark: '好'.repeat(501) }, '备注不能超过500个字'],
     ['no contact', { LinkMan: '' }, '缺少参数：LinkMan'],
@@ -224,16 +230,6 @@ describe('makeOrder', () => {
     const fields = { ...makeOrderFields({ lines: [{ wineId: dish?.WineID ?? '', count: 1 }] }), ...change }
     expectRefused(await callAs(app, DEMO, fields), msg)
     expect(await listOf(app, DEMO, '1')).toHaveLength(1)
-  })
-
-  it('normalises the meal time the picker writes', async () => {
-    const { app } = await buildTestApp()
-    const [dish] = await commoditiesOf(app, FIRST_HOTEL)
-    const fields = {
-      ...makeOrderFields({ lines: [{ wineId: dish?.WineID ?? '', count: 1 }] }),
-      RepastDate: '2025-1-7 9:05',
-    }
-    expect(rowOf<OrderRecord>(await callAs(app, DEMO, fields)).RepastDate).toBe('2025-01-07 09:05')
   })
 })
 

@@ -63,22 +63,10 @@ async function isCodeTaken(db: Db, code: string): Promise<boolean> {
   return order !== undefined || movement !== undefined
 }
 
-/** "yyyy-M-d H:mm" as the picker writes it, normalised to "yyyy-MM-dd HH:mm"; a real date and time. */
+/** The meal time, a real "yyyy-MM-dd HH:mm" as the request check let it through; none before 2000. */
 function readRepastDate(text: string): string {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
-  if (!match) throw new Refusal(ORDER_TEXT.badRepastDate)
-  const [year, month, day, hour, minute] = match.slice(1, 6).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ]
-  const date = new Date(Date.UTC(year, month - 1, day, hour, minute))
-  const valid =
-    date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60 && year >= 2000
-  if (!valid) throw new Refusal(ORDER_TEXT.badRepastDate)
-  return date.toISOString().slice(0, 16).replace('T', ' ')
+  if (Number(text.slice(0, 4)) < 2000) throw new Refusal(ORDER_TEXT.badRepastDate)
+  return text
 }
 
 /** Characters a remark may have (an emoji counts as one). */
@@ -129,7 +117,6 @@ async function priceLines(db: Db, hotelId: string, lines: readonly RequestedLine
  */
 export const makeOrder = credentialedOperation({
   postType: 'makeOrder',
-  required: ['Status', 'OrderCode', 'OrderDetail', 'LinkMan', 'LinkPhone', 'RepastDate'],
   handle: async ({ fields, services, customer }) => {
     const status = Number(fields.get('Status'))
     if (status !== ORDER_STATUS.unpaid && status !== ORDER_STATUS.payInRestaurant) {
@@ -204,7 +191,6 @@ function readStates(text: string): number[] {
 /** The customer's orders in the given states, newest first; deleted orders are never listed. */
 export const getOrderList = credentialedOperation({
   postType: 'getOrderList',
-  required: ['Status'],
   handle: async ({ fields, services, customer }) => {
     const states = readStates(fields.get('Status'))
     const rows = await services.db
@@ -228,7 +214,6 @@ export const getOrderList = credentialedOperation({
 /** A list holding the one order, with its lines as the JSON text `childs`. */
 export const getOrderDetail = credentialedOperation({
   postType: 'getOrderDetail',
-  required: ['OrderID'],
   handle: async ({ fields, services, customer }) => {
     const order = await requireOwnOrder(services.db, customer.customer_id, fields.get('OrderID'))
     const lines = await services.db
@@ -248,7 +233,6 @@ export const getOrderDetail = credentialedOperation({
  */
 export const setOrder = credentialedOperation({
   postType: 'setOrder',
-  required: ['OrderID', 'Status'],
   handle: async ({ fields, services, customer }) => {
     const target = fields.get('Status').trim()
     const orderId = fields.get('OrderID')
@@ -274,7 +258,6 @@ export const setOrder = credentialedOperation({
 /** A new code for an unpaid order, after a failed or cancelled WeChat payment. */
 export const upOrderCode = credentialedOperation({
   postType: 'upOrderCode',
-  required: ['OrderID', 'OrderCode'],
   handle: async ({ fields, services, customer }) => {
     const code = fields.get('OrderCode')
     if (!ORDER_CODE_PATTERN.test(code)) return replyRefused(ORDER_TEXT.badCode)
@@ -301,7 +284,6 @@ export const upOrderCode = credentialedOperation({
  */
 export const refund = credentialedOperation({
   postType: 'refund',
-  required: ['OrderID'],
   handle: async ({ fields, services, customer }) => {
     const order = await requireOwnOrder(services.db, customer.customer_id, fields.get('OrderID'))
     if (order.status === ORDER_STATUS.refundRequested) return replyRefused(ORDER_TEXT.refundAsked)

@@ -48,7 +48,6 @@ async function isPhoneUsedByOther(db: Db, phone: string, customerId: string): Pr
 /** Binds a new phone number that proved itself with a code; the login name stays as it is. */
 export const replace = credentialedOperation({
   postType: 'replace',
-  required: ['phone', 'vcode'],
   handle: async (context) => {
     const { fields, services, customer } = context
     const phone = fields.get('phone')
@@ -99,7 +98,6 @@ function profileChanges(context: CredentialedContext): CustomerUpdate {
 /** Changes those of nickname, sex and birthday that the request carries; empty ones stay as they are. */
 export const setuserinfo = credentialedOperation({
   postType: 'setuserinfo',
-  required: [],
   handle: async (context) => {
     const changes = profileChanges(context)
     if (Object.keys(changes).length > 0) {
@@ -119,7 +117,6 @@ export const setuserinfo = credentialedOperation({
  */
 export const setpaypwd = credentialedOperation({
   postType: 'setpaypwd',
-  required: ['vcode', 'PayPwd'],
   handle: async ({ fields, services, customer }) => {
     const digest = fields.get('PayPwd')
     if (!DIGEST_PATTERN.test(digest)) return replyRefused(TEXT.badPayPassword)
@@ -154,7 +151,6 @@ export const setpaypwd = credentialedOperation({
  */
 export const checkpaypwd = credentialedOperation({
   postType: 'checkpaypwd',
-  required: ['PayPwd'],
   handle: async ({ fields, services, customer }) => {
     if (customer.pay_password_hash === null) return replyRefused(TEXT.noPayPassword)
     const digest = fields.get('PayPwd')
@@ -171,7 +167,6 @@ export const checkpaypwd = credentialedOperation({
 /** Success when the customer has a pay password; a refusal (code 0 at the client) when not. */
 export const judgepaypwd = credentialedOperation({
   postType: 'judgepaypwd',
-  required: [],
   handle: async ({ customer }) =>
     customer.pay_password_hash === null ? replyRefused(TEXT.noPayPassword) : replyDone(),
 })
@@ -187,7 +182,6 @@ async function replaceHead(db: Db, customer: Customer, path: string): Promise<vo
 /** A new avatar from the multipart upload: one picture of at most 2 MB, served under /upload/files/. */
 export const uploadhead = credentialedOperation({
   postType: 'uploadhead',
-  required: [],
   handle: async (context) => {
     const { fields, services, customer } = context
     const file = uploadsOf(fields).find((upload) => upload.tooLarge || upload.content.length > 0)

@@ -114,7 +114,6 @@ async function isCodeTaken(db: Db, code: string): Promise<boolean> {
  */
 export const setWalletDetails = credentialedOperation({
   postType: 'setWalletDetails',
-  required: ['DataType'],
   handle: async ({ fields, services, customer }) => {
     const dataType = fields.get('DataType').trim()
     if (dataType === String(MOVEMENT_KIND.consumption)) {
@@ -185,7 +184,6 @@ async function failRecharge(trx: Db, movement: WalletDetail, now: number): Promi
  */
 export const manageWallet = credentialedOperation({
   postType: 'manageWallet',
-  required: ['detailId', 'status'],
   handle: async (context) => {
     const { fields, services, customer } = context
     const status = fields.get('status').trim()
@@ -208,7 +206,6 @@ export const manageWallet = credentialedOperation({
 /** The customer's wallet movements, newest first. */
 export const getWalletDetail = credentialedOperation({
   postType: 'getWalletDetail',
-  required: [],
   handle: async ({ services, customer }) => {
     const movements = await services.db
       .selectFrom('wallet_details')
@@ -227,7 +224,6 @@ export const getWalletDetail = credentialedOperation({
  */
 export const setIntegrate = credentialedOperation({
   postType: 'setIntegrate',
-  required: [],
   handle: async (context) => {
     const { services, customer } = context
     const now = services.now()
@@ -268,7 +264,6 @@ export const setIntegrate = credentialedOperation({
 /** What the customer consumed, one record per business day: orders paid, in consumption or completed. */
 export const getRecord = credentialedOperation({
   postType: 'getRecord',
-  required: [],
   handle: async ({ services, customer }) => {
     const orders = await services.db
       .selectFrom('orders')

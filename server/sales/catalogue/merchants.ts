@@ -18,7 +18,6 @@ const MAX_KEYWORD_CHARACTERS = 50
  */
 export const getHotelList = publicOperation({
   postType: 'getHotelList',
-  required: ['Longitude', 'Latitude'],
   handle: async ({ fields, services }) => {
     const centre = readPosition(fields)
     if (!centre) return replyRefused(INPUT_TEXT.badPosition)
@@ -41,7 +40,6 @@ export const getHotelList = publicOperation({
  */
 export const getSearchkey = publicOperation({
   postType: 'getSearchkey',
-  required: ['keyWords'],
   handle: async ({ fields, services }) => {
     const text = fields.get('keyWords').trim()
     if (characterCount(text) > MAX_KEYWORD_CHARACTERS) return replyRefused(MERCHANT_TEXT.keywordsTooLong)
@@ -60,7 +58,6 @@ export const getSearchkey = publicOperation({
 /** One merchant. */
 export const getHotelInfo = publicOperation({
   postType: 'getHotelInfo',
-  required: ['HotelID'],
   handle: async ({ fields, services }) => {
     const merchant = await services.db
       .selectFrom('merchants')
