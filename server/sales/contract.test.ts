@@ -10,6 +10,7 @@ import {
   callSales,
   md5,
   obtainCode,
+  ownCustomerFields,
   rowOf,
   seededCustomerId,
   withOwnCustomerId,
@@ -324,5 +325,95 @@ describe('every operation on its happy path', () => {
         ? await callSales(app, request.fields)
         : await postMultipart<Envelope>(app, request.parts)
     expect(replyProblem(postType, reply)).toBeUndefined()
+  })
+})
+
+/** The request with some fields changed; `undefined` leaves a field out. */
+function changed(request: Request, change: Readonly<Record<string, string | undefined>>): Request {
+  const apply = (entries: [string, string][]) => {
+    const kept = entries.filter(([name]) => !(name in change))
+    for (const [name, value] of Object.entries(change)) if (value !== undefined) kept.push([name, value])
+    return kept
+  }
+  if ('fields' in request) return { fields: Object.fromEntries(apply(Object.entries(request.fields))) }
+  const texts = request.parts.flatMap((part) =>
+    'value' in part ? [[part.name, part.value] as [string, string]] : [],
+  )
+  const files = request.parts.filter((part) => !('value' in part))
+  return { parts: [...apply(texts).map(([name, value]) => ({ name, value })), ...files] }
+}
+
+async function answer(app: FastifyInstance, request: Request): Promise<Envelope> {
+  return 'fields' in request ? callSales(app, request.fields) : postMultipart<Envelope>(app, request.parts)
+}
+
+const GUEST = '00000000-0000-0000-0000-000000000000'
+
+/** Every happy path that names the caller, by the field it names them in. */
+const NAMING_THE_CALLER = Object.keys(HAPPY).flatMap((label) =>
+  ownCustomerFields(label.split(' ')[0] ?? '').map((field) => [label, field] as const),
+)
+
+describe("the caller's own id", () => {
+  it('is named by every credentialed operation the client sends it with', () => {
+    expect(NAMING_THE_CALLER.map(([label]) => label.split(' ')[0])).toContain('makeOrder')
+    expect(NAMING_THE_CALLER.length).toBeGreaterThan(15)
+  })
+
+  it.each(NAMING_THE_CALLER)(
+    '%s refuses a %s of the guest, of another diner, or none',
+    async (label, field) => {
+      const { app } = await buildTestApp()
+      const request = await HAPPY[label]!(app)
+      const caller = viewOf(request).get('UserName')
+      const other = caller === DEMO.UserName ? SECOND_DINER.customerId : DEMO_DINER.customerId
+      for (const [value, msg] of [
+        [GUEST, '客户编号与当前登录用户不一致'],
+        [other, '客户编号与当前登录用户不一致'],
+        // Empty: left out, the test helpers would fill in the caller's own id.
+        ['', `缺少参数：${field}`],
+      ] as const) {
+        expect(await answer(app, changed(request, { [field]: value })), `${field} ${value}`).toEqual({
+          success: false,
+          row: null,
+          rows: null,
+          msg,
+        })
+      }
+      expect((await answer(app, request)).success).toBe(true)
+    },
+  )
+})
+
+describe('a request that does not fit the wire', () => {
+  it.each([
+    [
+      'setWalletDetails (recharge)',
+      { orderCode: undefined, OrderCode: freshCode() },
+      '不支持的参数：OrderCode',
+    ],
+    ['setWalletDetails (recharge)', { body: undefined, Body: '拾味盒充值' }, '不支持的参数：Body'],
+    ['setWalletDetails (recharge)', { Price: '12.5' }, '充值金额不正确'],
+    [
+      'setWalletDetails (payment)',
+      { OrderCode: undefined, orderCode: freshCode() },
+      '不支持的参数：orderCode',
+    ],
+    ['setWalletDetails (payment)', { Body: undefined, body: '消费' }, '不支持的参数：body'],
+    ['setIntegrate', { Integrate: undefined }, '缺少参数：Integrate'],
+    ['setIntegrate', { Integrate: 'many' }, '积分格式不正确'],
+    ['sendcode', { timestamp: undefined }, '缺少参数：timestamp'],
+    ['sendcode', { timestamp: 'now' }, '时间戳格式不正确'],
+    ['getHotelInfo', { HotelID: undefined, hotelID: FIRST_HOTEL }, '不支持的参数：hotelID'],
+    ['login', { PassWord: DEMO_DINER.password }, '用户名或密码错误'],
+    ['getOrderList', { Status: '2;4' }, '订单状态不正确'],
+  ])('%s with %j is refused: %s', async (label, change, msg) => {
+    const { app } = await buildTestApp()
+    expect(await answer(app, changed(await HAPPY[label]!(app), change))).toEqual({
+      success: false,
+      row: null,
+      rows: null,
+      msg,
+    })
   })
 })

@@ -231,6 +231,35 @@ describe('makeOrder', () => {
     expectRefused(await callAs(app, DEMO, fields), msg)
     expect(await listOf(app, DEMO, '1')).toHaveLength(1)
   })
+
+  type Line = Record<string, string | number>
+  it.each([
+    ['a state of 99', (line: Line) => ({ ...line, Status: '99' })],
+    ['a state other than its order’s kinds', (line: Line) => ({ ...line, Status: '2' })],
+    ['a total that is no number', (line: Line) => ({ ...line, SaleTotal: 'abc' })],
+    ['a price that is no number', (line: Line) => ({ ...line, SalePrice: '12,5' })],
+    ['a count that is no number', (line: Line) => ({ ...line, SaleCount: 'two' })],
+    ['a count sent as a JSON number', (line: Line) => ({ ...line, SaleCount: 1 })],
+    ['no total', ({ SaleTotal: _total, ...line }: Line) => line],
+    ['a field more', (line: Line) => ({ ...line, Remark: '不要辣' })],
+  ])('refuses an order line with %s', async (_case, change) => {
+    const { app } = await buildTestApp()
+    const [dish] = await commoditiesOf(app, FIRST_HOTEL)
+    const line: Line = {
+      HotelID: FIRST_HOTEL,
+      ProductID: dish?.WineID ?? '',
+      SaleCount: '1',
+      Status: '1',
+      SalePrice: '12.5',
+      SaleTotal: '12.5',
+    }
+    const fields = {
+      ...makeOrderFields({ lines: [{ wineId: dish?.WineID ?? '', count: 1 }] }),
+      OrderDetail: JSON.stringify([change(line)]),
+    }
+    expectRefused(await callAs(app, DEMO, fields), '订单明细格式不正确')
+    expect(await listOf(app, DEMO, '1')).toHaveLength(1)
+  })
 })
 
 describe('getOrderList', () => {

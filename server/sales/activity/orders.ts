@@ -6,7 +6,7 @@ import { chargedPriceFen, parseOrderLines, type RequestedLine } from './orderLin
 import { findOwnOrder, findOwnOrderByCode } from './orderStore'
 import { ORDER_STATUS } from '../../../wire/states'
 import { toLineRecord, toOrderRecord, type OrderMerchant } from './records'
-import { ORDER_CODE_PATTERN, freeText, newRecordId } from './values'
+import { freeText, newRecordId } from './values'
 import { payOrderFromWallet } from './wallet'
 
 const LISTED_STATES: readonly number[] = [1, 2, 4, 8, 15, 16, 17, 32]
@@ -27,7 +27,6 @@ const TRANSITIONS: Readonly<Record<number, readonly number[]>> = {
 export const ORDER_TEXT = {
   notFound: '订单不存在',
   badStatus: '订单状态不正确',
-  badCode: '订单号应为20位数字',
   codeTaken: '订单号已存在，请重新提交',
   changed: '订单状态已变化，请刷新后重试',
   notAllowed: '当前订单状态不能进行此操作',
@@ -123,7 +122,6 @@ export const makeOrder = credentialedOperation({
       return replyRefused(ORDER_TEXT.badStatus)
     }
     const code = fields.get('OrderCode')
-    if (!ORDER_CODE_PATTERN.test(code)) return replyRefused(ORDER_TEXT.badCode)
     const lines = parseOrderLines(fields.get('OrderDetail'))
     const hotelId = lines[0]?.hotelId ?? ''
     const linkMan = freeText(fields, 'LinkMan', '联系人', 30)
@@ -260,7 +258,6 @@ export const upOrderCode = credentialedOperation({
   postType: 'upOrderCode',
   handle: async ({ fields, services, customer }) => {
     const code = fields.get('OrderCode')
-    if (!ORDER_CODE_PATTERN.test(code)) return replyRefused(ORDER_TEXT.badCode)
     const scope = [`code:${code}`, `customer:${customer.customer_id}`]
     return inImmediateTransaction(services.db, scope, async (trx) => {
       const order = await requireOwnOrder(trx, customer.customer_id, fields.get('OrderID'))

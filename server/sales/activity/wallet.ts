@@ -7,7 +7,7 @@ import { useVerification } from './payPassword'
 import { currentUserReply } from './profile'
 import { toConsumeRecords, toWalletRecord } from './records'
 import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '../../../wire/states'
-import { MAX_RECHARGE_FEN, ORDER_CODE_PATTERN, freeText, newRecordId, yuanToFen } from './values'
+import { MAX_RECHARGE_FEN, freeText, newRecordId, yuanToFen } from './values'
 
 export const WALLET_TEXT = {
   orderNotFound: '订单不存在',
@@ -16,13 +16,9 @@ export const WALLET_TEXT = {
   notVerified: '请先验证支付密码',
   shortBalance: '余额不足，请充值后再支付',
   noPayment: '没有找到该订单的余额支付记录',
-  badType: '交易类型不正确',
-  badCode: '充值单号应为20位数字',
   codeTaken: '充值单号已存在，请重新充值',
   badPrice: '充值金额不正确',
-  badRechargeStatus: '新的充值记录只能是待支付状态',
   movementNotFound: '交易记录不存在',
-  badManageStatus: '充值状态不正确',
   notSettled: '充值尚未到账，请稍后再试',
   alreadyFailed: '该充值已失败，请重新充值',
   alreadyCredited: '该充值已到账',
@@ -115,21 +111,16 @@ async function isCodeTaken(db: Db, code: string): Promise<boolean> {
 export const setWalletDetails = credentialedOperation({
   postType: 'setWalletDetails',
   handle: async ({ fields, services, customer }) => {
-    const dataType = fields.get('DataType').trim()
-    if (dataType === String(MOVEMENT_KIND.consumption)) {
-      return paymentOf(services.db, customer.customer_id, fields.get('OrderCode') || fields.get('orderCode'))
+    if (fields.get('DataType') === String(MOVEMENT_KIND.consumption)) {
+      return paymentOf(services.db, customer.customer_id, fields.get('OrderCode'))
     }
-    if (dataType !== String(MOVEMENT_KIND.recharge)) return replyRefused(WALLET_TEXT.badType)
-    const code = fields.get('orderCode') || fields.get('OrderCode')
-    if (!ORDER_CODE_PATTERN.test(code)) return replyRefused(WALLET_TEXT.badCode)
+    // The request check let through only the two kinds, each with its own spelling of code and description.
+    const code = fields.get('orderCode')
     const priceFen = yuanToFen(fields.get('Price'))
     if (priceFen === undefined || priceFen <= 0 || priceFen > MAX_RECHARGE_FEN) {
       return replyRefused(WALLET_TEXT.badPrice)
     }
-    if (fields.has('Status') && fields.get('Status').trim() !== String(MOVEMENT_STATUS.pending)) {
-      return replyRefused(WALLET_TEXT.badRechargeStatus)
-    }
-    const body = freeText(fields, fields.has('body') ? 'body' : 'Body', '说明', 50) || '拾味盒充值'
+    const body = freeText(fields, 'body', '说明', 50)
     const now = services.now()
     const scope = [`code:${code}`]
     const created = await inImmediateTransaction(services.db, scope, async (trx) => {
@@ -186,10 +177,8 @@ export const manageWallet = credentialedOperation({
   postType: 'manageWallet',
   handle: async (context) => {
     const { fields, services, customer } = context
-    const status = fields.get('status').trim()
-    if (status !== String(MOVEMENT_STATUS.done) && status !== String(MOVEMENT_STATUS.failed)) {
-      return replyRefused(WALLET_TEXT.badManageStatus)
-    }
+    // 1 or -1: the request check let through nothing else.
+    const status = fields.get('status')
     const now = services.now()
     const scope = [`customer:${customer.customer_id}`]
     await inImmediateTransaction(services.db, scope, async (trx) => {
