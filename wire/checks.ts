@@ -128,6 +128,14 @@ export function tablesOf(declaration: RequestDeclaration): readonly FieldTable[]
   return isVariants(declaration) ? Object.values(declaration.cases) : [declaration]
 }
 
+/** The fields in which an operation names its calling customer (`CustomerID`, or `userId` of the joining form). */
+export function ownCustomerFieldsOf(postType: PostType): string[] {
+  const names = tablesOf(declarationOf(postType).request).flatMap((table) =>
+    Object.entries(table).flatMap(([name, rule]) => (rule.form === 'ownCustomerId' ? [name] : [])),
+  )
+  return [...new Set(names)]
+}
+
 /** The field table a request follows: the declaration itself, or the case its discriminating field picks. */
 function tableFor(
   declaration: RequestDeclaration,

@@ -15,7 +15,7 @@ import { SALES_PATH } from '../sales/paths'
 import { seedDatabase, type SeedSecrets } from '../sales/seed'
 import { DEFAULT_SETTINGS, type Settings } from '../settings'
 import { DEMO_DINER, SECOND_DINER } from '../sales/demoAccounts'
-import { declarationOf, tablesOf } from '../../wire/checks'
+import { ownCustomerFieldsOf } from '../../wire/checks'
 import { POST_TYPES } from '../../wire/postTypes'
 
 /** Settings for tests: an in-memory database and no client folder. */
@@ -163,11 +163,7 @@ const SEEDED_CUSTOMER_IDS: ReadonlyMap<string, string> = new Map([
 /** The fields in which an operation names the calling customer (`CustomerID`, or `userId` of the joining form). */
 export function ownCustomerFields(postType: string): string[] {
   const known = POST_TYPES.find((name) => name === postType)
-  if (known === undefined) return []
-  const names = tablesOf(declarationOf(known).request).flatMap((table) =>
-    Object.entries(table).flatMap(([name, rule]) => (rule.form === 'ownCustomerId' ? [name] : [])),
-  )
-  return [...new Set(names)]
+  return known === undefined ? [] : ownCustomerFieldsOf(known)
 }
 
 /** The customer id of a seeded diner by login name. */
