@@ -124,7 +124,7 @@ function isVariants(declaration: RequestDeclaration): declaration is FieldVarian
 }
 
 /** Every field table a request of the declaration may follow. */
-export function tablesOf(declaration: RequestDeclaration): readonly FieldTable[] {
+function tablesOf(declaration: RequestDeclaration): readonly FieldTable[] {
   return isVariants(declaration) ? Object.values(declaration.cases) : [declaration]
 }
 
@@ -152,7 +152,7 @@ function tableFor(
 const PUBLIC: readonly string[] = PUBLIC_POST_TYPES
 
 /** The declaration of an operation by its `PostType`. */
-export function declarationOf(postType: PostType): OperationDeclaration {
+function declarationOf(postType: PostType): OperationDeclaration {
   return OPERATIONS[postType]
 }
 

@@ -18,7 +18,7 @@ function firstMissing(fields: Fields, names: readonly string[]): string | undefi
 }
 
 /** The refusal text of a request that does not fit its operation's declaration. */
-export function refusalText(problem: RequestProblem): string {
+function refusalText(problem: RequestProblem): string {
   switch (problem.kind) {
     case 'missing':
       return MESSAGES.missingField(problem.field)
