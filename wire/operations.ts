@@ -158,7 +158,7 @@ export const OPERATIONS = {
     },
     reply: none,
   },
-  checkpaypwd: { request: { PayPwd: required('md5', { refusal: '支付密码格式不正确' }) }, reply: none },
+  checkpaypwd: { request: { PayPwd: required('md5', { refusal: '支付密码错误' }) }, reply: none },
   judgepaypwd: { request: { CustomerID: ownCustomer }, reply: none },
 
   // Merchants and commodities

@@ -14,12 +14,11 @@ import {
 import { toCurrentUser } from './currentUser'
 import { MESSAGES, replyDone, replyRefused, replyRow, type Envelope } from './envelope'
 import { credentialedOperation, publicOperation, type Operation } from './operation'
-import { DIGEST_PATTERN, hashSecret } from './passwords'
+import { hashSecret } from './passwords'
 import { PHONE_PATTERN, findLiveCode, markCodeUsed, maskPhone, sendNewCode } from './smsCodes'
 
 const TEXT = {
   badPhone: '手机号码格式不正确',
-  badPassword: '密码格式不正确',
   tooFrequent: '验证码发送过于频繁，请稍后再试',
   wrongCode: '验证码错误或已过期',
   phoneTaken: '该手机号已注册',
@@ -84,7 +83,6 @@ export const register = publicOperation({
     const phone = fields.get('LoginName')
     const digest = fields.get('Pwd')
     if (!PHONE_PATTERN.test(phone)) return replyRefused(TEXT.badPhone)
-    if (!DIGEST_PATTERN.test(digest)) return replyRefused(TEXT.badPassword)
     // Hash before the transaction: scrypt takes tens of milliseconds and the write lock is held throughout.
     const passwordHash = await hashSecret(digest)
     const now = services.now()
@@ -106,7 +104,6 @@ export const resetpwd = publicOperation({
   handle: async ({ fields, services }) => {
     const phone = fields.get('UserName')
     const digest = fields.get('Pwd')
-    if (!DIGEST_PATTERN.test(digest)) return replyRefused(TEXT.badPassword)
     const passwordHash = await hashSecret(digest)
     const now = services.now()
     const outcome = await inImmediateTransaction(services.db, [`sms:${phone}`], async (trx) => {

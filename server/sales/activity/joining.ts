@@ -4,7 +4,7 @@ import type { NewSeller } from '../../db/activitySchema'
 import { Refusal, replyDone, replyRefused, replyRow, type Envelope } from '../envelope'
 import type { Fields } from '../fields'
 import { credentialedOperation } from '../operation'
-import { DIGEST_PATTERN, hashSecret } from '../passwords'
+import { hashSecret } from '../passwords'
 import { storeFile } from '../pictures/storedFiles'
 import { sniffPicture, uploadsOf, type UploadedFile } from '../uploads'
 import { toSellerRecord } from './records'
@@ -23,7 +23,6 @@ const TEXT = {
   notPassed: '审核通过后才能设置账户',
   badAccount: '账户名应为2到32个字，不含空格',
   accountTaken: '该账户名已被使用',
-  badPassword: '密码格式不正确',
 } as const
 
 /** The e-mail rule the registration form checks too. */
@@ -166,7 +165,6 @@ export const setJoinAccount = credentialedOperation({
     if (account.length < 2 || /\s/.test(account)) return replyRefused(TEXT.badAccount)
     freeText(fields, 'LoginAccount', '账户名', 32)
     const digest = fields.get('joinPWD')
-    if (!DIGEST_PATTERN.test(digest)) return replyRefused(TEXT.badPassword)
     const passwordHash = await hashSecret(digest)
     return inImmediateTransaction(services.db, async (trx) => {
       const seller = await sellerOf(trx, customer.customer_id)

@@ -4,7 +4,7 @@ import { findCustomerById } from '../customers'
 import { toCurrentUser } from '../currentUser'
 import { Refusal, replyDone, replyRefused, replyRow, type Envelope } from '../envelope'
 import { credentialedOperation, type CredentialedContext } from '../operation'
-import { DIGEST_PATTERN, hashSecret, verifySecret } from '../passwords'
+import { hashSecret, verifySecret } from '../passwords'
 import { storeFile } from '../pictures/storedFiles'
 import { PHONE_PATTERN, findLiveCode, markCodeUsed } from '../smsCodes'
 import { sniffPicture, uploadsOf } from '../uploads'
@@ -18,7 +18,6 @@ const TEXT = {
   badSex: '性别不正确',
   badBirthday: '生日格式不正确',
   noPhone: '请先绑定手机号',
-  badPayPassword: '支付密码格式不正确',
   noPayPassword: '未设置支付密码',
   wrongPayPassword: '支付密码错误',
   payPasswordLocked: '支付密码错误次数过多，请15分钟后再试',
@@ -119,7 +118,6 @@ export const setpaypwd = credentialedOperation({
   postType: 'setpaypwd',
   handle: async ({ fields, services, customer }) => {
     const digest = fields.get('PayPwd')
-    if (!DIGEST_PATTERN.test(digest)) return replyRefused(TEXT.badPayPassword)
     if (!PHONE_PATTERN.test(customer.phone)) return replyRefused(TEXT.noPhone)
     const payHash = await hashSecret(digest)
     const now = services.now()
@@ -154,7 +152,6 @@ export const checkpaypwd = credentialedOperation({
   handle: async ({ fields, services, customer }) => {
     if (customer.pay_password_hash === null) return replyRefused(TEXT.noPayPassword)
     const digest = fields.get('PayPwd')
-    if (!DIGEST_PATTERN.test(digest)) return replyRefused(TEXT.wrongPayPassword)
     const reservation = await reserveCheck(services.db, customer.customer_id, services.now())
     if (reservation === 'locked') return replyRefused(TEXT.payPasswordLocked)
     if (reservation === 'busy') return replyRefused(TEXT.payPasswordBusy)
