@@ -29,7 +29,7 @@ const devRequests: [string, InjectOptions][] = [
 describe('the development helpers', () => {
   it.each(devRequests)('%s answers no caller from the network', async (_name, request) => {
     const { app } = await buildTestApp()
-    await callSales(app, { PostType: 'sendcode', phone: PHONE })
+    await callSales(app, { PostType: 'sendcode', phone: PHONE, timestamp: '1736155800000' })
     for (const remoteAddress of NETWORK_PEERS) {
       const response = await app.inject({ ...request, remoteAddress })
       expect(response.statusCode).toBe(404)
@@ -43,7 +43,7 @@ describe('the development helpers', () => {
   it('answers a loopback caller over real HTTP', async () => {
     const { app } = await buildTestApp()
     const base = await listenOnLoopback(app)
-    await callSales(app, { PostType: 'sendcode', phone: PHONE })
+    await callSales(app, { PostType: 'sendcode', phone: PHONE, timestamp: '1736155800000' })
     const response = await fetch(`${base}/dev/sms/latest?phone=${PHONE}`)
     expect(response.status).toBe(200)
     expect(await response.json()).toEqual({ phone: PHONE, code: expect.stringMatching(/^\d{6}$/) })

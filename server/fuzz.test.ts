@@ -24,6 +24,7 @@ import {
 import { MESSAGES, type Envelope } from './sales/envelope'
 import { DIGEST_PATTERN } from './sales/passwords'
 import { SALES_PATH } from './sales/paths'
+import { DEMO_DINER } from './sales/demoAccounts'
 import { DEFAULT_SETTINGS } from './settings'
 import {
   AWKWARD_NAMES,
@@ -311,6 +312,8 @@ async function salesIds(app: FastifyInstance): Promise<Ids> {
 const POSITION = { Longitude: '116.332782', Latitude: '40.007978' }
 const LIST = { rows: '0', page: '0' }
 const GUEST = { CustomerID: 'guest' }
+/** The demo diner's own id, as the client puts it in place of the guest's. */
+const OWN = { CustomerID: DEMO_DINER.customerId }
 
 /** Valid fields of every operation, credentials aside. */
 function salesBaselines(ids: Ids): Record<PostType, Baseline> {
@@ -347,12 +350,12 @@ function salesBaselines(ids: Ids): Record<PostType, Baseline> {
     getExchangeList: LIST,
     replace: { phone: '13700137002', vcode: '000000' },
     setuserinfo: { NickName: '拾味小食客', Sex: '1', Birthday: '1990-01-01' },
-    getuserinfo: GUEST,
-    uploadhead: GUEST,
+    getuserinfo: OWN,
+    uploadhead: {},
     setpaypwd: { vcode: '000000', PayPwd: md5('111111') },
     // A wrong pay password counts towards its lock, and a well-formed one costs a hash check: none is sent.
-    checkpaypwd: { PayPwd: 'not-a-digest', ...GUEST },
-    judgepaypwd: GUEST,
+    checkpaypwd: { PayPwd: 'not-a-digest', ...OWN },
+    judgepaypwd: OWN,
     judge: {
       AppraiseID: '',
       OrderID: ids.completedOrder.OrderID,
@@ -370,30 +373,30 @@ function salesBaselines(ids: Ids): Record<PostType, Baseline> {
       ShoppingCount: '',
       ShoppingPrice: '',
       ShoppingTotal: '',
-      ...GUEST,
+      ...OWN,
     },
-    getShoppingList: { ...GUEST, DataType: '1', ...LIST },
-    makeOrder: { ...GUEST, ...order, OrderCode: freshCode },
-    getOrderList: { Status: '1,2,4,8', ...GUEST, ...LIST },
+    getShoppingList: { ...OWN, DataType: '1', ...LIST },
+    makeOrder: { ...OWN, ...order, OrderCode: freshCode },
+    getOrderList: { Status: '1,2,4,8', ...OWN, ...LIST },
     getOrderDetail: { OrderID: unpaid, ...LIST },
     setOrder: { OrderID: unpaid, Status: '2' },
     upOrderCode: { OrderID: unpaid, OrderCode: freshCode },
     refund: { OrderID: unpaid },
     setWalletDetails: {
-      ...GUEST,
+      ...OWN,
       orderCode: freshCode,
       body: '拾味盒充值',
       Price: '10.00',
       Status: '0',
       DataType: '1',
     },
-    manageWallet: { detailId: ids.recharge, status: '-1', ...GUEST },
-    getWalletDetail: { ...GUEST, ...LIST },
-    setIntegrate: { Integrate: '0', ...GUEST },
-    getRecord: { ...GUEST, ...LIST },
-    setExchange: { ...GUEST, ...ids.goods },
-    getRedeemList: { ...GUEST, ...LIST },
-    getJoinInfo: GUEST,
+    manageWallet: { detailId: ids.recharge, status: '-1', ...OWN },
+    getWalletDetail: { ...OWN, ...LIST },
+    setIntegrate: { Integrate: '0', ...OWN },
+    getRecord: { ...OWN, ...LIST },
+    setExchange: { ...OWN, ...ids.goods },
+    getRedeemList: { ...OWN, ...LIST },
+    getJoinInfo: OWN,
     saveJoinInfo: JOIN_FIELDS,
     setJoinAccount: { SellerID: 'nobody', LoginAccount: 'fuzzaccount', joinPWD: md5('fuzz-password') },
   }
@@ -415,7 +418,7 @@ const JOIN_FIELDS = {
   QQNum: '10001',
   contactName: '王小明',
   contactPhone: '13600136000',
-  userId: 'guest',
+  userId: DEMO_DINER.customerId,
 }
 
 const SALES_FORM_BYTES = 1024 * 1024
@@ -464,8 +467,7 @@ async function fuzzSales(run: FuzzRun, random: Random, app: FastifyInstance, pas
       ...(publicTypes.includes(postType) ? {} : credentials),
       ...fields,
     }
-    // No credentialed operation reads CustomerID (each acts on the customer it authenticated): varied once.
-    const fuzzed = Object.keys(fields).filter((name) => name !== 'CustomerID' || postType === 'getuserinfo')
+    const fuzzed = Object.keys(fields)
     const targets: FieldsTarget[] = [
       {
         endpoint: 'sales endpoint, form',
@@ -847,7 +849,7 @@ async function fuzzContracts(run: FuzzRun, random: Random, app: FastifyInstance,
     payload: { phone: SECOND.UserName, status: 2 },
   })
   if (opened.statusCode !== 200) throw new Error('the second diner’s contract could not be opened')
-  const seller = rowOf<SellerRecord>(await callAs(app, SECOND, { PostType: 'getJoinInfo', CustomerID: 'x' }))
+  const seller = rowOf<SellerRecord>(await callAs(app, SECOND, { PostType: 'getJoinInfo' }))
   const signedFields = {
     appId: DEFAULT_SETTINGS.contractAppId,
     orderId: seller.constractId,

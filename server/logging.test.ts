@@ -30,7 +30,7 @@ describe('the request log', () => {
         { PostType: 'getuserinfo', UserName: DEMO_DINER.phone, PassWord: digest },
         { method: 'POST' },
       )
-      await callSales(app, { PostType: 'sendcode', phone: '13700137000' })
+      await callSales(app, { PostType: 'sendcode', phone: '13700137000', timestamp: '1736155800000' })
       const provider = (await authorizeDevice(app, 'weixin', 'device-0001')).json<ProviderLogin>()
       await app.inject({
         method: 'GET',

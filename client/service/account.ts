@@ -3,6 +3,7 @@ import { passwordDigest } from '@/service/digest'
 import type { OnFail, OnSuccess, Requester } from '@/service/request'
 import { TRANSPORT_FAILURE } from '@/service/request'
 import { parseUserText, type Session } from '@/service/session'
+import type { RequestFields } from '@wire/operations'
 
 /** The authorisation of a QQ or WeChat login; its fields are also the request fields of `threereg`. */
 export interface AuthInfo {
@@ -76,10 +77,9 @@ export function accountOperations({ requester, session, config }: OperationDeps)
     ov_setphone: (phone: string, code: string, onSuccess: OnSuccess, onFail: OnFail) =>
       send({ PostType: 'replace', phone, vcode: code }, onSuccess, onFail),
     ov_setUserInfo: (values: ProfileValues, onSuccess: OnSuccess, onFail: OnFail) => {
-      const changed = Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Record<
-        string,
-        string | number
-      >
+      const changed: RequestFields<'setuserinfo'> = Object.fromEntries(
+        Object.entries(values).filter(([, v]) => v !== undefined),
+      )
       send({ PostType: 'setuserinfo', ...changed }, onSuccess, onFail)
     },
     ov_getUserInfo: (onSuccess: OnSuccess, onFail: OnFail) =>

@@ -1,5 +1,6 @@
 import type { OperationDeps } from '@/service/account'
 import type { OnFail, OnSuccess } from '@/service/request'
+import type { RequestFields } from '@wire/operations'
 
 /** The table of a merchant's pictures in `getFileList`. */
 export const MERCHANT_PICTURES_TABLE = 'HotelInfos'
@@ -20,7 +21,7 @@ export function merchantOperations({ requester, config }: OperationDeps) {
       onSuccess: OnSuccess,
       onFail: OnFail,
     ): void {
-      const params: Record<string, string | number> = { Longitude: longitude, Latitude: latitude }
+      const params: RequestFields<'getHotelList'> = { Longitude: longitude, Latitude: latitude }
       if (String(partySize) !== '-1') params.NumMeals = partySize
       if (String(price) !== '-1') params.SalePrice = price
       if (distance !== '' && Number(distance) !== 0) params.Distance = distance

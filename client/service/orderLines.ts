@@ -1,4 +1,5 @@
 import { formatDate } from '@/service/format'
+import type { ORDER_LINE_FIELDS } from '@wire/operations'
 
 const UNESCAPED = /[A-Za-z0-9@*_+\-./]/
 
@@ -29,7 +30,14 @@ export interface OrderLineInput {
   SaleTotal: LineValue
 }
 
-const LINE_FIELDS = ['HotelID', 'ProductID', 'SaleCount', 'Status', 'SalePrice', 'SaleTotal'] as const
+const LINE_FIELDS = [
+  'HotelID',
+  'ProductID',
+  'SaleCount',
+  'Status',
+  'SalePrice',
+  'SaleTotal',
+] as const satisfies readonly (keyof typeof ORDER_LINE_FIELDS)[]
 
 function lineValue(value: LineValue): string {
   if (value === '' || value === 0 || value === false || value === null || value === undefined) return ''

@@ -127,7 +127,11 @@ describe('get_request', () => {
 
   it('waits the whole 10000 ms before a time-out', async () => {
     const onFail = vi.fn()
-    client(createFakePlatform({ fetch: hanging })).get_request({ PostType: 'getHotelInfo' }, vi.fn(), onFail)
+    client(createFakePlatform({ fetch: hanging })).get_request(
+      { PostType: 'getHotelInfo', HotelID: 'H' },
+      vi.fn(),
+      onFail,
+    )
     await advance(9990)
     expect(onFail).not.toHaveBeenCalled()
     await advance(20)

@@ -2,19 +2,23 @@ import type { OperationDeps } from '@/service/account'
 import { formatMoney } from '@/service/format'
 import { makeOrderCode } from '@/service/orderLines'
 import type { OnFail, OnSuccess } from '@/service/request'
+import type { RequestFields } from '@wire/operations'
 import { MOVEMENT_KIND, MOVEMENT_STATUS } from '@wire/states'
 
-export type WalletValues = Record<string, string | number>
+type WithoutCustomer<T> = T extends unknown ? Omit<T, 'CustomerID'> : never
+
+/** The values of a wallet movement: a recharge or a payment from the wallet; the builder adds `CustomerID`. */
+export type WalletValues = WithoutCustomer<RequestFields<'setWalletDetails'>>
 
 /** The values of a pending recharge movement, with a new recharge code. */
-export function rechargeValues(amount: number): WalletValues {
+export function rechargeValues(amount: number) {
   return {
     orderCode: makeOrderCode(),
     body: '拾味盒充值',
     Price: formatMoney(amount),
     Status: MOVEMENT_STATUS.pending,
     DataType: MOVEMENT_KIND.recharge,
-  }
+  } satisfies WalletValues
 }
 
 /** The values of a payment from the wallet for an order; the price goes out as the order total came in ("25.5"). */

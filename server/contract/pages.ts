@@ -4,6 +4,8 @@ import type { ContractText } from './text'
 /** The continuation of a signing: the same signed fields and the form's ticket, posted to the next step. */
 export type SignedFields = Pick<ContractForm, 'appId' | 'time' | 'sign' | 'userId' | 'orderId'> & {
   signType: string
+  validType: string
+  certType: string
   ticket: string
 }
 

@@ -16,7 +16,7 @@ import { MISS_WINDOW_MS, MISSES_PER_ADDRESS, MISSES_PER_CONTRACT } from './guard
 import { contractSign, CONTRACT_WINDOW_MS } from './signature'
 
 const joinInfo = async (app: FastifyInstance) =>
-  rowOf<SellerRecord>(await callAs(app, SECOND, { PostType: 'getJoinInfo', CustomerID: 'x' }))
+  rowOf<SellerRecord>(await callAs(app, SECOND, { PostType: 'getJoinInfo' }))
 
 function moveTo(app: FastifyInstance, status: unknown, phone: unknown = SECOND_DINER.loginName) {
   return app.inject({ method: 'POST', url: '/dev/joining/state', payload: { phone, status } })
@@ -145,6 +145,9 @@ describe('the contract-signing stand-in', () => {
     ['another application id', () => ({ appId: 'XXX0000001' }), 403, '应用标识无效'],
     ['another sign type', () => ({ signType: 'SHA1' }), 403, '不支持的签名方式'],
     ['no orderId', () => ({ orderId: '' }), 403, '缺少必要的字段'],
+    ['another way of verifying the signer', () => ({ validType: 'FACE' }), 403, '不支持的验证方式'],
+    ['no certificate type', () => ({ certType: '' }), 403, '不支持的证件类型'],
+    ['another certificate type', () => ({ certType: '2' }), 403, '不支持的证件类型'],
   ])('answers a form with %s with a refusal page and never signs', async (_name, change, status, reason) => {
     const { app, clock, seller } = await passedRecord()
     const { fields, code } = await codeSent(app, seller, clock)
@@ -187,6 +190,7 @@ describe('the contract-signing stand-in', () => {
       { name: 'ValidCode', value: DEFAULT_SETTINGS.validCode },
       { name: 'SellerName', value: '<script>alert(1)</script>小馆' },
       { name: 'Email', value: 'boss@example.cn' },
+      { name: 'userId', value: SECOND_DINER.customerId },
     ])
     expect(reply.success).toBe(true)
     await moveTo(app, 2)
@@ -371,6 +375,7 @@ describe('the contract PDF', () => {
       { name: 'ValidCode', value: DEFAULT_SETTINGS.validCode },
       { name: 'SellerName', value: name },
       { name: 'Email', value: 'boss@example.cn' },
+      { name: 'userId', value: SECOND_DINER.customerId },
     ])
     expect(reply).toMatchObject({ success: true })
     await moveTo(app, 2)

@@ -17,7 +17,7 @@ import {
   type SigningStep,
 } from './pages'
 import { contractPdf } from './pdf'
-import { checkContractForm, formExpiresAt, REFUSALS, type ContractForm } from './signature'
+import { checkContractForm, formExpiresAt, REFUSALS, VERIFICATION, type ContractForm } from './signature'
 import { contractText } from './text'
 
 export interface ContractRoutesOptions {
@@ -125,7 +125,7 @@ export async function contractRoutes(
             : await carriedTicket(form, body)
         if (ticket === undefined)
           return html(reply, refusalPage(use === 'opens' ? REFUSALS.used : REFUSALS.noTicket), 403)
-        const fields = { ...form, signType: 'MD5', ticket }
+        const fields = { ...form, signType: 'MD5', ...VERIFICATION, ticket }
         return handle({ form, fields, contract, body, source: request.ip }, reply)
       },
     )

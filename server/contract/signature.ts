@@ -13,6 +13,9 @@ export interface ContractForm {
   orderId: string
 }
 
+/** How the signer proves themselves and with which certificate: an SMS code, a personal certificate. */
+export const VERIFICATION = { validType: 'SMS', certType: '1' } as const
+
 export interface SigningKeys {
   appId: string
   secretKey: string
@@ -24,6 +27,8 @@ export const REFUSALS = {
   incomplete: '合同请求缺少必要的字段',
   unknownApp: '应用标识无效',
   signType: '不支持的签名方式',
+  validType: '不支持的验证方式',
+  certType: '不支持的证件类型',
   stale: '请求已过期，请返回后重新打开合同管理',
   badSign: '签名校验失败',
   used: '该合同请求已使用过，请返回后重新打开合同管理',
@@ -60,6 +65,8 @@ export function checkContractForm(
   if (!sameSecret(form.appId, keys.appId)) return { ok: false, reason: REFUSALS.unknownApp }
   const signType = field('signType')
   if (signType !== '' && signType !== 'MD5') return { ok: false, reason: REFUSALS.signType }
+  if (field('validType') !== VERIFICATION.validType) return { ok: false, reason: REFUSALS.validType }
+  if (field('certType') !== VERIFICATION.certType) return { ok: false, reason: REFUSALS.certType }
   if (!/^\d{1,15}$/.test(form.time) || Math.abs(now - Number(form.time)) > CONTRACT_WINDOW_MS)
     return { ok: false, reason: REFUSALS.stale }
   if (!sameSecret(form.sign, contractSign(form, keys.secretKey)))

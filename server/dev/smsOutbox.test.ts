@@ -6,7 +6,7 @@ const latest = (phone: string) => ({ method: 'GET' as const, url: `/dev/sms/late
 describe('GET /dev/sms/latest', () => {
   it('answers the code sent to the phone, and 404 for a phone that got none', async () => {
     const { app } = await buildTestApp()
-    await callSales(app, { PostType: 'sendcode', phone: '13700137000' })
+    await callSales(app, { PostType: 'sendcode', phone: '13700137000', timestamp: '1736155800000' })
     const sent = await app.inject(latest('13700137000'))
     expect(sent.json()).toEqual({ phone: '13700137000', code: expect.stringMatching(/^\d{6}$/) })
     expect(sent.headers['cache-control']).toBe('no-store')
@@ -17,7 +17,10 @@ describe('GET /dev/sms/latest', () => {
 
   it('does not exist in production', async () => {
     const { app } = await buildTestApp({ settings: { appEnv: 'production' } })
-    expect((await callSales(app, { PostType: 'sendcode', phone: '13700137000' })).success).toBe(true)
+    expect(
+      (await callSales(app, { PostType: 'sendcode', phone: '13700137000', timestamp: '1736155800000' }))
+        .success,
+    ).toBe(true)
     const response = await app.inject(latest('13700137000'))
     expect(response.statusCode).toBe(404)
     expect(response.body).not.toMatch(/\d{6}/)

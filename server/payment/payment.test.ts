@@ -185,6 +185,65 @@ describe('PaymentServlet?method=pay', () => {
     expect(response.json<{ error: string }>().error).toMatch(/[\u4e00-\u9fff]/)
   })
 
+  /** The prepare address with each value encoded once or twice, the fields in the given order. */
+  function servletUrl(fields: [string, string][], encode: (value: string) => string) {
+    return `/Orvela/PaymentServlet?${fields.map(([name, value]) => `${name}=${encode(value)}`).join('&')}`
+  }
+
+  it.each([
+    ['a value encoded once', 'as sent', (value: string) => encodeURIComponent(value), '支付参数应编码两次'],
+    ['a value not encoded', 'as sent', (value: string) => value, '支付参数应编码两次'],
+    [
+      'the fields in another order',
+      'reordered',
+      (value: string) => encodeURI(encodeURIComponent(value)),
+      '支付参数顺序不正确',
+    ],
+    [
+      'a field the client never sends',
+      'with another field',
+      (value: string) => encodeURI(encodeURIComponent(value)),
+      '支付参数顺序不正确',
+    ],
+    [
+      'a field left out',
+      'without hotelId',
+      (value: string) => encodeURI(encodeURIComponent(value)),
+      '缺少支付参数：hotelId',
+    ],
+  ])('refuses %s and prepares nothing', async (_case, layout, encode, error) => {
+    const { app, db } = await buildTestApp()
+    const order = await unpaidOrder(app)
+    const prepare = orderFields(order, { body: '宫保鸡丁...' })
+    const fields: [string, string][] = [
+      ['method', 'pay'],
+      ['body', prepare.body],
+      ['total_fee', String(prepare.total_fee)],
+      ['out_trade_no', prepare.out_trade_no],
+      ['hotelId', prepare.hotelId],
+      ['userId', prepare.userId],
+      ['orderId', prepare.orderId],
+    ]
+    const laid =
+      layout === 'reordered'
+        ? [...fields.slice(0, 1), ...fields.slice(2, 3), ...fields.slice(1, 2), ...fields.slice(3)]
+        : layout === 'with another field'
+          ? [...fields, ['openid', 'x'] as [string, string]]
+          : layout === 'without hotelId'
+            ? fields.filter(([name]) => name !== 'hotelId')
+            : fields
+    const response = await app.inject({ method: 'GET', url: servletUrl(laid, encode) })
+    expect(response.statusCode).toBe(400)
+    expect(response.json<{ error: string }>().error).toBe(error)
+    expect(await db.selectFrom('prepared_payments').selectAll().execute()).toEqual([])
+    // The same fields as the client lays them out are prepared.
+    const sent = await app.inject({
+      method: 'GET',
+      url: servletUrl(fields, (v) => encodeURI(encodeURIComponent(v))),
+    })
+    expect(sent.statusCode).toBe(200)
+  })
+
   it('refuses a method other than pay, a value given twice and a broken escape', async () => {
     const { app } = await buildTestApp()
     for (const query of ['method=refund', 'method=pay&method=pay', 'method=pay&body=%25E4%25']) {

@@ -26,14 +26,24 @@ const TEXT = {
   missing: (name: string) => `缺少支付参数：${name}`,
   badFee: '支付金额不正确',
   badTradeNo: '订单号应为20位数字',
+  singlyEncoded: '支付参数应编码两次',
+  badOrder: '支付参数顺序不正确',
 } as const
+
+/** The query's fields, every one of them, in the order the client writes them. */
+const FIELD_ORDER = ['method', 'body', 'total_fee', 'out_trade_no', 'hotelId', 'userId', 'orderId'] as const
+
+// A value encoded as a query component and then once more by the URI rule holds only the characters neither
+// encoding touches and escapes of the form "%25XX": a "%" of the first encoding always became "%25".
+const DOUBLY_ENCODED = /^(?:[A-Za-z0-9\-_.!~*'()]|%25[0-9A-Fa-f]{2})*$/
 
 /**
  * The query as the client sends it: each value percent-encoded, then the whole address once more, so each
  * value is decoded twice here (Fastify's parser would decode once and read "+" as a blank). A name given
- * twice or a broken escape is refused, so that no value can spill into another.
+ * twice or a broken escape is refused, so that no value can spill into another; so is a value encoded only
+ * once, which the client never sends.
  */
-function doublyDecodedQuery(url: string): Map<string, string> | undefined {
+function doublyDecodedQuery(url: string): Map<string, string> | string {
   const start = url.indexOf('?')
   const query = start === -1 ? '' : url.slice(start + 1).replace(/#.*$/, '')
   const values = new Map<string, string>()
@@ -41,16 +51,27 @@ function doublyDecodedQuery(url: string): Map<string, string> | undefined {
     if (pair === '') continue
     const equals = pair.indexOf('=')
     const [rawName, rawValue] = equals === -1 ? [pair, ''] : [pair.slice(0, equals), pair.slice(equals + 1)]
+    if (!DOUBLY_ENCODED.test(rawValue)) return TEXT.singlyEncoded
     try {
       const name = decodeURIComponent(rawName)
       const value = decodeURIComponent(decodeURIComponent(rawValue))
-      if (values.has(name)) return undefined
+      if (values.has(name)) return TEXT.badQuery
       values.set(name, value)
     } catch {
-      return undefined
+      return TEXT.badQuery
     }
   }
   return values
+}
+
+/** Every field there, and in the client's order; undefined when so. */
+function orderProblem(query: Map<string, string>): string | undefined {
+  const missing = FIELD_ORDER.find((name) => !query.has(name))
+  if (missing) return TEXT.missing(missing)
+  const names = [...query.keys()]
+  return names.length === FIELD_ORDER.length && names.every((name, at) => name === FIELD_ORDER[at])
+    ? undefined
+    : TEXT.badOrder
 }
 
 const refuse = (reply: FastifyReply, status: number, error: string) =>
@@ -118,8 +139,10 @@ export async function paymentRoutes(app: FastifyInstance, { db, now, settings }:
 
   app.get(paths.prepare, async (request, reply) => {
     const query = doublyDecodedQuery(request.url)
-    if (!query) return refuse(reply, 400, TEXT.badQuery)
+    if (typeof query === 'string') return refuse(reply, 400, query)
     if (query.get('method') !== 'pay') return refuse(reply, 400, TEXT.badMethod)
+    const misplaced = orderProblem(query)
+    if (misplaced) return refuse(reply, 400, misplaced)
     const target = readTarget(query)
     if (typeof target === 'string') return refuse(reply, 400, target)
     const body = [...(query.get('body') ?? '')].slice(0, MAX_BODY).join('')

@@ -12,6 +12,7 @@ import {
   listenOnLoopback,
   md5,
   obtainCode,
+  ownCustomerFields,
   postSales,
   rowOf,
   type SalesFields,
@@ -74,10 +75,9 @@ const joinFields = (kit: Kit): SalesFields => ({
   Email: 'boss@example.com',
   contactName: '冒名',
   contactPhone: '13600136000',
-  userId: kit.customer,
 })
 
-/** What each operation is sent; every one also names the kit's customer, which the service must ignore. */
+/** What each operation is sent; where it names a customer, it names the kit's, which only the own may be. */
 const OPERATIONS: Record<CredentialedPostType, Build> = {
   replace: async (_kit, { code }) => ({ phone: '13700137111', vcode: await code('13700137111') }),
   setuserinfo: () => ({ NickName: '冒名顶替', Sex: '1' }),
@@ -91,7 +91,8 @@ const OPERATIONS: Record<CredentialedPostType, Build> = {
     HotelID: FIRST_HOTEL,
     GoodsScore: '1',
     ServeScore: '1',
-    Content: '差',
+    DataType: '0',
+    Remark: '差',
   }),
   shopingcollection: () => ({ DataType: '1', HotelID: FIRST_HOTEL }),
   getShoppingList: () => ({ DataType: '0' }),
@@ -104,16 +105,28 @@ const OPERATIONS: Record<CredentialedPostType, Build> = {
   setOrder: (kit) => ({ OrderID: kit.unpaidOrder, Status: '64' }),
   upOrderCode: (kit) => ({ OrderID: kit.unpaidOrder, OrderCode: freshCode() }),
   refund: (kit) => ({ OrderID: kit.paidOrder }),
-  setWalletDetails: () => ({ DataType: '1', orderCode: freshCode(), Price: '10', Status: '0', body: '充值' }),
+  setWalletDetails: () => ({
+    DataType: '1',
+    orderCode: freshCode(),
+    Price: '10.00',
+    Status: '0',
+    body: '充值',
+  }),
   manageWallet: (kit) => ({ detailId: kit.recharge, status: '-1' }),
   getWalletDetail: () => ({}),
-  setIntegrate: () => ({}),
+  setIntegrate: () => ({ Integrate: '10' }),
   getRecord: () => ({}),
   setExchange: (_kit, { goods }) => goods,
   getRedeemList: () => ({}),
   getJoinInfo: () => ({}),
   saveJoinInfo: joinFields,
   setJoinAccount: (kit) => ({ SellerID: kit.seller, LoginAccount: 'takeover01', joinPWD: md5('takeover') }),
+}
+
+/** An operation's fields with the kit's customer wherever the operation names the caller. */
+async function withKitCustomer(postType: CredentialedPostType, kit: Kit, helpers: Helpers) {
+  const named = ownCustomerFields(postType).map((name) => [name, kit.customer])
+  return { ...(await OPERATIONS[postType](kit, helpers)), ...Object.fromEntries(named) }
 }
 
 const MULTIPART: ReadonlySet<CredentialedPostType> = new Set(['uploadhead', 'saveJoinInfo'])
@@ -273,7 +286,6 @@ describe('access to the second diner’s data over HTTP', () => {
     '%s',
     async (postType) => {
       const staged = await stage()
-      const build = OPERATIONS[postType]
       const theirsNow = () => rowsNaming(staged.db, staged.theirIds)
       const before = await theirsNow()
       expect(before).toContain(staged.theirs.seller)
@@ -287,7 +299,7 @@ describe('access to the second diner’s data over HTTP', () => {
           const reply = await send(
             staged.base,
             postType,
-            { ...(await build(staged[kit], staged.helpers)), CustomerID: staged[kit].customer },
+            await withKitCustomer(postType, staged[kit], staged.helpers),
             who,
           )
           figures.cases += 1
@@ -300,7 +312,7 @@ describe('access to the second diner’s data over HTTP', () => {
         const reply = await send(
           staged.base,
           postType,
-          { ...(await build(staged[kit], staged.helpers)), CustomerID: staged[kit].customer },
+          await withKitCustomer(postType, staged[kit], staged.helpers),
           'own',
         )
         figures.cases += 1

@@ -96,7 +96,11 @@ describe('sendcode', () => {
 
     const production = join(folder, 'production.db')
     const live = await buildTestApp({ settings: { dbFile: production, appEnv: 'production' } })
-    const reply = await callSales(live.app, { PostType: 'sendcode', phone: NEW_PHONE })
+    const reply = await callSales(live.app, {
+      PostType: 'sendcode',
+      phone: NEW_PHONE,
+      timestamp: '1736155800000',
+    })
     expect(reply.success).toBe(true)
     expect(tables(production).outbox.n).toBe(0)
   })
@@ -116,7 +120,7 @@ describe('sendcode', () => {
     'refuses the phone %s with "手机号码格式不正确"',
     async (phone) => {
       const { app } = await buildTestApp()
-      const reply = await callSales(app, { PostType: 'sendcode', phone })
+      const reply = await callSales(app, { PostType: 'sendcode', phone, timestamp: '1736155800000' })
       expect(reply).toMatchObject({ success: false, msg: '手机号码格式不正确' })
     },
   )
@@ -125,12 +129,21 @@ describe('sendcode', () => {
     const { app, clock } = await buildTestApp()
     const first = await obtainCode(app, NEW_PHONE)
     clock.advance(59_999)
-    const tooSoon = await callSales(app, { PostType: 'sendcode', phone: NEW_PHONE })
+    const tooSoon = await callSales(app, {
+      PostType: 'sendcode',
+      phone: NEW_PHONE,
+      timestamp: '1736155800000',
+    })
     expect(tooSoon).toMatchObject({ success: false, msg: '验证码发送过于频繁，请稍后再试' })
     expect(await latestSmsCode(app, NEW_PHONE)).toBe(first)
-    expect((await callSales(app, { PostType: 'sendcode', phone: '13600136000' })).success).toBe(true)
+    expect(
+      (await callSales(app, { PostType: 'sendcode', phone: '13600136000', timestamp: '1736155800000' }))
+        .success,
+    ).toBe(true)
     clock.advance(1)
-    expect((await callSales(app, { PostType: 'sendcode', phone: NEW_PHONE })).success).toBe(true)
+    expect(
+      (await callSales(app, { PostType: 'sendcode', phone: NEW_PHONE, timestamp: '1736155800000' })).success,
+    ).toBe(true)
   })
 })
 
@@ -291,7 +304,12 @@ describe('threereg', () => {
     expect(second.LoginName).toBe(first.LoginName)
     expect(second.Pwd).not.toBe(first.Pwd)
 
-    const asUser = (Pwd: string) => ({ PostType: 'getuserinfo', UserName: first.LoginName, PassWord: Pwd })
+    const asUser = (Pwd: string) => ({
+      PostType: 'getuserinfo',
+      UserName: first.LoginName,
+      PassWord: Pwd,
+      CustomerID: first.CustomerID,
+    })
     expect(rowOf<UserRecord>(await callSales(app, asUser(second.Pwd))).CustomerID).toBe(first.CustomerID)
     expect(await callSales(app, asUser(first.Pwd))).toMatchObject({ success: false, msg: '用户名或密码错误' })
   })
@@ -336,15 +354,21 @@ describe('threereg', () => {
 })
 
 describe('getuserinfo', () => {
-  it("answers the authenticated customer's record whatever CustomerID says", async () => {
+  it("answers the authenticated customer's record, and refuses to name another's", async () => {
     const { app } = await buildTestApp()
-    const reply = await callSales(app, {
+    const second = {
       PostType: 'getuserinfo',
       UserName: SECOND_DINER.loginName,
       PassWord: md5(SECOND_DINER.password),
-      CustomerID: DEMO_DINER.customerId,
+    }
+    expect(rowOf<UserRecord>(await callSales(app, second))).toMatchObject({
+      CustomerID: SECOND_DINER.customerId,
+      Wallet: 0,
     })
-    expect(rowOf<UserRecord>(reply)).toMatchObject({ CustomerID: SECOND_DINER.customerId, Wallet: 0 })
+    expect(await callSales(app, { ...second, CustomerID: DEMO_DINER.customerId })).toMatchObject({
+      success: false,
+      msg: '客户编号与当前登录用户不一致',
+    })
   })
 
   it.each([

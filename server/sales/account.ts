@@ -15,12 +15,11 @@ import {
 import { toCurrentUser } from './currentUser'
 import { MESSAGES, replyDone, replyRefused, replyRow, type Envelope } from './envelope'
 import { credentialedOperation, publicOperation, type Operation } from './operation'
-import { DIGEST_PATTERN, hashSecret } from './passwords'
+import { hashSecret } from './passwords'
 import { PHONE_PATTERN, findLiveCode, markCodeUsed, maskPhone, sendNewCode } from './smsCodes'
 
 const TEXT = {
   badPhone: '手机号码格式不正确',
-  badPassword: '密码格式不正确',
   tooFrequent: '验证码发送过于频繁，请稍后再试',
   wrongCode: '验证码错误或已过期',
   phoneTaken: '该手机号已注册',
@@ -31,7 +30,6 @@ const TEXT = {
 /** Phone or login name + password digest → the user record, with `Pwd` the digest that was sent. */
 export const login = publicOperation({
   postType: 'login',
-  required: ['UserName', 'PassWord'],
   handle: async ({ fields, services, source }) => {
     const digest = fields.get('PassWord')
     const customer = await services.authenticator.authenticate(fields.get('UserName'), digest, source)
@@ -42,8 +40,6 @@ export const login = publicOperation({
 /** Sends a six-digit code to a phone, at most one per phone per minute. */
 export const sendcode = publicOperation({
   postType: 'sendcode',
-  // `timestamp` is accepted but not needed: codes are dated by this server's clock.
-  required: ['phone'],
   handle: async ({ fields, services, log }) => {
     const phone = fields.get('phone')
     if (!PHONE_PATTERN.test(phone)) return replyRefused(TEXT.badPhone)
@@ -74,12 +70,10 @@ const REGISTER_REPLIES = {
 /** Creates a phone account once the phone proved itself with a code. */
 export const register = publicOperation({
   postType: 'register',
-  required: ['LoginName', 'Pwd', 'vcode'],
   handle: async ({ fields, services }) => {
     const phone = fields.get('LoginName')
     const digest = fields.get('Pwd')
     if (!PHONE_PATTERN.test(phone)) return replyRefused(TEXT.badPhone)
-    if (!DIGEST_PATTERN.test(digest)) return replyRefused(TEXT.badPassword)
     // Hash before the transaction: scrypt takes tens of milliseconds and the write lock is held throughout.
     const passwordHash = await hashSecret(digest)
     const now = services.now()
@@ -98,11 +92,9 @@ export const register = publicOperation({
 /** Sets a new password for the account bound to the phone that proved itself with a code. */
 export const resetpwd = publicOperation({
   postType: 'resetpwd',
-  required: ['UserName', 'Pwd', 'vcode'],
   handle: async ({ fields, services }) => {
     const phone = fields.get('UserName')
     const digest = fields.get('Pwd')
-    if (!DIGEST_PATTERN.test(digest)) return replyRefused(TEXT.badPassword)
     const passwordHash = await hashSecret(digest)
     const now = services.now()
     const outcome = await inImmediateTransaction(services.db, [`sms:${phone}`], async (trx) => {
@@ -147,7 +139,6 @@ function newAuthorisedCustomer(
  */
 export const threereg = publicOperation({
   postType: 'threereg',
-  required: ['access_token', 'openid', 'authType'],
   handle: async ({ fields, services }) => {
     const provider = fields.get('authType')
     if (!isProvider(provider)) return replyRefused(TEXT.badAuthorisation)
@@ -180,7 +171,6 @@ export const threereg = publicOperation({
 /** The authenticated customer's own record; a `CustomerID` in the request changes nothing. */
 export const getuserinfo = credentialedOperation({
   postType: 'getuserinfo',
-  required: [],
   handle: async ({ customer, digest }) => replyRow(toCurrentUser(customer, digest)),
 })
 

@@ -108,8 +108,8 @@ describe('the sales endpoint', () => {
 
 describe('dispatch', () => {
   const services = { settings: testSettings() } as SalesServices
-  const fields = (postType: string) =>
-    Fields.from({ PostType: postType, ValidCode: testSettings().validCode })
+  const fields = (postType: string, values: Record<string, string> = {}) =>
+    Fields.from({ PostType: postType, ValidCode: testSettings().validCode, ...values })
   const quietLog = () =>
     ({ error: vi.fn() }) as unknown as FastifyBaseLogger & { error: ReturnType<typeof vi.fn> }
 
@@ -117,11 +117,15 @@ describe('dispatch', () => {
     const registry = createRegistry([
       publicOperation({
         postType: 'getHotelInfo',
-        required: [],
         handle: async () => Promise.reject(new Refusal('不行')),
       }),
     ])
-    const { envelope } = await dispatch(registry, fields('getHotelInfo'), services, quietLog())
+    const { envelope } = await dispatch(
+      registry,
+      fields('getHotelInfo', { HotelID: 'H1' }),
+      services,
+      quietLog(),
+    )
     expect(envelope).toEqual(refused('不行'))
   })
 
@@ -129,18 +133,17 @@ describe('dispatch', () => {
     const registry = createRegistry([
       publicOperation({
         postType: 'getMealList',
-        required: [],
         handle: async () => Promise.reject(new Error('SQLITE_CORRUPT: internals')),
       }),
     ])
     const log = quietLog()
-    const { envelope } = await dispatch(registry, fields('getMealList'), services, log)
+    const { envelope } = await dispatch(registry, fields('getMealList', { ProductID: 'P1' }), services, log)
     expect(envelope).toEqual(refused('服务器繁忙，请稍后再试'))
     expect(log.error).toHaveBeenCalledOnce()
   })
 
   it('refuses to register two operations under one name', () => {
-    const operation = publicOperation({ postType: 'login', required: [], handle: async () => replyDone() })
+    const operation = publicOperation({ postType: 'login', handle: async () => replyDone() })
     expect(() => createRegistry([operation, operation])).toThrow(/login is defined twice/)
   })
 })

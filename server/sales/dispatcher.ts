@@ -5,9 +5,24 @@ import { MESSAGES, Refusal, replyRefused, type Envelope } from './envelope'
 import type { Fields } from './fields'
 import type { Customer } from '../db/schema'
 import type { Operation, OperationRegistry, SalesServices } from './operation'
+import { requestProblem, type RequestProblem } from '../../wire/checks'
 
 function firstMissing(fields: Fields, names: readonly string[]): string | undefined {
   return names.find((name) => !fields.has(name))
+}
+
+/** The refusal text of a request that does not fit its operation's declaration. */
+function refusalText(problem: RequestProblem): string {
+  switch (problem.kind) {
+    case 'missing':
+      return MESSAGES.missingField(problem.field)
+    case 'unknown':
+      return MESSAGES.unknownField(problem.field)
+    case 'notOwn':
+      return MESSAGES.notOwnCustomer
+    case 'form':
+      return problem.refusal ?? MESSAGES.badField(problem.field)
+  }
 }
 
 export interface DispatchResult {
@@ -59,7 +74,11 @@ export async function admit(
   }
 }
 
-/** Runs an admitted request: its required fields, then its handler, with the fields it carries in full. */
+/**
+ * Runs an admitted request: first the check against its operation's declaration (every field declared, the
+ * required ones there, each value of its form, a `CustomerID` the caller's own), then its handler, with the
+ * fields it carries in full.
+ */
 export async function perform(
   { operation, customer, digest }: Admitted,
   fields: Fields,
@@ -67,8 +86,8 @@ export async function perform(
   log: FastifyBaseLogger,
   source = '',
 ): Promise<DispatchResult> {
-  const missing = firstMissing(fields, operation.required)
-  if (missing) return { operation, envelope: replyRefused(MESSAGES.missingField(missing)) }
+  const problem = requestProblem(operation.postType, fields, customer?.customer_id)
+  if (problem) return { operation, envelope: replyRefused(refusalText(problem)) }
   const context = { fields, services, log, source }
   try {
     if (operation.access === 'public') return { operation, envelope: await operation.handle(context) }

@@ -45,4 +45,7 @@ export const MESSAGES = {
   unsupportedFormat: '不支持的请求格式',
   badRequest: '请求格式不正确',
   missingField: (name: string) => `缺少参数：${name}`,
+  unknownField: (name: string) => `不支持的参数：${name}`,
+  badField: (name: string) => `参数格式不正确：${name}`,
+  notOwnCustomer: '客户编号与当前登录用户不一致',
 } as const

@@ -26,6 +26,11 @@ export class Fields {
     return this.values.get(name) ?? ''
   }
 
+  /** The names the request carries, empty values included. */
+  names(): string[] {
+    return [...this.values.keys()]
+  }
+
   /** Whether the request carries a non-empty value for `name`. */
   has(name: string): boolean {
     return this.get(name) !== ''

@@ -75,7 +75,7 @@ async function stage() {
         PostType: 'setWalletDetails',
         orderCode: freshCode(),
         body: '拾味盒充值',
-        Price: String(yuan),
+        Price: `${yuan}.00`,
         Status: '0',
         DataType: '1',
       }),
@@ -92,7 +92,7 @@ async function stage() {
     expect(paid.status).toBe(200)
     return confirm === 'manageWallet'
       ? call(who, { PostType: 'manageWallet', detailId: created.DetailID, status: '1' })
-      : call(who, { PostType: 'setIntegrate' })
+      : call(who, { PostType: 'setIntegrate', Integrate: String(yuan) })
   }
   return { app, db, base, call, order, payFromWallet, recharge }
 }

@@ -38,18 +38,13 @@ export interface CredentialedContext extends OperationContext {
   digest: string
 }
 
-interface OperationBase {
-  /** Fields that must be present and non-empty; the dispatcher refuses the request naming the first missing one. */
-  required: readonly string[]
-}
-
-export interface PublicOperation extends OperationBase {
+export interface PublicOperation {
   postType: PublicPostType
   access: 'public'
   handle: (context: OperationContext) => Promise<Envelope>
 }
 
-export interface CredentialedOperation extends OperationBase {
+export interface CredentialedOperation {
   postType: CredentialedPostType
   access: 'credentialed'
   handle: (context: CredentialedContext) => Promise<Envelope>

@@ -19,12 +19,15 @@ describe('the wire module shared with the client', () => {
     }
   })
 
-  it('imports nothing, so the client build pulls in nothing of the server or of Node', () => {
+  it('imports nothing outside itself, so the client build pulls in nothing of the server or of Node', () => {
     const sources = readdirSync(WIRE_DIR).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
     expect(sources.length).toBeGreaterThan(0)
     for (const name of sources) {
       const text = readFileSync(join(WIRE_DIR, name), 'utf8')
-      expect([name, text.match(/^\s*(import|export\s.*\sfrom)\b.*$/gm)]).toEqual([name, null])
+      const specifiers = [...text.matchAll(/\bfrom\s+'([^']+)'|^\s*import\s+'([^']+)'/gm)].map(
+        (match) => match[1] ?? match[2],
+      )
+      expect([name, specifiers.filter((specifier) => !/^\.\/\w+$/.test(specifier ?? ''))]).toEqual([name, []])
       expect([name, /\brequire\(|\bimport\(/.test(text)]).toEqual([name, false])
     }
   })

@@ -160,14 +160,15 @@ export interface RechargeRecord {
   Status: number
 }
 
-/** A new pending recharge of `price` yuan. */
+/** A new pending recharge of `price` yuan ("20", "12.5"), sent with two decimals as the client writes it. */
 export async function newPendingRecharge(app: FastifyInstance, who: Caller, price: string) {
+  const [whole, fraction = ''] = price.split('.')
   return rowOf<RechargeRecord>(
     await callAs(app, who, {
       PostType: 'setWalletDetails',
       orderCode: freshCode(),
       body: '拾味盒充值',
-      Price: price,
+      Price: `${whole}.${fraction.padEnd(2, '0')}`,
       Status: '0',
       DataType: '1',
     }),

@@ -15,6 +15,9 @@ import { md5Digest } from '../sales/passwords'
 import { SALES_PATH } from '../sales/paths'
 import { seedDatabase, type SeedSecrets } from '../sales/seed'
 import { DEFAULT_SETTINGS, type Settings } from '../settings'
+import { DEMO_DINER, SECOND_DINER } from '../sales/demoAccounts'
+import { ownCustomerFieldsOf } from '../../wire/checks'
+import { POST_TYPES } from '../../wire/postTypes'
 
 /** Settings for tests: an in-memory database and no client folder. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -143,10 +146,41 @@ export interface CallOptions {
   remoteAddress?: string
 }
 
-/** Sends one sales request with the right access code unless told otherwise; expects status 200 and JSON. */
+const SEEDED_CUSTOMER_IDS: ReadonlyMap<string, string> = new Map([
+  [DEMO_DINER.loginName, DEMO_DINER.customerId],
+  [SECOND_DINER.loginName, SECOND_DINER.customerId],
+])
+
+/** The fields in which an operation names the calling customer (`CustomerID`, or `userId` of the joining form). */
+export function ownCustomerFields(postType: string): string[] {
+  const known = POST_TYPES.find((name) => name === postType)
+  return known === undefined ? [] : ownCustomerFieldsOf(known)
+}
+
+/** The customer id of a seeded diner by login name. */
+export function seededCustomerId(loginName: string): string | undefined {
+  return SEEDED_CUSTOMER_IDS.get(loginName)
+}
+
+/**
+ * The fields with the caller's own `CustomerID` (or `userId`) where the operation declares one and the test
+ * left it out, as the client fills in the logged-in diner's id; only for the seeded diners.
+ */
+export function withOwnCustomerId(fields: SalesFields): SalesFields {
+  const customerId = seededCustomerId(fields.UserName ?? '')
+  if (customerId === undefined) return fields
+  const missing = ownCustomerFields(fields.PostType ?? '').filter((name) => !Object.hasOwn(fields, name))
+  return { ...fields, ...Object.fromEntries(missing.map((name) => [name, customerId])) }
+}
+
+/**
+ * Sends one sales request with the right access code unless told otherwise, and the caller's own customer id
+ * where it belongs (`withOwnCustomerId`); expects status 200 and JSON.
+ */
 export async function callSales(app: FastifyInstance, fields: SalesFields, options: CallOptions = {}) {
   const validCode = options.validCode === undefined ? DEFAULT_SETTINGS.validCode : options.validCode
-  const all = validCode === null ? fields : { ...fields, ValidCode: validCode }
+  const own = withOwnCustomerId(fields)
+  const all = validCode === null ? own : { ...own, ValidCode: validCode }
   const form = new URLSearchParams(all).toString()
   const from = options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}
   const response =
@@ -228,7 +262,8 @@ export async function postSales(
   options: Pick<CallOptions, 'validCode'> = {},
 ) {
   const validCode = options.validCode === undefined ? DEFAULT_SETTINGS.validCode : options.validCode
-  const all = validCode === null ? fields : { ...fields, ValidCode: validCode }
+  const own = withOwnCustomerId(fields)
+  const all = validCode === null ? own : { ...own, ValidCode: validCode }
   const response = await fetch(`${base}${SALES_PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -3,6 +3,7 @@ import { once } from 'node:events'
 import type { Envelope } from '../sales/envelope'
 import { SALES_PATH } from '../sales/paths'
 import { DEFAULT_SETTINGS } from '../settings'
+import { withOwnCustomerId } from './helpers'
 
 // Stand-in service processes started as an operator starts them (`node --import tsx server/main.ts`, or the
 // production bundle), each on a free loopback port, for tests and measurements that need a process of their own.
@@ -72,7 +73,7 @@ export async function startStandIn(
 
 /** One sales request over HTTP, with the access code; answers the envelope. */
 export async function salesOver(url: string, fields: Record<string, string>): Promise<Envelope> {
-  const form = new URLSearchParams({ ...fields, ValidCode: DEFAULT_SETTINGS.validCode })
+  const form = new URLSearchParams({ ...withOwnCustomerId(fields), ValidCode: DEFAULT_SETTINGS.validCode })
   const response = await fetch(new URL(SALES_PATH, url), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

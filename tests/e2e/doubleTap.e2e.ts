@@ -118,7 +118,7 @@ async function openLogin(page: Page): Promise<Locator> {
 /** Earns the diner points to spend: a credited recharge, and the points it grants. */
 async function earnPoints(page: Page, diner: Diner): Promise<void> {
   await fundWallet(page, diner, '1000.00')
-  await sales(page, { PostType: 'setIntegrate', CustomerID: '' }, diner)
+  await sales(page, { PostType: 'setIntegrate', Integrate: '1000', CustomerID: '' }, diner)
 }
 
 const ROWS: Row[] = [

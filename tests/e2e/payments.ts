@@ -1,9 +1,8 @@
 import { expect as playwrightExpect } from '@playwright/test'
 import type { Page, Request } from 'playwright-core'
 import { md5Digest as md5 } from '../../server/sales/passwords'
-import { DEFAULT_SETTINGS } from '../../server/settings'
 import { prepareUrl } from '../../server/testing/payments'
-import { latestCode } from './phone'
+import { callSales, latestCode } from './phone'
 
 /** A diner by phone and password, as the tests log in with. */
 export interface Diner {
@@ -18,8 +17,7 @@ export async function sales(page: Page, fields: Record<string, string>, diner?: 
   const credentials: Record<string, string> = diner
     ? { UserName: diner.phone, PassWord: md5(diner.password) }
     : {}
-  const query = new URLSearchParams({ ValidCode: DEFAULT_SETTINGS.validCode, ...credentials, ...fields })
-  const reply = await page.request.get(`/WebServiceAPI/SalesServiceAPI.ashx?${query}`)
+  const reply = await callSales(page, { ...credentials, ...fields })
   playwrightExpect(reply.status()).toBe(200)
   return (await reply.json()) as Reply
 }
@@ -31,7 +29,7 @@ function payload(reply: Reply): unknown {
 
 /** Sets a diner's pay password through the sales service, with a code from the development outbox. */
 export async function setPayPassword(page: Page, diner: Diner, payPassword: string): Promise<void> {
-  payload(await sales(page, { PostType: 'sendcode', phone: diner.phone }))
+  payload(await sales(page, { PostType: 'sendcode', phone: diner.phone, timestamp: String(Date.now()) }))
   const code = await latestCode(page, diner.phone)
   payload(await sales(page, { PostType: 'setpaypwd', vcode: code, PayPwd: md5(payPassword) }, diner))
 }
@@ -89,13 +87,15 @@ export async function placeUnpaidOrder(
   ) as { WineID: string; SalePrice: number; PromotionPrice: number | null }[]
   const dish = dishes.find((d) => d.SalePrice > 0 && !d.PromotionPrice)
   if (!dish) throw new Error(`no dish at ${hotel.HotelName}`)
+  // The total as the client writes it: yuan with at most two decimals, worked out in fen.
+  const totalFen = Math.round(dish.SalePrice * 100) * portions
   const line = {
     HotelID: hotel.HotelID,
     ProductID: dish.WineID,
     SaleCount: String(portions),
     Status: '1',
     SalePrice: String(dish.SalePrice),
-    SaleTotal: String(dish.SalePrice * portions),
+    SaleTotal: `${Math.floor(totalFen / 100)}.${String(totalFen % 100).padStart(2, '0')}`,
   }
   const order = payload(
     await sales(

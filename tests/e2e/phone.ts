@@ -5,6 +5,8 @@ import { afterAll, beforeAll, inject } from 'vitest'
 import { md5Digest as md5 } from '../../server/sales/passwords'
 import { launchBrowser } from '../../scripts/browser'
 import { DEFAULT_SETTINGS } from '../../server/settings'
+import { ownCustomerFieldsOf } from '../../wire/checks'
+import { POST_TYPES } from '../../wire/postTypes'
 
 /**
  * One browser for the test file, launched before its tests and closed after them; each test opens its own
@@ -49,10 +51,30 @@ export async function latestCode(page: Page, phone: string): Promise<string> {
 }
 
 /** One sales operation over HTTP with the access code, as the client sends it. */
-export function callSales(page: Page, fields: Record<string, string>) {
-  return page.request.get(
+const salesGet = (page: Page, fields: Record<string, string>) =>
+  page.request.get(
     `/WebServiceAPI/SalesServiceAPI.ashx?${new URLSearchParams({ ValidCode: DEFAULT_SETTINGS.validCode, ...fields })}`,
   )
+
+/** The diner's own `CustomerID`, as a login answers it. */
+export async function customerIdOf(page: Page, userName: string, digest: string): Promise<string> {
+  const login = await salesPayload(
+    await salesGet(page, { PostType: 'login', UserName: userName, PassWord: digest }),
+  )
+  return (login as { CustomerID: string }).CustomerID
+}
+
+/**
+ * One sales request; a credentialed one names the caller's own `CustomerID` (or `userId`) wherever the
+ * operation declares it and the fields leave it empty, as the client puts it in place of the guest's.
+ */
+export async function callSales(page: Page, fields: Record<string, string>) {
+  const known = POST_TYPES.find((postType) => postType === fields.PostType)
+  const own = known && fields.UserName && fields.PassWord ? ownCustomerFieldsOf(known) : []
+  const empty = own.filter((name) => !fields[name])
+  if (empty.length === 0) return salesGet(page, fields)
+  const customerId = await customerIdOf(page, fields.UserName ?? '', fields.PassWord ?? '')
+  return salesGet(page, { ...fields, ...Object.fromEntries(empty.map((name) => [name, customerId])) })
 }
 
 /** The payload of a sales reply that succeeded, read once more from its JSON text. */
@@ -73,7 +95,9 @@ async function salesPayload(reply: Awaited<ReturnType<typeof callSales>>): Promi
  */
 export async function registerDiner(page: Page, phone: string, password = '123456') {
   const sales = (fields: Record<string, string>) => callSales(page, fields)
-  playwrightExpect((await (await sales({ PostType: 'sendcode', phone })).json()).success).toBe(true)
+  playwrightExpect(
+    (await (await sales({ PostType: 'sendcode', phone, timestamp: String(Date.now()) })).json()).success,
+  ).toBe(true)
   const code = await latestCode(page, phone)
   const reply = await sales({ PostType: 'register', LoginName: phone, Pwd: md5(password), vcode: code })
   playwrightExpect((await reply.json()).success).toBe(true)
@@ -508,6 +532,7 @@ export async function applyToJoin(page: Page, diner: { phone: string; password: 
       SellerName: '清华东路小厨',
       Mobile: diner.phone,
       Email: 'chef@example.cn',
+      userId: await customerIdOf(page, diner.phone, md5(diner.password)),
     },
   })
   playwrightExpect((await reply.json()).success).toBe(true)

@@ -4,6 +4,9 @@ import * as register from '@/screens/joining/mmecRegister'
 import { isValidEmail, tipFor } from '@/screens/joining/mmecRegister'
 import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 import { advance, loggedIn, screenHarness, user } from '@/testing/harness'
+import { sentRequest } from '@/testing/wire'
+import { requestProblem } from '@wire/checks'
+import type { PostType } from '@wire/postTypes'
 
 type Register = ReturnType<typeof register.setup>
 
@@ -128,6 +131,8 @@ describe('the registration form', () => {
     await advance(10)
     expect(bodies).toHaveLength(1)
     const body = bodies[0] as FormData
+    const { postType, view } = sentRequest('http://svc.test/', { body })
+    expect(requestProblem(postType as PostType, view, DINER.CustomerID)).toBeUndefined()
     expect([...body.keys()]).toEqual([
       'PostType',
       'UserName',

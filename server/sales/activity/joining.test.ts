@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db/database'
-import { buildTestApp, md5, rowOf } from '../../testing/helpers'
+import { buildTestApp, md5, rowOf, seededCustomerId } from '../../testing/helpers'
 import { SECOND_DINER } from '../demoAccounts'
 import { JOINING_STATUS } from '../../../wire/states'
 import {
@@ -59,7 +59,7 @@ function joinForm(who: Caller, values: Record<string, string> = {}, files: Part[
     proxyPic: '',
     contactName: '联系人',
     contactPhone: '13600136000',
-    userId: 'SOMEONE-ELSE',
+    userId: seededCustomerId(who.UserName) ?? '',
     ...values,
   }
   const parts: Part[] = Object.entries(form).map(([name, value]) => ({ name, value }))
@@ -69,7 +69,7 @@ function joinForm(who: Caller, values: Record<string, string> = {}, files: Part[
 }
 
 async function joinInfo(app: FastifyInstance, who: Caller) {
-  return callAs(app, who, { PostType: 'getJoinInfo', CustomerID: '00000000-0000-0000-0000-000000000000' })
+  return callAs(app, who, { PostType: 'getJoinInfo' })
 }
 
 describe('getJoinInfo', () => {
@@ -88,7 +88,21 @@ describe('getJoinInfo', () => {
 })
 
 describe('saveJoinInfo', () => {
-  it('creates the record under audit for the authenticated customer, whatever userId says', async () => {
+  it.each([
+    ['another diner', SECOND_DINER.customerId],
+    ['the guest', '00000000-0000-0000-0000-000000000000'],
+    ['nobody', ''],
+  ])('refuses a userId of %s and stores nothing', async (_case, userId) => {
+    const { app } = await buildTestApp()
+    const reply = await postMultipart<JoinReply>(app, joinForm(DEMO, { userId }))
+    expect(reply).toMatchObject({
+      success: false,
+      msg: userId === '' ? '缺少参数：userId' : '客户编号与当前登录用户不一致',
+    })
+    expectRefused(await joinInfo(app, DEMO))
+  })
+
+  it('creates the record under audit for the authenticated customer', async () => {
     const { app } = await buildTestApp()
     const reply = await postMultipart<JoinReply>(app, joinForm(DEMO))
     expect(reply).toMatchObject({ success: true, desc: '资料已提交，审核需要3-7个工作日，请耐心等候' })

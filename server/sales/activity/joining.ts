@@ -4,7 +4,7 @@ import type { NewSeller } from '../../db/activitySchema'
 import { Refusal, replyDone, replyRefused, replyRow, type Envelope } from '../envelope'
 import { freeText, type Fields } from '../fields'
 import { credentialedOperation } from '../operation'
-import { DIGEST_PATTERN, hashSecret } from '../passwords'
+import { hashSecret } from '../passwords'
 import { deleteStoredFile, storeFile } from '../pictures/storedFiles'
 import { sniffPicture, uploadsOf, type UploadedFile } from '../uploads'
 import { toSellerRecord } from './records'
@@ -24,7 +24,6 @@ const TEXT = {
   notPassed: '审核通过后才能设置账户',
   badAccount: '账户名应为2到32个字，不含空格',
   accountTaken: '该账户名已被使用',
-  badPassword: '密码格式不正确',
 } as const
 
 /** The e-mail rule the registration form checks too. */
@@ -35,7 +34,6 @@ const sellerOf = sellerOfCustomer
 /** The customer's joining record; a refusal when there is none (the client then opens the empty form). */
 export const getJoinInfo = credentialedOperation({
   postType: 'getJoinInfo',
-  required: [],
   handle: async ({ services, customer }) => {
     const seller = await sellerOf(services.db, customer.customer_id)
     return seller ? replyRow(toSellerRecord(seller)) : replyRefused(TEXT.none)
@@ -104,7 +102,6 @@ export interface JoinReply extends Envelope {
  */
 export const saveJoinInfo = credentialedOperation({
   postType: 'saveJoinInfo',
-  required: [],
   handle: async ({ fields, services, customer }) => {
     const values = formValues(fields)
     const pictures = documents(uploadsOf(fields))
@@ -160,13 +157,11 @@ export const saveJoinInfo = credentialedOperation({
 /** The merchant login of the customer's own passed joining record; the password is kept as a hash. */
 export const setJoinAccount = credentialedOperation({
   postType: 'setJoinAccount',
-  required: ['SellerID', 'LoginAccount', 'joinPWD'],
   handle: async ({ fields, services, customer }) => {
     const account = fields.get('LoginAccount').trim()
     if (account.length < 2 || /\s/.test(account)) return replyRefused(TEXT.badAccount)
     freeText(fields, 'LoginAccount', '账户名', 32)
     const digest = fields.get('joinPWD')
-    if (!DIGEST_PATTERN.test(digest)) return replyRefused(TEXT.badPassword)
     const passwordHash = await hashSecret(digest)
     return inImmediateTransaction(services.db, async (trx) => {
       const seller = await sellerOf(trx, customer.customer_id)

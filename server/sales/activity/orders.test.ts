@@ -214,6 +214,12 @@ describe('makeOrder', () => {
     ['a code with letters', { OrderCode: '1234567890123456789A' }, '订单号应为20位数字'],
     ['a meal time that is no time', { RepastDate: '明天中午' }, '就餐时间格式不正确'],
     ['a meal time on 31 February', { RepastDate: '2025-02-31 12:00' }, '就餐时间格式不正确'],
+    ['a meal time without leading zeros', { RepastDate: '2025-1-7 9:05' }, '就餐时间格式不正确'],
+    ['a meal time before 2000', { RepastDate: '1999-12-31 12:00' }, '就餐时间格式不正确'],
+    ['a creation time that is no time', { Create_Date: 'garbage' }, '下单时间格式不正确'],
+    ['a creation time without seconds', { Create_Date: '2025-01-06 17:30' }, '下单时间格式不正确'],
+    ['a payment kind that is neither', { DataType: '2' }, '支付方式不正确'],
+    ['a misspelt field', { Remarks: '不要辣' }, '不支持的参数：Remarks'],
     ['a contact phone with letters', { LinkPhone: 'call me' }, '联系电话格式不正确'],
     ['a remark over 500 characters', { Remark: '好'.repeat(501) }, '备注不能超过500个字'],
     ['no contact', { LinkMan: '' }, '缺少参数：LinkMan'],
@@ -225,14 +231,33 @@ describe('makeOrder', () => {
     expect(await listOf(app, DEMO, '1')).toHaveLength(1)
   })
 
-  it('normalises the meal time the picker writes', async () => {
+  type Line = Record<string, string | number>
+  it.each([
+    ['a state of 99', (line: Line) => ({ ...line, Status: '99' })],
+    ['a state other than its order’s kinds', (line: Line) => ({ ...line, Status: '2' })],
+    ['a total that is no number', (line: Line) => ({ ...line, SaleTotal: 'abc' })],
+    ['a price that is no number', (line: Line) => ({ ...line, SalePrice: '12,5' })],
+    ['a count that is no number', (line: Line) => ({ ...line, SaleCount: 'two' })],
+    ['a count sent as a JSON number', (line: Line) => ({ ...line, SaleCount: 1 })],
+    ['no total', ({ SaleTotal: _total, ...line }: Line) => line],
+    ['a field more', (line: Line) => ({ ...line, Remark: '不要辣' })],
+  ])('refuses an order line with %s', async (_case, change) => {
     const { app } = await buildTestApp()
     const [dish] = await commoditiesOf(app, FIRST_HOTEL)
+    const line: Line = {
+      HotelID: FIRST_HOTEL,
+      ProductID: dish?.WineID ?? '',
+      SaleCount: '1',
+      Status: '1',
+      SalePrice: '12.5',
+      SaleTotal: '12.5',
+    }
     const fields = {
       ...makeOrderFields({ lines: [{ wineId: dish?.WineID ?? '', count: 1 }] }),
-      RepastDate: '2025-1-7 9:05',
+      OrderDetail: JSON.stringify([change(line)]),
     }
-    expect(rowOf<OrderRecord>(await callAs(app, DEMO, fields)).RepastDate).toBe('2025-01-07 09:05')
+    expectRefused(await callAs(app, DEMO, fields), '订单明细格式不正确')
+    expect(await listOf(app, DEMO, '1')).toHaveLength(1)
   })
 })
 

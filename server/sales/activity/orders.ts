@@ -17,7 +17,7 @@ import {
 import { chargedPrice } from '../../../wire/prices'
 import { ORDER_STATUS } from '../../../wire/states'
 import { toLineRecord, toOrderRecord } from './records'
-import { ORDER_CODE_PATTERN, newRecordId } from './values'
+import { newRecordId } from './values'
 import { freeText } from '../fields'
 import { payOrderFromWallet } from './wallet'
 
@@ -39,7 +39,6 @@ const TRANSITIONS: Readonly<Record<number, readonly number[]>> = {
 export const ORDER_TEXT = {
   notFound: '订单不存在',
   badStatus: '订单状态不正确',
-  badCode: '订单号应为20位数字',
   codeTaken: '订单号已存在，请重新提交',
   changed: '订单状态已变化，请刷新后重试',
   notAllowed: '当前订单状态不能进行此操作',
@@ -59,22 +58,10 @@ async function requireOwnOrder(db: Db, customerId: string, orderId: string): Pro
   return order
 }
 
-/** "yyyy-M-d H:mm" as the picker writes it, normalised to "yyyy-MM-dd HH:mm"; a real date and time. */
+/** The meal time, a real "yyyy-MM-dd HH:mm" as the request check let it through; none before 2000. */
 function readRepastDate(text: string): string {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
-  if (!match) throw new Refusal(ORDER_TEXT.badRepastDate)
-  const [year, month, day, hour, minute] = match.slice(1, 6).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ]
-  const date = new Date(Date.UTC(year, month - 1, day, hour, minute))
-  const valid =
-    date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60 && year >= 2000
-  if (!valid) throw new Refusal(ORDER_TEXT.badRepastDate)
-  return date.toISOString().slice(0, 16).replace('T', ' ')
+  if (Number(text.slice(0, 4)) < 2000) throw new Refusal(ORDER_TEXT.badRepastDate)
+  return text
 }
 
 /** Characters a remark may have (an emoji counts as one). */
@@ -120,14 +107,12 @@ async function priceLines(db: Db, hotelId: string, lines: readonly RequestedLine
  */
 export const makeOrder = credentialedOperation({
   postType: 'makeOrder',
-  required: ['Status', 'OrderCode', 'OrderDetail', 'LinkMan', 'LinkPhone', 'RepastDate'],
   handle: async ({ fields, services, customer }) => {
     const status = Number(fields.get('Status'))
     if (status !== ORDER_STATUS.unpaid && status !== ORDER_STATUS.payInRestaurant) {
       return replyRefused(ORDER_TEXT.badStatus)
     }
     const code = fields.get('OrderCode')
-    if (!ORDER_CODE_PATTERN.test(code)) return replyRefused(ORDER_TEXT.badCode)
     const lines = parseOrderLines(fields.get('OrderDetail'))
     const hotelId = lines[0]?.hotelId ?? ''
     const linkMan = freeText(fields, 'LinkMan', '联系人', 30)
@@ -194,7 +179,6 @@ function readStates(text: string): number[] {
 /** The customer's orders in the given states, newest first; deleted orders are never listed. */
 export const getOrderList = credentialedOperation({
   postType: 'getOrderList',
-  required: ['Status'],
   handle: async ({ fields, services, customer }) => {
     const states = readStates(fields.get('Status'))
     const listed = await listOwnOrders(services.db, customer.customer_id, states)
@@ -205,7 +189,6 @@ export const getOrderList = credentialedOperation({
 /** A list holding the one order, with its lines as the JSON text `childs`. */
 export const getOrderDetail = credentialedOperation({
   postType: 'getOrderDetail',
-  required: ['OrderID'],
   handle: async ({ fields, services, customer }) => {
     const order = await requireOwnOrder(services.db, customer.customer_id, fields.get('OrderID'))
     const lines = await linesOfOrder(services.db, order.order_id)
@@ -220,7 +203,6 @@ export const getOrderDetail = credentialedOperation({
  */
 export const setOrder = credentialedOperation({
   postType: 'setOrder',
-  required: ['OrderID', 'Status'],
   handle: async ({ fields, services, customer }) => {
     const target = fields.get('Status').trim()
     const orderId = fields.get('OrderID')
@@ -244,10 +226,8 @@ export const setOrder = credentialedOperation({
 /** A new code for an unpaid order, after a failed or cancelled WeChat payment. */
 export const upOrderCode = credentialedOperation({
   postType: 'upOrderCode',
-  required: ['OrderID', 'OrderCode'],
   handle: async ({ fields, services, customer }) => {
     const code = fields.get('OrderCode')
-    if (!ORDER_CODE_PATTERN.test(code)) return replyRefused(ORDER_TEXT.badCode)
     const scope = [`code:${code}`, `customer:${customer.customer_id}`]
     return inImmediateTransaction(services.db, scope, async (trx) => {
       const order = await requireOwnOrder(trx, customer.customer_id, fields.get('OrderID'))
@@ -266,7 +246,6 @@ export const upOrderCode = credentialedOperation({
  */
 export const refund = credentialedOperation({
   postType: 'refund',
-  required: ['OrderID'],
   handle: async ({ fields, services, customer }) => {
     const order = await requireOwnOrder(services.db, customer.customer_id, fields.get('OrderID'))
     if (order.status === ORDER_STATUS.refundRequested) return replyRefused(ORDER_TEXT.refundAsked)

@@ -125,7 +125,7 @@ describe('setExchange', () => {
     if (!goods) throw new Error('no goods')
     const points = 2 * goods.ExchangeIintegral - 1
     await recharge(app, SECOND, `${points}.00`)
-    await callAs(app, SECOND, { PostType: 'setIntegrate' })
+    await callAs(app, SECOND, { PostType: 'setIntegrate', Integrate: String(points) })
     expect((await userOf(app, SECOND)).Integrate).toBe(points)
     const replies = await Promise.all(Array.from({ length: 10 }, () => exchange(app, SECOND, goods)))
     expect(replies.filter((reply) => reply.success)).toHaveLength(1)

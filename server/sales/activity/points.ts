@@ -22,7 +22,6 @@ const TEXT = {
 /** The goods points buy, in the shop's order. */
 export const getExchangeList = publicOperation({
   postType: 'getExchangeList',
-  required: [],
   handle: async ({ services }) => {
     const goods = await listExchangeGoods(services.db)
     return replyRows(goods.map(toExchangeRecord))
@@ -36,7 +35,6 @@ export const getExchangeList = publicOperation({
  */
 export const setExchange = credentialedOperation({
   postType: 'setExchange',
-  required: ['ProductID', 'ExchangeIintegral'],
   handle: async ({ fields, services, customer }) => {
     const shownPrice = wholeNumber(fields.get('ExchangeIintegral'), 1, 100_000_000)
     if (shownPrice === undefined) return replyRefused(TEXT.badPoints)
@@ -69,7 +67,6 @@ export const setExchange = credentialedOperation({
 /** The customer's redemptions, newest first. */
 export const getRedeemList = credentialedOperation({
   postType: 'getRedeemList',
-  required: [],
   handle: async ({ services, customer }) => {
     const redemptions = await listRedemptions(services.db, customer.customer_id)
     return replyRows(redemptions.map(toRedeemRecord))

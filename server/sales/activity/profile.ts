@@ -4,7 +4,7 @@ import { findCustomerById, isPhoneTaken, updateCustomer } from '../customers'
 import { toCurrentUser } from '../currentUser'
 import { Refusal, replyDone, replyRefused, replyRow, type Envelope } from '../envelope'
 import { credentialedOperation, type CredentialedContext } from '../operation'
-import { DIGEST_PATTERN, hashSecret, verifySecret } from '../passwords'
+import { hashSecret, verifySecret } from '../passwords'
 import { deleteOwnerFiles, storeFile } from '../pictures/storedFiles'
 import { PHONE_PATTERN, findLiveCode, markCodeUsed } from '../smsCodes'
 import { sniffPicture, uploadsOf } from '../uploads'
@@ -18,7 +18,6 @@ const TEXT = {
   badSex: '性别不正确',
   badBirthday: '生日格式不正确',
   noPhone: '请先绑定手机号',
-  badPayPassword: '支付密码格式不正确',
   noPayPassword: '未设置支付密码',
   wrongPayPassword: '支付密码错误',
   payPasswordLocked: '支付密码错误次数过多，请15分钟后再试',
@@ -38,7 +37,6 @@ export async function currentUserReply(db: Db, context: CredentialedContext): Pr
 /** Binds a new phone number that proved itself with a code; the login name stays as it is. */
 export const replace = credentialedOperation({
   postType: 'replace',
-  required: ['phone', 'vcode'],
   handle: async (context) => {
     const { fields, services, customer } = context
     const phone = fields.get('phone')
@@ -85,7 +83,6 @@ function profileChanges(context: CredentialedContext): CustomerUpdate {
 /** Changes those of nickname, sex and birthday that the request carries; empty ones stay as they are. */
 export const setuserinfo = credentialedOperation({
   postType: 'setuserinfo',
-  required: [],
   handle: async (context) => {
     const changes = profileChanges(context)
     if (Object.keys(changes).length > 0) {
@@ -101,10 +98,8 @@ export const setuserinfo = credentialedOperation({
  */
 export const setpaypwd = credentialedOperation({
   postType: 'setpaypwd',
-  required: ['vcode', 'PayPwd'],
   handle: async ({ fields, services, customer }) => {
     const digest = fields.get('PayPwd')
-    if (!DIGEST_PATTERN.test(digest)) return replyRefused(TEXT.badPayPassword)
     if (!PHONE_PATTERN.test(customer.phone)) return replyRefused(TEXT.noPhone)
     const payHash = await hashSecret(digest)
     const now = services.now()
@@ -132,11 +127,9 @@ export const setpaypwd = credentialedOperation({
  */
 export const checkpaypwd = credentialedOperation({
   postType: 'checkpaypwd',
-  required: ['PayPwd'],
   handle: async ({ fields, services, customer }) => {
     if (customer.pay_password_hash === null) return replyRefused(TEXT.noPayPassword)
     const digest = fields.get('PayPwd')
-    if (!DIGEST_PATTERN.test(digest)) return replyRefused(TEXT.wrongPayPassword)
     const reservation = await reserveCheck(services.db, customer.customer_id, services.now())
     if (reservation === 'locked') return replyRefused(TEXT.payPasswordLocked)
     if (reservation === 'busy') return replyRefused(TEXT.payPasswordBusy)
@@ -149,7 +142,6 @@ export const checkpaypwd = credentialedOperation({
 /** Success when the customer has a pay password; a refusal (code 0 at the client) when not. */
 export const judgepaypwd = credentialedOperation({
   postType: 'judgepaypwd',
-  required: [],
   handle: async ({ customer }) =>
     customer.pay_password_hash === null ? replyRefused(TEXT.noPayPassword) : replyDone(),
 })
@@ -157,7 +149,6 @@ export const judgepaypwd = credentialedOperation({
 /** A new avatar from the multipart upload: one picture of at most 2 MB, served under /upload/files/. */
 export const uploadhead = credentialedOperation({
   postType: 'uploadhead',
-  required: [],
   handle: async (context) => {
     const { fields, services, customer } = context
     const file = uploadsOf(fields).find((upload) => upload.tooLarge || upload.content.length > 0)

@@ -237,7 +237,7 @@ describe('recharges (setWalletDetails DataType 1 and manageWallet)', () => {
 
   it('marks an unpaid recharge failed, which then cannot be credited', async () => {
     const { app } = await buildTestApp()
-    const created = rowOf<WalletRecord>(await newRecharge(app, DEMO, '30'))
+    const created = rowOf<WalletRecord>(await newRecharge(app, DEMO, '30.00'))
     const failed = rowOf<UserRecord>(await manage(app, DEMO, created.DetailID, '-1'))
     expect(failed.Wallet).toBe(DEMO_DINER.walletFen / 100)
     expect((await manage(app, DEMO, created.DetailID, '-1')).success).toBe(true)
@@ -283,7 +283,7 @@ describe('recharges (setWalletDetails DataType 1 and manageWallet)', () => {
     const { app } = await buildTestApp()
     const order = await unpaidOrder(app, DEMO)
     expectRefused(
-      await newRecharge(app, DEMO, '10', { orderCode: order.OrderCode }),
+      await newRecharge(app, DEMO, '10.00', { orderCode: order.OrderCode }),
       '充值单号已存在，请重新充值',
     )
   })
@@ -293,7 +293,7 @@ describe('recharges (setWalletDetails DataType 1 and manageWallet)', () => {
     ['an unknown movement', { detailId: 'NOPE' }, '交易记录不存在'],
   ])('manageWallet refuses %s', async (_case, change, msg) => {
     const { app } = await buildTestApp()
-    const created = rowOf<WalletRecord>(await newRecharge(app, SECOND, '10'))
+    const created = rowOf<WalletRecord>(await newRecharge(app, SECOND, '10.00'))
     expectRefused(
       await callAs(app, SECOND, {
         PostType: 'manageWallet',
@@ -364,8 +364,8 @@ describe('setIntegrate', () => {
 
   it('grants nothing for a recharge that is not paid, nor for one that failed', async () => {
     const { app } = await buildTestApp()
-    const pending = rowOf<WalletRecord>(await newRecharge(app, SECOND, '20'))
-    const failed = rowOf<WalletRecord>(await newRecharge(app, SECOND, '30'))
+    const pending = rowOf<WalletRecord>(await newRecharge(app, SECOND, '20.00'))
+    const failed = rowOf<WalletRecord>(await newRecharge(app, SECOND, '30.00'))
     await manage(app, SECOND, failed.DetailID, '-1')
     expectRefused(
       await callAs(app, SECOND, { PostType: 'setIntegrate', Integrate: '50' }),

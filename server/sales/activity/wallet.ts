@@ -19,7 +19,7 @@ import {
   markPointsGranted,
   walletPaymentOf,
 } from './walletStore'
-import { MAX_RECHARGE_FEN, ORDER_CODE_PATTERN, newRecordId } from './values'
+import { MAX_RECHARGE_FEN, newRecordId } from './values'
 import { freeText } from '../fields'
 import { fenToYuan, yuanTextToFen } from '../amounts'
 
@@ -30,13 +30,9 @@ export const WALLET_TEXT = {
   notVerified: '请先验证支付密码',
   shortBalance: '余额不足，请充值后再支付',
   noPayment: '没有找到该订单的余额支付记录',
-  badType: '交易类型不正确',
-  badCode: '充值单号应为20位数字',
   codeTaken: '充值单号已存在，请重新充值',
   badPrice: '充值金额不正确',
-  badRechargeStatus: '新的充值记录只能是待支付状态',
   movementNotFound: '交易记录不存在',
-  badManageStatus: '充值状态不正确',
   notSettled: '充值尚未到账，请稍后再试',
   alreadyFailed: '该充值已失败，请重新充值',
   alreadyCredited: '该充值已到账',
@@ -71,26 +67,19 @@ export async function payOrderFromWallet(services: SalesServices, customerId: st
  */
 export const setWalletDetails = credentialedOperation({
   postType: 'setWalletDetails',
-  required: ['DataType'],
   handle: async ({ fields, services, customer }) => {
-    const dataType = fields.get('DataType').trim()
-    if (dataType === String(MOVEMENT_KIND.consumption)) {
+    if (fields.get('DataType') === String(MOVEMENT_KIND.consumption)) {
       // The consumption the wallet payment of an order wrote; answering it never debits anything.
-      const orderCode = fields.get('OrderCode') || fields.get('orderCode')
-      const movement = await findConsumption(services.db, customer.customer_id, orderCode)
+      const movement = await findConsumption(services.db, customer.customer_id, fields.get('OrderCode'))
       return movement ? replyRow(toWalletRecord(movement)) : replyRefused(WALLET_TEXT.noPayment)
     }
-    if (dataType !== String(MOVEMENT_KIND.recharge)) return replyRefused(WALLET_TEXT.badType)
-    const code = fields.get('orderCode') || fields.get('OrderCode')
-    if (!ORDER_CODE_PATTERN.test(code)) return replyRefused(WALLET_TEXT.badCode)
+    // The request check let through only the two kinds, each with its own spelling of code and description.
+    const code = fields.get('orderCode')
     const priceFen = yuanTextToFen(fields.get('Price'))
     if (priceFen === undefined || priceFen <= 0 || priceFen > MAX_RECHARGE_FEN) {
       return replyRefused(WALLET_TEXT.badPrice)
     }
-    if (fields.has('Status') && fields.get('Status').trim() !== String(MOVEMENT_STATUS.pending)) {
-      return replyRefused(WALLET_TEXT.badRechargeStatus)
-    }
-    const body = freeText(fields, fields.has('body') ? 'body' : 'Body', '说明', 50) || '拾味盒充值'
+    const body = freeText(fields, 'body', '说明', 50)
     const now = services.now()
     const scope = [`code:${code}`]
     const created = await inImmediateTransaction(services.db, scope, async (trx) => {
@@ -139,13 +128,10 @@ async function failRecharge(trx: Db, movement: WalletDetail, now: number): Promi
  */
 export const manageWallet = credentialedOperation({
   postType: 'manageWallet',
-  required: ['detailId', 'status'],
   handle: async (context) => {
     const { fields, services, customer } = context
-    const status = fields.get('status').trim()
-    if (status !== String(MOVEMENT_STATUS.done) && status !== String(MOVEMENT_STATUS.failed)) {
-      return replyRefused(WALLET_TEXT.badManageStatus)
-    }
+    // 1 or -1: the request check let through nothing else.
+    const status = fields.get('status')
     const now = services.now()
     const scope = [`customer:${customer.customer_id}`]
     await inImmediateTransaction(services.db, scope, async (trx) => {
@@ -162,7 +148,6 @@ export const manageWallet = credentialedOperation({
 /** The customer's wallet movements, newest first. */
 export const getWalletDetail = credentialedOperation({
   postType: 'getWalletDetail',
-  required: [],
   handle: async ({ services, customer }) => {
     const movements = await listMovements(services.db, customer.customer_id)
     return replyRows(movements.map(toWalletRecord))
@@ -175,7 +160,6 @@ export const getWalletDetail = credentialedOperation({
  */
 export const setIntegrate = credentialedOperation({
   postType: 'setIntegrate',
-  required: [],
   handle: async (context) => {
     const { services, customer } = context
     const now = services.now()
@@ -196,7 +180,6 @@ export const setIntegrate = credentialedOperation({
 /** What the customer consumed, one record per business day: orders paid, in consumption or completed. */
 export const getRecord = credentialedOperation({
   postType: 'getRecord',
-  required: [],
   handle: async ({ services, customer }) => {
     const consumed = [ORDER_STATUS.paidOnline, ORDER_STATUS.payInRestaurant, ORDER_STATUS.completed]
     const orders = await listOrderTotals(services.db, customer.customer_id, consumed)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, callSales, md5, rowOf } from '../../testing/helpers'
-import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
+import { DEMO_DINER } from '../demoAccounts'
 import { DEMO_MERCHANTS } from './demoMerchants'
 import { NEW_MERCHANT_NAME } from './demoMerchants'
 import {
@@ -118,7 +118,6 @@ const merchantEvaluation = (OrderID: string, fields: Record<string, string> = {}
   ServeScore: '5',
   DataType: '0',
   Remark: '很好吃',
-  CustomerID: SECOND_DINER.customerId,
   ...fields,
 })
 
@@ -265,7 +264,6 @@ describe('judge', () => {
         ...SECOND_CREDENTIALS,
         AppraiseID: mine.AppraiseID,
         GoodsScore: '1',
-        CustomerID: DEMO_DINER.customerId,
       }),
     )
     expect(takeover).toMatchObject({ success: false, msg: '订单不存在' })

@@ -47,7 +47,6 @@ function roundedAverage(value: number | string | null): number {
 /** Average scores of the merchant's own evaluations by diners; 0 and 0 when there are none. */
 export const getLevelScore = publicOperation({
   postType: 'getLevelScore',
-  required: ['HotelID'],
   handle: async ({ fields, services }) => {
     const averages = await findLevelScores(services.db, fields.get('HotelID'))
     const summary: ScoreSummaryRecord = {
@@ -83,7 +82,6 @@ function toAppraiseRecord(row: AppraisalRow): AppraiseRecord {
  */
 export const getAppraiseList = publicOperation({
   postType: 'getAppraiseList',
-  required: [],
   handle: async ({ fields, services }) => {
     const orderId = fields.get('OrderID')
     const wineId = fields.get('WineID')
@@ -145,7 +143,6 @@ async function checkOrder(trx: Db, customerId: string, evaluation: Evaluation): 
  */
 export const judge = credentialedOperation({
   postType: 'judge',
-  required: ['OrderID', 'HotelID', 'GoodsScore'],
   handle: async ({ fields, services, customer }) => {
     const evaluation = readEvaluation(fields)
     const appraiseId = fields.get('AppraiseID')

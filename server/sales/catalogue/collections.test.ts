@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, callSales, md5 } from '../../testing/helpers'
-import { DEMO_DINER } from '../demoAccounts'
 import { DEMO_MERCHANTS } from './demoMerchants'
 import { DEMO_CREDENTIALS, SECOND_CREDENTIALS, ask, rowsOf, type Credentials } from '../../testing/catalogue'
 import type { CommodityRecord, HotelRecord } from '../../../wire/records'
@@ -20,7 +19,6 @@ const collect = (app: FastifyInstance, credentials: Credentials, HotelID: string
     ShoppingCount: '',
     ShoppingPrice: '',
     ShoppingTotal: '',
-    CustomerID: 'guest',
   })
 
 const favourites = async (
@@ -99,12 +97,12 @@ describe('getShoppingList', () => {
     expect(commodities.every((commodity) => commodity.WineName !== '' && commodity.HotelID !== '')).toBe(true)
   })
 
-  it("answers the caller's own favourites in the order collected, whatever CustomerID says", async () => {
+  it("answers the caller's own favourites in the order collected", async () => {
     const { app } = await buildTestApp()
     const dish = await firstDishOf(app, SECOND)
     await collect(app, SECOND_CREDENTIALS, SECOND, dish.WineID)
     await collect(app, SECOND_CREDENTIALS, FAR)
-    const list = await favourites(app, SECOND_CREDENTIALS, { CustomerID: DEMO_DINER.customerId })
+    const list = await favourites(app, SECOND_CREDENTIALS)
     expect(list).toEqual([dish, expect.objectContaining({ HotelID: FAR })])
     expect(await favourites(app, DEMO_CREDENTIALS)).not.toContainEqual(
       expect.objectContaining({ HotelID: FAR }),

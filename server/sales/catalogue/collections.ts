@@ -21,7 +21,6 @@ const FAVOURITE = 1
  */
 export const shopingcollection = credentialedOperation({
   postType: 'shopingcollection',
-  required: ['DataType', 'HotelID'],
   handle: async ({ fields, services, customer }) => {
     if (fields.get('DataType').trim() !== String(FAVOURITE)) throw new Refusal(COLLECTION_TEXT.onlyFavourites)
     const hotelId = fields.get('HotelID')
@@ -42,7 +41,6 @@ export const shopingcollection = credentialedOperation({
  */
 export const getShoppingList = credentialedOperation({
   postType: 'getShoppingList',
-  required: [],
   handle: async ({ fields, services, customer }) => {
     const kind = readChoice(fields.get('DataType'), [0, 1], FAVOURITE, INPUT_TEXT.badDataType)
     const db = services.db

@@ -11,7 +11,6 @@ import type { FileRecord } from '../../../wire/records'
  */
 export const getProductList = publicOperation({
   postType: 'getProductList',
-  required: ['HotelID'],
   handle: async ({ fields, services }) => {
     const hotelId = fields.get('HotelID')
     if (fields.has('WineID')) {
@@ -27,7 +26,6 @@ export const getProductList = publicOperation({
 /** The items of a set meal, by the set meal's `ProductID`. */
 export const getMealList = publicOperation({
   postType: 'getMealList',
-  required: ['ProductID'],
   handle: async ({ fields, services }) => {
     const items = await listMealItems(services.db, fields.get('ProductID'))
     return replyRows(items.map(toMealItemRecord))
@@ -37,7 +35,6 @@ export const getMealList = publicOperation({
 /** The pictures of a record, e.g. a merchant's (`Data_Table` "HotelInfos", `Data_ID` its `HotelID`). */
 export const getFileList = publicOperation({
   postType: 'getFileList',
-  required: ['Data_ID', 'Data_Table'],
   handle: async ({ fields, services }) => {
     const files = await listFiles(services.db, fields.get('Data_Table'), fields.get('Data_ID'))
     return replyRows(

@@ -19,7 +19,6 @@ const MAX_KEYWORD_CHARACTERS = 50
  */
 export const getHotelList = publicOperation({
   postType: 'getHotelList',
-  required: ['Longitude', 'Latitude'],
   handle: async ({ fields, services }) => {
     const centre = readPosition(fields)
     if (!centre) return replyRefused(INPUT_TEXT.badPosition)
@@ -42,7 +41,6 @@ export const getHotelList = publicOperation({
  */
 export const getSearchkey = publicOperation({
   postType: 'getSearchkey',
-  required: ['keyWords'],
   handle: async ({ fields, services }) => {
     const text = fields.get('keyWords').trim()
     if (characterCount(text) > MAX_KEYWORD_CHARACTERS) return replyRefused(MERCHANT_TEXT.keywordsTooLong)
@@ -61,7 +59,6 @@ export const getSearchkey = publicOperation({
 /** One merchant. */
 export const getHotelInfo = publicOperation({
   postType: 'getHotelInfo',
-  required: ['HotelID'],
   handle: async ({ fields, services }) => {
     const merchant = await findMerchant(services.db, fields.get('HotelID'))
     return merchant ? replyRow(toHotelRecord(merchant)) : replyRefused(MERCHANT_TEXT.unknownMerchant)
