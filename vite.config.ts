@@ -67,7 +67,6 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./client', import.meta.url)),
-      '@wire': fileURLToPath(new URL('./wire', import.meta.url)),
     },
   },
   build: {

@@ -3,7 +3,7 @@ import { passwordDigest } from '@/service/digest'
 import type { OnFail, OnSuccess, Requester } from '@/service/request'
 import { TRANSPORT_FAILURE } from '@/service/request'
 import { parseUserText, type Session } from '@/service/session'
-import type { RequestFields } from '@wire/operations'
+import type { RequestFields } from '#wire/operations'
 
 /** The authorisation of a QQ or WeChat login; its fields are also the request fields of `threereg`. */
 export interface AuthInfo {

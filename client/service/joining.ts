@@ -2,7 +2,7 @@ import { md5 } from '@/service/md5'
 import type { OperationDeps } from '@/service/account'
 import { passwordDigest } from '@/service/digest'
 import type { OnFail, OnSuccess } from '@/service/request'
-import type { PostType } from '@wire/postTypes'
+import type { PostType } from '#wire/postTypes'
 
 /** One field of the joining form in its place: a text, or a file part (an empty one when none was chosen). */
 export type JoinEntry = { name: string; value: string } | { name: string; file: File | undefined }

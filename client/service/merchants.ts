@@ -1,6 +1,6 @@
 import type { OperationDeps } from '@/service/account'
 import type { OnFail, OnSuccess } from '@/service/request'
-import type { RequestFields } from '@wire/operations'
+import type { RequestFields } from '#wire/operations'
 
 /** The table of a merchant's pictures in `getFileList`. */
 export const MERCHANT_PICTURES_TABLE = 'HotelInfos'

@@ -1,5 +1,5 @@
 import { formatDate } from '@/service/format'
-import type { ORDER_LINE_FIELDS } from '@wire/operations'
+import type { ORDER_LINE_FIELDS } from '#wire/operations'
 
 const UNESCAPED = /[A-Za-z0-9@*_+\-./]/
 

@@ -1,7 +1,7 @@
 import type { OperationDeps } from '@/service/account'
 import { orderCreationTime, orderLinesText, type OrderLineInput } from '@/service/orderLines'
 import type { OnFail, OnSuccess } from '@/service/request'
-import type { ORDER_STATUS } from '@wire/states'
+import type { ORDER_STATUS } from '#wire/states'
 
 type Status<Name extends keyof typeof ORDER_STATUS> = (typeof ORDER_STATUS)[Name]
 

@@ -1,7 +1,7 @@
 /** The price rule every screen charges by, over the two prices as a record or a screen holds them. */
 
 import { num } from '@/service/records'
-import { chargedPrice as chargedOf, hasPromotionPrice } from '@wire/prices'
+import { chargedPrice as chargedOf, hasPromotionPrice } from '#wire/prices'
 
 /** The two prices of a commodity, as decoded or as a screen holds them (`SalePrice` may be its two-decimal text). */
 export interface Priced {

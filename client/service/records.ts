@@ -17,8 +17,8 @@ import type {
   ScoreSummaryRecord,
   SellerRecord,
   WalletMovementRecord,
-} from '@wire/records'
-import { ORDER_STATUS } from '@wire/states'
+} from '#wire/records'
+import { ORDER_STATUS } from '#wire/states'
 
 type Raw = Record<string, unknown>
 

@@ -2,8 +2,8 @@ import type { ClientConfig } from '@/config'
 import type { ConnectionType, Platform } from '@/platform/types'
 import { withDeadline } from '@/platform/deadline'
 import { parseUserText, type Session } from '@/service/session'
-import type { AnyRequest } from '@wire/operations'
-import { PUBLIC_POST_TYPES, type PostType } from '@wire/postTypes'
+import type { AnyRequest } from '#wire/operations'
+import { PUBLIC_POST_TYPES, type PostType } from '#wire/postTypes'
 
 /** A flat request record: `PostType` names the operation, the other fields are exactly those it declares. */
 export type RequestParams = AnyRequest

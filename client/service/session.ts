@@ -1,7 +1,7 @@
 import { AUTH_INFO_KEY, USER_KEY } from '@/platform/storageKeys'
 import type { KeyValueStore } from '@/platform/types'
 import { isRecord, num, text } from '@/service/records'
-import type { UserRecord } from '@wire/records'
+import type { UserRecord } from '#wire/records'
 
 /** The logged-in user as the service returns it; other fields pass through unchanged. */
 export interface CurrentUser extends Omit<UserRecord, 'Sex'> {

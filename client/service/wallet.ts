@@ -2,8 +2,8 @@ import type { OperationDeps } from '@/service/account'
 import { formatMoney } from '@/service/format'
 import { makeOrderCode } from '@/service/orderLines'
 import type { OnFail, OnSuccess } from '@/service/request'
-import type { RequestFields } from '@wire/operations'
-import { MOVEMENT_KIND, MOVEMENT_STATUS } from '@wire/states'
+import type { RequestFields } from '#wire/operations'
+import { MOVEMENT_KIND, MOVEMENT_STATUS } from '#wire/states'
 
 type WithoutCustomer<T> = T extends unknown ? Omit<T, 'CustomerID'> : never
 

@@ -11,9 +11,9 @@ import { passwordDigest } from '@/service/digest'
 import { rechargeValues, walletOperations, walletPaymentValues } from '@/service/wallet'
 import { advance, loggedIn, testConfig, user } from '@/testing/harness'
 import { sentRequest } from '@/testing/wire'
-import { requestProblem } from '@wire/checks'
-import { POST_TYPES, type PostType } from '@wire/postTypes'
-import { MOVEMENT_STATUS, ORDER_STATUS } from '@wire/states'
+import { requestProblem } from '#wire/checks'
+import { POST_TYPES, type PostType } from '#wire/postTypes'
+import { MOVEMENT_STATUS, ORDER_STATUS } from '#wire/states'
 
 // The client's half of the contract: every request builder, sent through the real request function by a
 // logged-in diner, puts on the wire exactly what the operation's declaration allows (the service's half

@@ -13,7 +13,7 @@ import type {
   OrderLineRecord,
   OrderRecord,
   RedeemRecord,
-} from '@wire/records'
+} from '#wire/records'
 
 type Fields = Record<string, unknown>
 

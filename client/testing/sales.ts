@@ -3,7 +3,7 @@
  * its `PostType` with scripted envelopes and records every request's fields.
  */
 
-import type { PostType } from '@wire/postTypes'
+import type { PostType } from '#wire/postTypes'
 import { vi } from 'vitest'
 
 type Fields = Record<string, string>

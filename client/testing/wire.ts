@@ -1,4 +1,4 @@
-import type { RequestView } from '@wire/checks'
+import type { RequestView } from '#wire/checks'
 
 /** A request the fake `fetch` saw: its operation and its text fields, from the query or the multipart form. */
 export function sentRequest(input: RequestInfo | URL, init?: RequestInit) {

@@ -11,7 +11,7 @@ import { CODE_LIFETIME_MS } from '../sales/smsCodes'
 import { SECOND, callAs, postMultipart } from '../testing/activity'
 import { CONTRACT_TITLE } from '../sales/activity/sellers'
 import { DEFAULT_SETTINGS } from '../settings'
-import type { SellerRecord } from '../../wire/records'
+import type { SellerRecord } from '#wire/records'
 import { MISS_WINDOW_MS, MISSES_PER_ADDRESS, MISSES_PER_CONTRACT } from './guards'
 import { contractSign, CONTRACT_WINDOW_MS } from './signature'
 

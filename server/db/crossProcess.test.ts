@@ -7,7 +7,7 @@ import { DEMO, FIRST_HOTEL, SECOND, makeOrderFields, type Caller } from '../test
 import { grantVerifications, notificationXml, notifyOver, prepareOver } from '../testing/payments'
 import { createTestDatabase, testPostgresUrl } from '../testing/postgres'
 import { salesOver, startStandIn, type StandIn } from '../testing/processes'
-import type { OrderRecord } from '../../wire/records'
+import type { OrderRecord } from '#wire/records'
 import { openDatabase, openPostgres, type Db } from './database'
 
 // Two stand-in processes over one database, requests spread over both: money moves exactly once. On

@@ -3,7 +3,7 @@ import { inImmediateTransaction, type Db } from '../db/database'
 import { findCustomerByLogin } from '../sales/customers'
 import { moveSeller, sellerOfCustomer } from '../sales/activity/sellers'
 import { PHONE_PATTERN } from '../sales/smsCodes'
-import { JOINING_STATUS } from '../../wire/states'
+import { JOINING_STATUS } from '#wire/states'
 
 export interface DevJoiningOptions {
   db: Db

@@ -33,7 +33,7 @@ import type { PreparedPayment } from '../db/schema'
 import { PREPAY_VALID_MS } from './store'
 import { paymentNotification } from './wechatSim'
 import { parseWxXml, wxSign, wxVerify } from './wxpay'
-import type { OrderRecord, UserRecord } from '../../wire/records'
+import type { OrderRecord, UserRecord } from '#wire/records'
 
 const KEY = DEFAULT_SETTINGS.wxpayApiKey
 const NOTIFY = '/Orvela/notify'

@@ -1,6 +1,6 @@
 import { inImmediateTransaction, type Db } from '../db/database'
 import type { PaymentKind, PaymentRefund, PreparedPayment, RefundReason } from '../db/schema'
-import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '../../wire/states'
+import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '#wire/states'
 import { newPrepayId, newRefundNo } from './wxpay'
 
 /** How long a prepared statement can be paid; WeChat's prepay ids live two hours. */

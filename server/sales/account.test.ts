@@ -14,7 +14,7 @@ import {
   type ProviderLogin,
 } from '../testing/helpers'
 import { DEMO_DINER, SECOND_DINER } from './demoAccounts'
-import type { UserRecord } from '../../wire/records'
+import type { UserRecord } from '#wire/records'
 
 const demoLogin = { PostType: 'login', UserName: DEMO_DINER.phone, PassWord: md5(DEMO_DINER.password) }
 const NEW_PHONE = '13700137000'

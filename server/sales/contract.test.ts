@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { replyProblem, requestProblem, type RequestView } from '../../wire/checks'
-import { POST_TYPES, type PostType } from '../../wire/postTypes'
-import type { ExchangeRecord, OrderRecord, SellerRecord } from '../../wire/records'
+import { replyProblem, requestProblem, type RequestView } from '#wire/checks'
+import { POST_TYPES, type PostType } from '#wire/postTypes'
+import type { ExchangeRecord, OrderRecord, SellerRecord } from '#wire/records'
 import { payThroughWeChat } from '../testing/payments'
 import {
   authorizeDevice,

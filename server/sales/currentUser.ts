@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../wire/records'
+import type { UserRecord } from '#wire/records'
 import type { Customer } from '../db/schema'
 import { fenToYuan } from './amounts'
 

@@ -7,7 +7,7 @@ import { Refusal, replyDone } from './envelope'
 import { Fields } from './fields'
 import { createRegistry, publicOperation, type SalesServices } from './operation'
 import { DEMO_DINER } from './demoAccounts'
-import type { UserRecord } from '../../wire/records'
+import type { UserRecord } from '#wire/records'
 
 const demoLogin = { PostType: 'login', UserName: DEMO_DINER.phone, PassWord: md5(DEMO_DINER.password) }
 const refused = (msg: string) => ({ success: false, row: null, rows: null, msg })

@@ -5,7 +5,7 @@ import { MESSAGES, Refusal, replyRefused, type Envelope } from './envelope'
 import type { Fields } from './fields'
 import type { Customer } from '../db/schema'
 import type { Operation, OperationRegistry, SalesServices } from './operation'
-import { requestProblem, type RequestProblem } from '../../wire/checks'
+import { requestProblem, type RequestProblem } from '#wire/checks'
 
 function firstMissing(fields: Fields, names: readonly string[]): string | undefined {
   return names.find((name) => !fields.has(name))

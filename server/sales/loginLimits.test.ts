@@ -8,7 +8,7 @@ import { DEMO, checkPayPassword, commoditiesOf, payOrder, placeOrder, FIRST_HOTE
 import { Authenticator } from './credentials'
 import { DEMO_DINER, SECOND_DINER } from './demoAccounts'
 import { MAX_FAILED_LOGINS, PENDING_COUNTS_MS, SPREE_DELAY_MS } from './loginAttempts'
-import type { UserRecord } from '../../wire/records'
+import type { UserRecord } from '#wire/records'
 
 const MINUTE = 60_000
 const WRONG = '用户名或密码错误'

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { CredentialedPostType, PublicPostType } from '../../wire/postTypes'
+import type { CredentialedPostType, PublicPostType } from '#wire/postTypes'
 import type { Db } from '../db/database'
 import type { Customer } from '../db/schema'
 import type { Settings } from '../settings'

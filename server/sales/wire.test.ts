@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { POST_TYPES, PUBLIC_POST_TYPES } from '../../wire/postTypes'
+import { POST_TYPES, PUBLIC_POST_TYPES } from '#wire/postTypes'
 import { salesRegistry } from './operations'
 
 const WIRE_DIR = join(import.meta.dirname, '../../wire')

@@ -7,8 +7,8 @@ import { SALES_PATH } from '../sales/paths'
 import { DEMO_DINER, SECOND_DINER } from '../sales/demoAccounts'
 import { DEMO_MERCHANTS } from '../sales/catalogue/demoMerchants'
 import { yuanToFen } from '../sales/amounts'
-import { chargedPrice } from '../../wire/prices'
-import type { CommodityRecord, OrderRecord, UserRecord } from '../../wire/records'
+import { chargedPrice } from '#wire/prices'
+import type { CommodityRecord, OrderRecord, UserRecord } from '#wire/records'
 
 // Builders for the activity tests: who calls, the order lines text as the client writes it, and the usual
 // preparations (a pay password, a recharge, a verified pay password, an order).

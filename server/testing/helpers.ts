@@ -16,8 +16,8 @@ import { SALES_PATH } from '../sales/paths'
 import { seedDatabase, type SeedSecrets } from '../sales/seed'
 import { DEFAULT_SETTINGS, type Settings } from '../settings'
 import { DEMO_DINER, SECOND_DINER } from '../sales/demoAccounts'
-import { ownCustomerFieldsOf } from '../../wire/checks'
-import { POST_TYPES } from '../../wire/postTypes'
+import { ownCustomerFieldsOf } from '#wire/checks'
+import { POST_TYPES } from '#wire/postTypes'
 
 /** Settings for tests: an in-memory database and no client folder. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {

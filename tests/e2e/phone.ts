@@ -5,8 +5,8 @@ import { afterAll, beforeAll, inject } from 'vitest'
 import { md5Digest as md5 } from '../../server/sales/passwords'
 import { launchBrowser } from '../../scripts/browser'
 import { DEFAULT_SETTINGS } from '../../server/settings'
-import { ownCustomerFieldsOf } from '../../wire/checks'
-import { POST_TYPES } from '../../wire/postTypes'
+import { ownCustomerFieldsOf } from '#wire/checks'
+import { POST_TYPES } from '#wire/postTypes'
 
 /**
  * One browser for the test file, launched before its tests and closed after them; each test opens its own

@@ -7,7 +7,7 @@ import { decodeConsumeRecord, decodeSeller, parseList, parseRecord, text } from 
 import { createLoad } from '@/shell/load'
 import { openSettings } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
-import { JOINING_STATUS } from '@wire/states'
+import { JOINING_STATUS } from '#wire/states'
 
 type Raw = Record<string, unknown>
 type Point = Pick<Position, 'latitude' | 'longitude'>

@@ -3,7 +3,7 @@ import type { ClientConfig } from '@/config'
 import { contractSign } from '@/service/joining'
 import { decodeSeller, parseRecord, type Seller } from '@/service/records'
 import type { AppContext } from '@/shell/services'
-import { CONTRACT_STATUS, JOINING_STATUS } from '@wire/states'
+import { CONTRACT_STATUS, JOINING_STATUS } from '#wire/states'
 
 export type ContractButton = '设置账户' | '签署合同' | '查看合同' | '下载合同'
 export type ContractAction = Exclude<ContractButton, '设置账户'>

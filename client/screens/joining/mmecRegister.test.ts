@@ -5,8 +5,8 @@ import { isValidEmail, tipFor } from '@/screens/joining/mmecRegister'
 import { DOUBLE_TAP_MS } from '@/shell/tapGuard'
 import { advance, loggedIn, screenHarness, user } from '@/testing/harness'
 import { sentRequest } from '@/testing/wire'
-import { requestProblem } from '@wire/checks'
-import type { PostType } from '@wire/postTypes'
+import { requestProblem } from '#wire/checks'
+import type { PostType } from '#wire/postTypes'
 
 type Register = ReturnType<typeof register.setup>
 

@@ -4,7 +4,7 @@ import { formatMoney } from '@/service/format'
 import type { Order } from '@/service/records'
 import type { ScreenHost } from '@/shell/host'
 import { openPayment } from '@/shell/openers'
-import { ORDER_STATUS } from '@wire/states'
+import { ORDER_STATUS } from '#wire/states'
 
 /** The actions the order lists and the order detail share. */
 

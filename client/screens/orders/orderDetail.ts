@@ -15,7 +15,7 @@ import {
   refundOffered,
 } from '@/screens/orders/orderActions'
 import { ORDER_LISTS } from '@/screens/orders/orderList'
-import { ORDER_STATUS } from '@wire/states'
+import { ORDER_STATUS } from '#wire/states'
 
 export type DetailAction = 'refund' | 'evaluate' | 'delete' | 'call' | 'pay'
 

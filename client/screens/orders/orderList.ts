@@ -15,7 +15,7 @@ import {
   payOrder,
   refundOffered,
 } from '@/screens/orders/orderActions'
-import { ORDER_STATUS } from '@wire/states'
+import { ORDER_STATUS } from '#wire/states'
 
 export type ListKind = 'unpaid' | 'consuming' | 'completed' | 'refund'
 

@@ -9,7 +9,7 @@ import type { Selection } from '@/shell/events'
 import { openPayment, showOrdersTab } from '@/shell/openers'
 import { useTimers } from '@/shell/timers'
 import type { AppContext } from '@/shell/services'
-import { ORDER_STATUS } from '@wire/states'
+import { ORDER_STATUS } from '#wire/states'
 
 /** The payment tabs, in order. */
 export const PAYMENT_TABS = [

@@ -10,7 +10,7 @@ import { walletPaymentValues } from '@/service/wallet'
 import { useBusyAction } from '@/shell/busyAction'
 import { showOrdersTab, type PaymentOrderInfo } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
-import { MOVEMENT_STATUS, ORDER_STATUS } from '@wire/states'
+import { MOVEMENT_STATUS, ORDER_STATUS } from '#wire/states'
 
 export type PaymentMode = 'order' | 'recharge'
 

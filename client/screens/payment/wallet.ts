@@ -6,7 +6,7 @@ import { rechargeValues } from '@/service/wallet'
 import { createLoad } from '@/shell/load'
 import { openPayment } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
-import { MOVEMENT_STATUS } from '@wire/states'
+import { MOVEMENT_STATUS } from '#wire/states'
 
 type Raw = Record<string, unknown>
 

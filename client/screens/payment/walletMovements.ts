@@ -3,7 +3,7 @@ import { formatMinute, formatMoney } from '@/service/format'
 import { decodeWalletDetail, parseList, type WalletDetail } from '@/service/records'
 import { createLoad } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
-import { MOVEMENT_KIND } from '@wire/states'
+import { MOVEMENT_KIND } from '#wire/states'
 
 export interface MovementRow {
   kind: 'consumption' | 'recharge'

@@ -5,7 +5,7 @@ import { goodsPictureUrl } from '@/service/logos'
 import { decodeRedeem, parseList, type Redeem } from '@/service/records'
 import { createLoad } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
-import { REDEMPTION_STATUS } from '@wire/states'
+import { REDEMPTION_STATUS } from '#wire/states'
 
 export const BADGES = { collected: '已领取', waiting: '未领取' } as const
 

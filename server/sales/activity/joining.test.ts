@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db/database'
 import { buildTestApp, md5, rowOf, seededCustomerId } from '../../testing/helpers'
 import { SECOND_DINER } from '../demoAccounts'
-import { JOINING_STATUS } from '../../../wire/states'
+import { JOINING_STATUS } from '#wire/states'
 import {
   DEMO,
   PICTURES,

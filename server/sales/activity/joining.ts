@@ -10,7 +10,7 @@ import { sniffPicture, uploadsOf, type UploadedFile } from '../uploads'
 import { toSellerRecord } from './records'
 import { insertSeller, isLoginAccountTaken, sellerOfCustomer, updateSeller } from './sellers'
 import { newRecordId } from './values'
-import { CONTRACT_STATUS, JOINING_STATUS } from '../../../wire/states'
+import { CONTRACT_STATUS, JOINING_STATUS } from '#wire/states'
 
 const TEXT = {
   none: '您还没有加盟入驻信息',

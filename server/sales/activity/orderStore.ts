@@ -1,6 +1,6 @@
 import type { NewOrderLine, Order, OrderLine } from '../../db/activitySchema'
 import type { Db } from '../../db/database'
-import { ORDER_STATUS } from '../../../wire/states'
+import { ORDER_STATUS } from '#wire/states'
 import type { OrderMerchant } from './records'
 
 function ownOrders(db: Db, customerId: string) {

@@ -21,7 +21,7 @@ import {
   rowsOf,
   type Caller,
 } from '../../testing/activity'
-import type { OrderRecord } from '../../../wire/records'
+import type { OrderRecord } from '#wire/records'
 
 interface OrderLineRecord {
   ProductID: string

@@ -14,8 +14,8 @@ import {
   moveOrder,
   renewOrderCode,
 } from './orderStore'
-import { chargedPrice } from '../../../wire/prices'
-import { ORDER_STATUS } from '../../../wire/states'
+import { chargedPrice } from '#wire/prices'
+import { ORDER_STATUS } from '#wire/states'
 import { toLineRecord, toOrderRecord } from './records'
 import { newRecordId } from './values'
 import { freeText } from '../fields'

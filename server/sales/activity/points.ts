@@ -10,7 +10,7 @@ import {
 } from './pointStore'
 import { toExchangeRecord, toRedeemRecord } from './records'
 import { newRecordId, wholeNumber } from './values'
-import { REDEMPTION_STATUS } from '../../../wire/states'
+import { REDEMPTION_STATUS } from '#wire/states'
 
 const TEXT = {
   unknownGoods: '兑换商品不存在',

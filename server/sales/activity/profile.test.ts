@@ -18,7 +18,7 @@ import {
   userOf,
   type Part,
 } from '../../testing/activity'
-import type { UserRecord } from '../../../wire/records'
+import type { UserRecord } from '#wire/records'
 
 const NEW_PHONE = '13700137000'
 

@@ -14,8 +14,8 @@ import type {
   RedeemRecord,
   SellerRecord,
   WalletRecord,
-} from '../../../wire/records'
-import { MOVEMENT_KIND } from '../../../wire/states'
+} from '#wire/records'
+import { MOVEMENT_KIND } from '#wire/states'
 import { fenToYuan } from '../amounts'
 import { businessDay } from '../../chinaTime'
 import { dateText } from './values'

@@ -4,7 +4,7 @@ import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 import { seedDatabase } from '../seed'
 import { seedActivity } from './seed'
 import { preparedDatabase } from '../../testing/helpers'
-import { chargedPrice } from '../../../wire/prices'
+import { chargedPrice } from '#wire/prices'
 
 const SECRETS = { password: '123456', payPassword: '888888' }
 const opened: Db[] = []

@@ -7,7 +7,7 @@ import { DEMO_DINER, SECOND_DINER } from '../demoAccounts'
 import { filePath } from '../pictures/paths'
 import { goodsSvg, type GoodsShape } from './pictures'
 import { walletPaymentOf } from './walletStore'
-import { chargedPrice } from '../../../wire/prices'
+import { chargedPrice } from '#wire/prices'
 import {
   CONTRACT_STATUS,
   JOINING_STATUS,
@@ -15,7 +15,7 @@ import {
   MOVEMENT_STATUS,
   ORDER_STATUS,
   REDEMPTION_STATUS,
-} from '../../../wire/states'
+} from '#wire/states'
 
 // Everything here is fixed: ids, codes and instants are the same on every start, so a reset database looks
 // the same again. Orders use the first demo merchants that have commodities, with their real prices.

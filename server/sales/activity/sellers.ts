@@ -3,7 +3,7 @@ import type { Updateable } from 'kysely'
 import type { NewSeller, Seller, SellersTable } from '../../db/activitySchema'
 import { openContract } from '../../contract/contracts'
 import { PHONE_PATTERN } from '../smsCodes'
-import { CONTRACT_STATUS, JOINING_STATUS } from '../../../wire/states'
+import { CONTRACT_STATUS, JOINING_STATUS } from '#wire/states'
 
 export const CONTRACT_TITLE = '商户入驻合同'
 

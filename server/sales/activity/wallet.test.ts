@@ -21,7 +21,7 @@ import {
   userOf,
   type Caller,
 } from '../../testing/activity'
-import type { CommodityRecord, OrderRecord, UserRecord } from '../../../wire/records'
+import type { CommodityRecord, OrderRecord, UserRecord } from '#wire/records'
 
 interface WalletRecord {
   DetailID: string

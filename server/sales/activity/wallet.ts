@@ -6,7 +6,7 @@ import { findOwnOrder, isCodeTaken, listOrderTotals, moveOrder } from './orderSt
 import { useVerification } from './payPassword'
 import { currentUserReply } from './profile'
 import { toConsumeRecords, toWalletRecord } from './records'
-import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '../../../wire/states'
+import { MOVEMENT_KIND, MOVEMENT_STATUS, ORDER_STATUS } from '#wire/states'
 import { addPoints } from './pointStore'
 import {
   debitWallet,

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database'
 import type { Order, WalletDetail } from '../../db/activitySchema'
-import { MOVEMENT_KIND, MOVEMENT_STATUS } from '../../../wire/states'
+import { MOVEMENT_KIND, MOVEMENT_STATUS } from '#wire/states'
 
 /** The consumption movement that the wallet payment of `order` writes. */
 export function walletPaymentOf(order: Order, detailId: string, at: number): WalletDetail {

@@ -12,7 +12,7 @@ import {
   buildCatalogueApp,
   rowsOf,
 } from '../../testing/catalogue'
-import type { AppraiseRecord, CommodityRecord, ScoreSummaryRecord } from '../../../wire/records'
+import type { AppraiseRecord, CommodityRecord, ScoreSummaryRecord } from '#wire/records'
 
 const FIRST = DEMO_MERCHANTS[0]?.hotel_id as string
 const SECOND = DEMO_MERCHANTS[1]?.hotel_id as string

@@ -17,7 +17,7 @@ import {
   type EvaluatedItem,
 } from './appraisalStore'
 import { filesText, instantText, maskLoginName, relativePath } from './records'
-import type { AppraiseRecord, ScoreSummaryRecord } from '../../../wire/records'
+import type { AppraiseRecord, ScoreSummaryRecord } from '#wire/records'
 
 export const APPRAISE_TEXT = {
   orderNotFound: '订单不存在',

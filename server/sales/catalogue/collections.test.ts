@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { buildTestApp, callSales, md5 } from '../../testing/helpers'
 import { DEMO_MERCHANTS } from './demoMerchants'
 import { DEMO_CREDENTIALS, SECOND_CREDENTIALS, ask, rowsOf, type Credentials } from '../../testing/catalogue'
-import type { CommodityRecord, HotelRecord } from '../../../wire/records'
+import type { CommodityRecord, HotelRecord } from '#wire/records'
 
 const FIRST = DEMO_MERCHANTS[0]?.hotel_id as string
 const SECOND = DEMO_MERCHANTS[1]?.hotel_id as string

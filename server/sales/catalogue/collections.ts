@@ -5,7 +5,7 @@ import { addCollection, listCollections } from './collectionStore'
 import { INPUT_TEXT, readChoice } from './input'
 import { MERCHANT_TEXT } from './merchants'
 import { toCommodityRecord, toHotelRecord } from './records'
-import type { CommodityRecord, HotelRecord } from '../../../wire/records'
+import type { CommodityRecord, HotelRecord } from '#wire/records'
 
 export const COLLECTION_TEXT = {
   onlyFavourites: '只支持收藏商家或商品',

@@ -4,7 +4,7 @@ import { buildTestApp } from '../../testing/helpers'
 import { DEMO_MERCHANTS } from './demoMerchants'
 import { NEW_MERCHANT_NAME } from './demoMerchants'
 import { ask, rowsOf } from '../../testing/catalogue'
-import type { CommodityRecord, FileRecord, MealItemRecord } from '../../../wire/records'
+import type { CommodityRecord, FileRecord, MealItemRecord } from '#wire/records'
 
 const FIRST = DEMO_MERCHANTS[0]?.hotel_id as string
 const SECOND = DEMO_MERCHANTS[1]?.hotel_id as string

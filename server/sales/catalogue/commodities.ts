@@ -3,7 +3,7 @@ import { publicOperation } from '../operation'
 import { findCommodity, listCommodities, listFiles, listMealItems } from './catalogueStore'
 import { INPUT_TEXT, readChoice } from './input'
 import { toCommodityRecord, toMealItemRecord } from './records'
-import type { FileRecord } from '../../../wire/records'
+import type { FileRecord } from '#wire/records'
 
 /**
  * A merchant's single dishes (`pType` 0) or set meals (1) in list order; with `WineID`, a list holding just that

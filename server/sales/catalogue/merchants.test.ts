@@ -7,8 +7,8 @@ import { DEMO_CENTRE } from './demoMerchants'
 import { LONGEST_NAME, NEW_MERCHANT_NAME } from './demoMerchants'
 import { distanceMetres } from './geo'
 import { ask, buildCatalogueApp, rowsOf } from '../../testing/catalogue'
-import { chargedPrice } from '../../../wire/prices'
-import type { CommodityRecord, HotelRecord } from '../../../wire/records'
+import { chargedPrice } from '#wire/prices'
+import type { CommodityRecord, HotelRecord } from '#wire/records'
 
 const centre = { Longitude: String(DEMO_CENTRE.longitude), Latitude: String(DEMO_CENTRE.latitude) }
 

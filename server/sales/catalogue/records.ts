@@ -1,6 +1,6 @@
 import type { Commodity, MealItem } from '../../db/catalogueSchema'
 import type { Merchant } from '../../db/schema'
-import type { CommodityRecord, HotelRecord, MealItemRecord } from '../../../wire/records'
+import type { CommodityRecord, HotelRecord, MealItemRecord } from '#wire/records'
 import { fenToYuan } from '../amounts'
 
 // Builds the records the sales service answers for merchants, commodities, pictures and evaluations.

@@ -11,7 +11,7 @@ import { distanceMetres, offsetPosition, type Position } from './geo'
 import { SeededRandom } from '../random'
 import { SEARCH_LIMIT, findNearby, searchCommodities, searchMerchants, tripled } from './search'
 import { inSlices } from './seed'
-import { chargedPrice } from '../../../wire/prices'
+import { chargedPrice } from '#wire/prices'
 
 // Far more matches than any cap the search could take before ordering them.
 const FAR_MATCHES = 10_050

@@ -6,7 +6,7 @@ import { ask, buildCatalogueApp, rowsOf } from '../../testing/catalogue'
 import { DEMO_CENTRE, DEMO_MERCHANTS } from '../catalogue/demoMerchants'
 import { storeFile } from './storedFiles'
 import { initialOf, logoSvg } from './svg'
-import type { AppraiseRecord, CommodityRecord, FileRecord, HotelRecord } from '../../../wire/records'
+import type { AppraiseRecord, CommodityRecord, FileRecord, HotelRecord } from '#wire/records'
 
 const FIRST = DEMO_MERCHANTS[0]?.hotel_id as string
 
