@@ -34,7 +34,6 @@ const serverLayers = [
       'logging.ts',
       'http.ts',
       'sales/envelope.ts',
-      'sales/amounts.ts',
       'sales/fields.ts',
       'sales/passwords.ts',
       'sales/paths.ts',

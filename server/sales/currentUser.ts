@@ -1,6 +1,6 @@
 import type { UserRecord } from '#wire/records'
 import type { Customer } from '../db/schema'
-import { fenToYuan } from './amounts'
+import { fenToYuan } from '#wire/amounts'
 
 /**
  * "yyyy-MM-dd" as "/Date(ms)/". The instant is noon UTC of that day, so the phone shows the same date in every

@@ -6,7 +6,7 @@ import type { Envelope } from '../sales/envelope'
 import { SALES_PATH } from '../sales/paths'
 import { DEMO_DINER, SECOND_DINER } from '../sales/demoAccounts'
 import { DEMO_MERCHANTS } from '../sales/catalogue/demoMerchants'
-import { yuanToFen } from '../sales/amounts'
+import { yuanToFen } from '#wire/amounts'
 import { chargedPrice } from '#wire/prices'
 import type { CommodityRecord, OrderRecord, UserRecord } from '#wire/records'
 

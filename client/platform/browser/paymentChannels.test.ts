@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   ALIPAY_INSTALL_TOAST,
   createPaymentChannels,
-  yuanText,
   type PaymentChannelDeps,
   type SheetAnswer,
 } from '@/platform/browser/paymentChannels'
@@ -127,14 +126,5 @@ describe('the channel list', () => {
     expect(toasts).toEqual([ALIPAY_INSTALL_TOAST])
     expect(await failureOf(payment.requestPayment('alipay', STATEMENT))).toMatch(/^\[alipay:-1\]/)
     expect(posts).toEqual([])
-  })
-
-  it.each([
-    [1990, '19.90'],
-    [7, '0.07'],
-    [0, '0.00'],
-    [100000, '1000.00'],
-  ])('shows %s fen as %s', (fen, text) => {
-    expect(yuanText(fen)).toBe(text)
   })
 })

@@ -53,11 +53,6 @@ function decodeOrder(value: unknown): WechatOrder | undefined {
     : undefined
 }
 
-/** Amount in fen as the sheet shows it: yuan with two decimals. */
-export function yuanText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}
-
 export function createPaymentChannels(deps: PaymentChannelDeps) {
   const base = deps.wechatSimBase.replace(/\/+$/, '')
 

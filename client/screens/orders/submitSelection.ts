@@ -4,6 +4,7 @@
  * line totals are exact (2 × 10.00 is 20, 3 × 0.10 is 0.3).
  */
 
+import { fenToYuan } from '#wire/amounts'
 import { formatMoney, moneyInFen } from '@/service/format'
 import type { LineValue, OrderLineInput } from '@/service/orderLines'
 import { chargedPrice, hasPromotion } from '@/service/prices'
@@ -111,7 +112,11 @@ export function selectionTotals(entries: readonly SelectedEntry[]): SelectionTot
     if (hasPromotion(priced)) discount += entry.count * (fen(entry.salePrice) - fen(entry.promotionPrice))
   }
   const first = entries[0]
-  return { countPrice: total / 100, lessPrice: discount / 100, body: first ? `${first.name}...` : '' }
+  return {
+    countPrice: fenToYuan(total),
+    lessPrice: fenToYuan(discount),
+    body: first ? `${first.name}...` : '',
+  }
 }
 
 /** The order lines: one per entry in selection order, at the list price as held, the line total exact. */
@@ -126,7 +131,7 @@ export function orderLines(
     SaleCount: entry.count,
     Status: status,
     SalePrice: entry.salePrice,
-    SaleTotal: (entry.count * fen(entry.salePrice)) / 100,
+    SaleTotal: fenToYuan(entry.count * fen(entry.salePrice)),
   }))
 }
 

@@ -16,7 +16,7 @@ import type {
   WalletRecord,
 } from '#wire/records'
 import { MOVEMENT_KIND } from '#wire/states'
-import { fenToYuan } from '../amounts'
+import { fenToYuan } from '#wire/amounts'
 import { businessDay } from '../../chinaTime'
 import { dateText } from './values'
 

@@ -21,7 +21,7 @@ import {
 } from './walletStore'
 import { MAX_RECHARGE_FEN, newRecordId } from './values'
 import { freeText } from '../fields'
-import { fenToYuan, yuanTextToFen } from '../amounts'
+import { fenToYuan, yuanTextToFen } from '#wire/amounts'
 
 export const WALLET_TEXT = {
   orderNotFound: '订单不存在',

@@ -1,5 +1,5 @@
 import type { NewCommodity, NewFileRow, NewMealItem } from '../../db/catalogueSchema'
-import { fenToYuan, yuanToFen } from '../amounts'
+import { fenToYuan, yuanToFen } from '#wire/amounts'
 import { PICTURE_PATHS } from '../pictures/paths'
 import type { Kitchen } from './demoMerchants'
 import { SET_MEALS, dishesOf } from './demoTexts'

@@ -1,4 +1,4 @@
-import { yuanToFen } from '../amounts'
+import { yuanToFen } from '#wire/amounts'
 import { Refusal } from '../envelope'
 import type { Fields } from '../fields'
 import type { Position } from './geo'

@@ -1,7 +1,7 @@
 import type { Commodity, MealItem } from '../../db/catalogueSchema'
 import type { Merchant } from '../../db/schema'
 import type { CommodityRecord, HotelRecord, MealItemRecord } from '#wire/records'
-import { fenToYuan } from '../amounts'
+import { fenToYuan } from '#wire/amounts'
 
 // Builds the records the sales service answers for merchants, commodities, pictures and evaluations.
 

@@ -1,4 +1,4 @@
-// Money is stored in whole fen and travels in yuan: every conversion between the two goes through here.
+// Money is stored in whole fen and travels in yuan: every conversion between the two, on either side, goes through here.
 
 /** Fen to yuan as a number (200.5 for 20050 fen). */
 export function fenToYuan(fen: number): number {
@@ -14,4 +14,9 @@ export function yuanToFen(yuan: number): number {
 export function yuanTextToFen(text: string): number | undefined {
   const value = text.trim()
   return /^\d{1,9}(?:\.\d{1,2})?$/.test(value) ? yuanToFen(Number(value)) : undefined
+}
+
+/** Fen as yuan text with exactly two decimals ("200.50" for 20050 fen). */
+export function yuanText(fen: number): string {
+  return fenToYuan(fen).toFixed(2)
 }

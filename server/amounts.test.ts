@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenToYuan, yuanTextToFen, yuanToFen } from './amounts'
+import { fenToYuan, yuanText, yuanTextToFen, yuanToFen } from '#wire/amounts'
 
 describe('fen and yuan', () => {
   it.each([
@@ -32,4 +32,14 @@ describe('fen and yuan', () => {
       expect(yuanTextToFen(text)).toBeUndefined()
     },
   )
+
+  it.each([
+    [1990, '19.90'],
+    [7, '0.07'],
+    [0, '0.00'],
+    [100000, '1000.00'],
+    [99_999_999_999, '999999999.99'],
+  ])('shows %i fen as "%s"', (fen, text) => {
+    expect(yuanText(fen)).toBe(text)
+  })
 })
