@@ -55,4 +55,33 @@ describe('a busy action', () => {
     await submit.run()
     expect(action).toHaveBeenCalledTimes(2)
   })
+
+  it('takes a tap handled late, after the reply to the first, by when it was made', async () => {
+    const action = vi.fn()
+    const submit = useBusyAction(action)
+    const button = document.createElement('button')
+    button.addEventListener('click', () => void submit.run())
+    /**
+     * A tap made at `madeAt` (on the page's clock), whenever it is handled; the event being dispatched is the
+     * window's `event`, as a browser has it (the test DOM does not).
+     */
+    function tapAt(madeAt: number): void {
+      const tap = new MouseEvent('click')
+      Object.defineProperty(tap, 'timeStamp', { value: madeAt })
+      Object.assign(globalThis, { event: tap })
+      button.dispatchEvent(tap)
+      Object.assign(globalThis, { event: undefined })
+    }
+    const start = performance.now()
+    tapAt(start)
+    await vi.waitFor(() => expect(submit.busy).toBe(false))
+    // The main thread was busy: the second tap, made 40 ms after the first, is handled half a second later.
+    vi.advanceTimersByTime(500)
+    tapAt(start + 40)
+    await Promise.resolve()
+    expect(action).toHaveBeenCalledOnce()
+    tapAt(start + 500)
+    await Promise.resolve()
+    expect(action).toHaveBeenCalledTimes(2)
+  })
 })

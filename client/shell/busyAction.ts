@@ -13,14 +13,24 @@ export interface BusyAction<Args extends unknown[]> {
   run(...args: Args): Promise<void>
 }
 
+/**
+ * When the tap being handled was made (the time stamp of the event being dispatched), else now. A busy main
+ * thread can run a tap's handler long after the tap, even after the reply to the tap before: a double tap is
+ * told by when the diner's taps were made, not by when they were handled.
+ */
+function tapTime(): number {
+  return (globalThis as { event?: Event }).event?.timeStamp ?? performance.now()
+}
+
 /** Wraps the action of a submit button so that one run goes at a time, and says when one is going. */
 export function useBusyAction<Args extends unknown[]>(action: (...args: Args) => unknown): BusyAction<Args> {
   let startedAt = -Infinity
   const state = shallowReactive({
     busy: false,
     async run(...args: Args): Promise<void> {
-      if (state.busy || performance.now() - startedAt < DOUBLE_TAP_MS) return
-      startedAt = performance.now()
+      const at = tapTime()
+      if (state.busy || at - startedAt < DOUBLE_TAP_MS) return
+      startedAt = at
       state.busy = true
       try {
         await action(...args)

@@ -20,7 +20,7 @@ async function registerDiner(phone: string, password: string): Promise<void> {
     }
     expect(reply.success, reply.msg).toBe(true)
   }
-  await sales({ PostType: 'sendcode', phone })
+  await sales({ PostType: 'sendcode', phone, timestamp: String(Date.now()) })
   const { code } = (await (await fetch(`${base}/dev/sms/latest?phone=${phone}`)).json()) as { code: string }
   await sales({ PostType: 'register', LoginName: phone, Pwd: md5(password), vcode: code })
 }

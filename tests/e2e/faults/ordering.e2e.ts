@@ -115,7 +115,10 @@ let bindings = 0
 /** A new phone each time, with its code from the outbox, typed into the binding form. */
 async function typeNewPhone(page: Page): Promise<void> {
   const phone = `1375555${String(1000 + bindings++).padStart(4, '0')}`
-  expect((await (await callSales(page, { PostType: 'sendcode', phone })).json()).success).toBe(true)
+  expect(
+    (await (await callSales(page, { PostType: 'sendcode', phone, timestamp: String(Date.now()) })).json())
+      .success,
+  ).toBe(true)
   const form = screen(page, 'user_shouji')
   await form.getByPlaceholder('输入手机号').fill(phone)
   await form.getByPlaceholder('验证码').fill(await latestCode(page, phone))
