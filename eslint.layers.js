@@ -76,6 +76,7 @@ const serverLayers = [
       'sales/activity/payPassword.ts',
       'sales/activity/seed.ts',
       'sales/catalogue/search.ts',
+      'sales/catalogue/merchantTexts.ts',
       'sales/catalogue/seed.ts',
       'oauth/tokens.ts',
       'payment/store.ts',

@@ -10,6 +10,7 @@ import * as paymentNotices from './008_payment_notices'
 import * as loginLimitsByAddress from './009_login_limits_by_address'
 import * as nameSearch from './010_name_search'
 import * as contractGuards from './011_contract_guards'
+import * as merchantRevisions from './013_merchant_revisions'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_login_limits_by_address': loginLimitsByAddress,
   '010_name_search': nameSearch,
   '011_contract_guards': contractGuards,
+  '013_merchant_revisions': merchantRevisions,
 }
