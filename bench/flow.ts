@@ -31,7 +31,7 @@ const CPU_SLOWDOWN = 4
 const HERE = { latitude: 40.0006, longitude: 116.3204 }
 const TIMEOUT_MS = 20_000
 /** The whole measurement stops by itself after this long. */
-const TIME_LIMIT_MS = 240_000
+const TIME_LIMIT_MS = 480_000
 
 export type SwitchName =
   'home → merchant' | 'merchant → commodity detail' | 'orders tab → order detail' | 'payment screen'
