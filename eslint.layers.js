@@ -84,6 +84,7 @@ const serverLayers = [
       'sales/catalogue/appraisalStore.ts',
       'sales/catalogue/catalogueStore.ts',
       'sales/catalogue/collectionStore.ts',
+      'sales/catalogue/merchantTexts.ts',
       'sales/catalogue/seed.ts',
       'oauth/tokens.ts',
       'payment/store.ts',

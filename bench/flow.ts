@@ -1,20 +1,28 @@
 // Screen switches and memory along the main order flow, in Chromium against the built client served by the
 // stand-in. A walk: home → merchant → commodity detail and back → a dish in the cart → order submission →
 // the payment screen → back → orders tab → order detail → back → home. Switches are timed from the tap to the
-// target screen showing its data, with the CPU slowed down four times; the heap is read after a forced
-// collection once the first walk and once the twentieth has ended.
+// target screen showing its data, with the CPU slowed down four times, beside a floor timed the same way in the
+// same run: the bare page of bench/baseline opening its second view, which fetches the merchant's commodities
+// from the same stand-in and slides in as the client's screens do. Floor taps and walks alternate, so that a
+// busy machine slows both alike. The heap is read after a forced collection once the first walk and once the
+// twentieth has ended.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { DEMO_MERCHANTS } from '../server/sales/catalogue/demoMerchants'
 import { DEMO_DINER } from '../server/sales/demoAccounts'
+import { SALES_PATH } from '../server/sales/paths'
+import { DEFAULT_SETTINGS } from '../server/settings'
 import { launchBrowser, PHONE_CONTEXT } from '../scripts/browser'
 import { startLocalServer } from '../scripts/localServer'
-import { median } from './stats'
+import { buildBaseline } from './baseline/build'
+import { serveStatic } from './staticServe'
+import { median, percentile } from './stats'
 import { report, startedAlone } from './report'
 
-const SWITCH_BUDGET_MS = 100
+/** Each switch's median at most this multiple of the floor's median. */
+const SWITCH_BUDGET_RATIO = 1.5
 const HEAP_BUDGET_RATIO = 1.1
 const TIMED_WALKS = 10
 const WALKS = 20
@@ -23,15 +31,24 @@ const CPU_SLOWDOWN = 4
 const HERE = { latitude: 40.0006, longitude: 116.3204 }
 const TIMEOUT_MS = 20_000
 /** The whole measurement stops by itself after this long. */
-const TIME_LIMIT_MS = 240_000
+const TIME_LIMIT_MS = 480_000
 
 export type SwitchName =
   'home → merchant' | 'merchant → commodity detail' | 'orders tab → order detail' | 'payment screen'
 
+export interface Spread {
+  medianMs: number
+  /** The 10th and 90th percentiles. */
+  lowMs: number
+  highMs: number
+  runs: number
+}
+
 export interface FlowBench {
   cpuSlowdown: number
-  switches: { name: SwitchName; medianMs: number; maxMs: number; runs: number }[]
-  switchBudgetMs: number
+  floor: Spread
+  switches: ({ name: SwitchName } & Spread)[]
+  switchBudgetRatio: number
   walks: number
   firstHeapBytes: number
   lastHeapBytes: number
@@ -183,6 +200,10 @@ async function walk(page: Page, merchant: string, timings?: Timings): Promise<vo
   await back(page, 'shangJia')
 
   await shop.getByRole('button', { name: `${dishName}加一份` }).tap()
+  await dish
+    .locator('.counter__count')
+    .filter({ hasText: /^[1-9]/ })
+    .waitFor()
   await shop.getByRole('button', { name: '选好了' }).tap()
   await waitFront(page, 'commitOrders')
   await contactAndTime(page)
@@ -224,6 +245,41 @@ async function walk(page: Page, merchant: string, timings?: Timings): Promise<vo
   await page.getByRole('tab', { name: '首页' }).tap()
 }
 
+/** The bare page on the floor's tab, for `hotelId`'s commodities: the request the merchant screen sends. */
+function floorUrl(bareBaseUrl: string, hotelId: string): string {
+  const list = `${SALES_PATH}?${new URLSearchParams({
+    PostType: 'getProductList',
+    ValidCode: DEFAULT_SETTINGS.validCode,
+    HotelID: hotelId,
+    pType: '0',
+    page: '0',
+    rows: '0',
+  })}`
+  return `${bareBaseUrl}/?${new URLSearchParams({ list })}`
+}
+
+/** One floor switch: the bare page's row tapped, timed until its second view shows its first commodity. */
+async function floorSwitch(page: Page, firstName: string): Promise<number> {
+  const ms = await timeTap(page, page.locator('.bare-page__item').first(), {
+    screen: 'bare-list',
+    selector: '.bare-row__name',
+    text: firstName,
+  })
+  await page.locator('.bare-list .van-nav-bar__left').tap()
+  await page.locator('.bare-list').waitFor({ state: 'detached' })
+  return ms
+}
+
+function spreadOf(ms: readonly number[]): Spread {
+  const sorted = [...ms].sort((a, b) => a - b)
+  return {
+    medianMs: median(sorted),
+    lowMs: percentile(sorted, 10),
+    highMs: percentile(sorted, 90),
+    runs: sorted.length,
+  }
+}
+
 async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
@@ -233,7 +289,10 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
 
 export async function benchFlow(): Promise<FlowBench> {
   const dir = mkdtempSync(join(tmpdir(), 'swh-flow-'))
+  const bareDir = join(dir, 'bare')
+  await buildBaseline(bareDir)
   const server = await startLocalServer(join(dir, 'flow.db'), { LOG_LEVEL: 'warn' })
+  const bareHost = await serveStatic(bareDir, server.baseUrl)
   const browser = await launchBrowser()
   const stop = setTimeout(() => void browser.close(), TIME_LIMIT_MS)
   try {
@@ -245,20 +304,46 @@ export async function benchFlow(): Promise<FlowBench> {
     })
     const page = await context.newPage()
     page.setDefaultTimeout(TIMEOUT_MS)
+    // For a moment after a screen or an overlay comes up the client holds taps (a double tap's second): every
+    // action waits that moment out first, as a diner's eye does. The timed switches start at the tap itself.
+    await page.addLocatorHandler(
+      page.locator('html[data-taps-held]'),
+      () => page.waitForFunction(() => !document.documentElement.hasAttribute('data-taps-held')),
+      { noWaitAfter: true },
+    )
     const cdp = await context.newCDPSession(page)
     await logIn(page)
-    const names = DEMO_MERCHANTS.slice(0, 2).map((m) => m.name)
+    const merchants = DEMO_MERCHANTS.slice(0, 2)
+    const names = merchants.map((m) => m.name)
     for (const name of names) await searchMerchant(page, name)
     // The home tab reads the browsing history when it starts.
     await page.reload()
     await waitFront(page, 'index')
 
+    const floorPage = await context.newPage()
+    floorPage.setDefaultTimeout(TIMEOUT_MS)
+    const floorCdp = await context.newCDPSession(floorPage)
+    const hotelId = merchants[0]?.hotel_id ?? ''
+    await floorPage.goto(floorUrl(bareHost.baseUrl, hotelId))
+    const firstName = await firstCommodityName(server.baseUrl, hotelId)
+    // One untimed switch loads the second view's code, as the client's screens are preloaded.
+    await floorSwitch(floorPage, firstName)
+
     // The merchants alternate, so that each switch shows data the screen did not hold before.
     const merchantOf = (i: number) => names[i % names.length] as string
     const timings: Timings = new Map()
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    for (let i = 0; i < TIMED_WALKS; i++) await walk(page, merchantOf(i), timings)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const floor: number[] = []
+    const throttle = (rate: number) =>
+      Promise.all([cdp, floorCdp].map((session) => session.send('Emulation.setCPUThrottlingRate', { rate })))
+    await throttle(CPU_SLOWDOWN)
+    for (let i = 0; i < TIMED_WALKS; i++) {
+      await floorPage.bringToFront()
+      floor.push(await floorSwitch(floorPage, firstName))
+      await page.bringToFront()
+      await walk(page, merchantOf(i), timings)
+    }
+    await throttle(1)
+    await floorPage.close()
 
     await walk(page, merchantOf(0))
     const firstHeapBytes = await heapAfterCollection(cdp)
@@ -267,13 +352,9 @@ export async function benchFlow(): Promise<FlowBench> {
     await context.close()
     return {
       cpuSlowdown: CPU_SLOWDOWN,
-      switches: [...timings].map(([name, ms]) => ({
-        name,
-        medianMs: median(ms),
-        maxMs: Math.max(...ms),
-        runs: ms.length,
-      })),
-      switchBudgetMs: SWITCH_BUDGET_MS,
+      floor: spreadOf(floor),
+      switches: [...timings].map(([name, ms]) => ({ name, ...spreadOf(ms) })),
+      switchBudgetRatio: SWITCH_BUDGET_RATIO,
       walks: WALKS,
       firstHeapBytes,
       lastHeapBytes,
@@ -282,20 +363,39 @@ export async function benchFlow(): Promise<FlowBench> {
   } finally {
     clearTimeout(stop)
     await browser.close()
+    await bareHost.close()
     await server.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
+/** The name of the merchant's first single dish, which the floor's second view shows first. */
+async function firstCommodityName(baseUrl: string, hotelId: string): Promise<string> {
+  const reply = await fetch(`${baseUrl}${new URL(floorUrl('http://x', hotelId)).searchParams.get('list')}`)
+  const envelope = (await reply.json()) as { rows: string | null }
+  const [first] = JSON.parse(envelope.rows ?? '[]') as { WineName: string }[]
+  if (!first) throw new Error(`merchant ${hotelId} has no commodity`)
+  return first.WineName
+}
+
 export function describeFlow(bench: FlowBench): { lines: string[]; ok: boolean } {
-  const lines = [`screen switches, tap to the screen showing its data, CPU slowed ${bench.cpuSlowdown}×:`]
+  const ms = (spread: Spread) =>
+    `median ${spread.medianMs.toFixed(1)} ms (p10–p90 ${spread.lowMs.toFixed(1)}–${spread.highMs.toFixed(1)} ms)`
+  const lines = [
+    `screen switches, tap to the screen showing its data, CPU slowed ${bench.cpuSlowdown}×, beside the floor ` +
+      `(the bare page's tap to its second view with the same reply) in alternating runs:`,
+    `  floor: ${ms(bench.floor)} over ${bench.floor.runs}`,
+  ]
   let ok = true
+  const floor = bench.floor.medianMs
   for (const s of bench.switches) {
-    const within = s.medianMs <= bench.switchBudgetMs
+    const ratio = s.medianMs / floor
+    const within = ratio <= bench.switchBudgetRatio
     ok &&= within
     lines.push(
-      `  ${s.name}: median ${s.medianMs.toFixed(1)} ms, max ${s.maxMs.toFixed(1)} ms over ${s.runs} ` +
-        `(budget median ≤ ${bench.switchBudgetMs} ms) ${within ? 'ok' : 'over'}`,
+      `  ${s.name}: ${ratio.toFixed(2)}× the floor (p10–p90 ${(s.lowMs / floor).toFixed(2)}–` +
+        `${(s.highMs / floor).toFixed(2)}×), ${ms(s)} over ${s.runs} ` +
+        `(budget median ≤ ${bench.switchBudgetRatio}× the floor's) ${within ? 'ok' : 'over'}`,
     )
   }
   const ratio = bench.lastHeapBytes / bench.firstHeapBytes

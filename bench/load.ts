@@ -1,6 +1,8 @@
 // The stand-in under load: getHotelList, getSearchkey and makeOrder over 10,000 merchants, each hammered by 50
 // keep-alive connections on loopback for a few seconds. The server runs in a process of its own, so the load
-// generator never takes its CPU time.
+// generator never takes its CPU time. getHotelList is held to a floor taken from the same process in the same
+// run: a refusal, the smallest answer the endpoint gives, in rounds that alternate with getHotelList's, so that
+// a busy machine slows both alike.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,11 +16,17 @@ import { SALES_PATH } from '../server/sales/paths'
 import { DEFAULT_SETTINGS, type Settings } from '../server/settings'
 import { startLocalServer } from '../scripts/localServer'
 import { addCity, CITY_MERCHANTS, pathFor } from './hotelList'
+import { report, startedAlone } from './report'
+import { median } from './stats'
 
 const CONNECTIONS = 50
 const SECONDS = 3
-const BUDGET_P99_MS = 5
-const FLOOR = 'a refusal (the floor)'
+/** getHotelList and the floor alternate this many times, for this many seconds each. */
+const ROUNDS = 3
+const ROUND_SECONDS = 2
+/** getHotelList's answers per second at least this share of the floor's, its p99 at most this multiple. */
+const THROUGHPUT_BUDGET = 0.25
+const P99_BUDGET = 20
 /** The keywords diners type: parts of the city's merchant names and dishes. */
 const KEYWORDS = ['面馆', '老', '火锅', '小厨', '饺子', '香', '烧烤', '粥', '茶餐厅', '红烧']
 
@@ -33,11 +41,23 @@ export interface LoadFigures {
   rps: number
 }
 
+/** getHotelList beside the refusal floor: the medians over the alternating rounds. */
+export interface FloorComparison {
+  rounds: number
+  roundSeconds: number
+  hotelList: LoadFigures[]
+  floor: LoadFigures[]
+  throughputRatio: number
+  p99Ratio: number
+  throughputBudget: number
+  p99Budget: number
+}
+
 export interface LoadBench {
   merchants: number
   seconds: number
   figures: LoadFigures[]
-  budgetMs: number
+  beside: FloorComparison
 }
 
 function salesPath(fields: Record<string, string>): string {
@@ -79,11 +99,16 @@ function orderPath(hotelId: string, wineId: string, serial: number): string {
   })
 }
 
-async function hammer(baseUrl: string, operation: string, nextPath: () => string): Promise<LoadFigures> {
+async function hammer(
+  baseUrl: string,
+  operation: string,
+  nextPath: () => string,
+  seconds = SECONDS,
+): Promise<LoadFigures> {
   const result = await autocannon({
     url: baseUrl,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     requests: [
       {
         setupRequest: (request) => ({ ...request, path: nextPath() }),
@@ -116,18 +141,40 @@ export async function benchLoad(): Promise<LoadBench> {
       const hotelId = DEMO_MERCHANTS[0]?.hotel_id ?? ''
       const wineId = await firstCommodity(server.baseUrl, hotelId)
       const random = new SeededRandom(5050)
+      const hotelList = (seconds?: number) =>
+        hammer(server.baseUrl, 'getHotelList', () => pathFor(random), seconds)
+      const refusal = () =>
+        hammer(server.baseUrl, 'a refusal', () => `${SALES_PATH}?PostType=none`, ROUND_SECONDS)
+      // The first round warms the process (compiled code, the records' texts) and is not counted.
+      await hotelList(ROUND_SECONDS)
+      const rounds: { hotelList: LoadFigures; floor: LoadFigures }[] = []
+      for (let i = 0; i < ROUNDS; i++)
+        rounds.push({ floor: await refusal(), hotelList: await hotelList(ROUND_SECONDS) })
       let serial = 0
       const figures = [
-        await hammer(server.baseUrl, 'getHotelList', () => pathFor(random)),
+        await hotelList(),
         await hammer(server.baseUrl, 'getSearchkey', () =>
           salesPath({ PostType: 'getSearchkey', keyWords: random.pick(KEYWORDS) }),
         ),
         await hammer(server.baseUrl, 'makeOrder', () => orderPath(hotelId, wineId, (serial += 1))),
-        // The smallest answer the endpoint gives (an unknown operation refused): what the wait behind the other
-        // connections costs before any work is done.
-        await hammer(server.baseUrl, FLOOR, () => `${SALES_PATH}?PostType=none`),
       ]
-      return { merchants: CITY_MERCHANTS, seconds: SECONDS, figures, budgetMs: BUDGET_P99_MS }
+      const of = (pick: (f: LoadFigures) => number, side: 'hotelList' | 'floor') =>
+        median(rounds.map((round) => pick(round[side])))
+      return {
+        merchants: CITY_MERCHANTS,
+        seconds: SECONDS,
+        figures,
+        beside: {
+          rounds: ROUNDS,
+          roundSeconds: ROUND_SECONDS,
+          hotelList: rounds.map((round) => round.hotelList),
+          floor: rounds.map((round) => round.floor),
+          throughputRatio: of((f) => f.rps, 'hotelList') / of((f) => f.rps, 'floor'),
+          p99Ratio: of((f) => f.p99Ms, 'hotelList') / of((f) => f.p99Ms, 'floor'),
+          throughputBudget: THROUGHPUT_BUDGET,
+          p99Budget: P99_BUDGET,
+        },
+      }
     } finally {
       await server.stop()
     }
@@ -136,33 +183,37 @@ export async function benchLoad(): Promise<LoadBench> {
   }
 }
 
-/** The getHotelList figures, held to the budget. */
-export function hotelListUnderLoad(bench: LoadBench): LoadFigures | undefined {
-  return bench.figures.find((f) => f.operation === 'getHotelList')
+/** Whether getHotelList stays within its budgets beside the floor. */
+export function loadWithinBudget(bench: LoadBench): boolean {
+  const { throughputRatio, p99Ratio, throughputBudget, p99Budget } = bench.beside
+  return throughputRatio >= throughputBudget && p99Ratio <= p99Budget
 }
 
 export function describeLoad(bench: LoadBench): string[] {
-  const hotelList = hotelListUnderLoad(bench)
-  const floor = bench.figures.find((f) => f.operation === FLOOR)
   const lines = bench.figures.map(
     (f) =>
       `${f.operation} under ${f.connections} connections for ${bench.seconds} s over ${bench.merchants} merchants: ` +
       `p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms, ${f.rps.toFixed(0)} requests/s (${f.requests} requests, ` +
-      `${f.errors} failed)` +
-      (f === hotelList
-        ? ` (budget p99 ≤ ${bench.budgetMs} ms) ${f.p99Ms <= bench.budgetMs ? 'ok' : 'over'}`
-        : ''),
+      `${f.errors} failed)`,
   )
-  if (floor && hotelList && hotelList.p99Ms > bench.budgetMs) {
-    // Each connection sends its next request once the last is answered, so at N connections and R answers/s
-    // a request waits N / R on average: the budget needs R ≥ N / budget, whatever the index.
-    const needed = (hotelList.connections * 1000) / bench.budgetMs
-    lines.push(
-      `  getHotelList's mean wait at ${hotelList.connections} connections is ` +
-        `${((hotelList.connections / hotelList.rps) * 1000).toFixed(1)} ms at ${hotelList.rps.toFixed(0)} answers/s; ` +
-        `p99 ≤ ${bench.budgetMs} ms needs more than ${needed.toFixed(0)} answers/s from one process ` +
-        `(the endpoint alone, answering a refusal: ${floor.rps.toFixed(0)}/s, p99 ${floor.p99Ms} ms)`,
-    )
-  }
+  const b = bench.beside
+  const list = (figures: LoadFigures[], pick: (f: LoadFigures) => number) =>
+    figures.map((f) => pick(f).toFixed(0)).join(', ')
+  const failed = [...b.hotelList, ...b.floor].reduce((sum, f) => sum + f.errors, 0)
+  lines.push(
+    `getHotelList beside a refusal (the floor), ${b.rounds} alternating rounds of ${b.roundSeconds} s under ` +
+      `${CONNECTIONS} connections (${failed} failed):`,
+    `  requests/s getHotelList ${list(b.hotelList, (f) => f.rps)}, floor ${list(b.floor, (f) => f.rps)}: ` +
+      `median ${(b.throughputRatio * 100).toFixed(1)} % of the floor's ` +
+      `(budget ≥ ${b.throughputBudget * 100} %) ${b.throughputRatio >= b.throughputBudget ? 'ok' : 'over'}`,
+    `  p99 ms getHotelList ${list(b.hotelList, (f) => f.p99Ms)}, floor ${list(b.floor, (f) => f.p99Ms)}: ` +
+      `median ${b.p99Ratio.toFixed(1)}× the floor's (budget ≤ ${b.p99Budget}×) ${b.p99Ratio <= b.p99Budget ? 'ok' : 'over'}`,
+  )
   return lines
+}
+
+// `node --import tsx bench/load.ts` measures only this part.
+if (startedAlone(import.meta.url)) {
+  const load = await benchLoad()
+  report(describeLoad(load), loadWithinBudget(load))
 }

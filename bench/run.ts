@@ -2,7 +2,7 @@
 import { benchBundle } from './bundle'
 import { benchFlow, describeFlow } from './flow'
 import { benchHotelList } from './hotelList'
-import { benchLoad, describeLoad, hotelListUnderLoad } from './load'
+import { benchLoad, describeLoad, loadWithinBudget } from './load'
 import { benchMapBubbles } from './mapBubbles'
 import { benchMerchantLists, describeMerchantLists } from './merchantLists'
 import { report } from './report'
@@ -56,7 +56,7 @@ report(describeStores(await benchStores()))
 const search = await benchSearch()
 report(describeSearch(search), searchWithinBudget(search))
 const load = await benchLoad()
-report(describeLoad(load), (hotelListUnderLoad(load)?.p99Ms ?? Infinity) <= load.budgetMs)
+report(describeLoad(load), loadWithinBudget(load))
 
 const flow = describeFlow(await benchFlow())
 report(flow.lines, flow.ok)

@@ -140,28 +140,48 @@ interface Budget {
   ok: boolean
 }
 
-/** The budgets of each page: the home tab against the bare page of the same run, the others by score. */
+/** Each page's budgets against the bare page of the same run; a page without ratios is held to its scores. */
+const BUDGETS: Record<
+  string,
+  { performance: number; lcpRatio?: number; bytesRatio?: number; strict?: boolean }
+> = {
+  'home tab': { performance: 95, lcpRatio: 1.15, bytesRatio: 1.3, strict: true },
+  'merchant screen': { performance: 95, lcpRatio: 1.3, bytesRatio: 1.5 },
+  'login screen': { performance: 90 },
+}
+
 function budgetsOf(page: PageResult, bare: PageFigures): Budget[] {
   const m = page.median
-  const home = page.name === 'home tab'
+  const limits = BUDGETS[page.name] ?? { performance: 90 }
   const budgets: Budget[] = [
     {
-      label: `performance ≥ ${home ? 95 : 90}`,
+      label: `performance ≥ ${limits.performance}`,
       figure: String(m.performance),
-      ok: m.performance >= (home ? 95 : 90),
+      ok: m.performance >= limits.performance,
     },
     { label: 'accessibility ≥ 95', figure: String(m.accessibility), ok: m.accessibility >= 95 },
   ]
-  if (!home) return budgets
+  if (limits.strict) {
+    budgets.push({ label: 'best practices 100', figure: String(m.bestPractices), ok: m.bestPractices >= 100 })
+  }
   const lcpRatio = m.lcpMs / bare.lcpMs
   const bytesRatio = m.bytes / bare.bytes
-  return [
-    ...budgets,
-    { label: 'best practices 100', figure: String(m.bestPractices), ok: m.bestPractices >= 100 },
-    { label: 'LCP ≤ 1.15× the bare page', figure: `${lcpRatio.toFixed(2)}×`, ok: lcpRatio <= 1.15 },
-    { label: 'bytes ≤ 1.3× the bare page', figure: `${bytesRatio.toFixed(2)}×`, ok: bytesRatio <= 1.3 },
-    { label: 'CLS 0', figure: m.cls.toFixed(3), ok: m.cls === 0 },
-  ]
+  if (limits.lcpRatio !== undefined) {
+    budgets.push({
+      label: `LCP ≤ ${limits.lcpRatio}× the bare page`,
+      figure: `${lcpRatio.toFixed(2)}×`,
+      ok: lcpRatio <= limits.lcpRatio,
+    })
+  }
+  if (limits.bytesRatio !== undefined) {
+    budgets.push({
+      label: `bytes ≤ ${limits.bytesRatio}× the bare page`,
+      figure: `${bytesRatio.toFixed(2)}×`,
+      ok: bytesRatio <= limits.bytesRatio,
+    })
+  }
+  if (limits.strict) budgets.push({ label: 'CLS 0', figure: m.cls.toFixed(3), ok: m.cls === 0 })
+  return budgets
 }
 
 export function describeStartup(bench: StartupBench): { lines: string[]; ok: boolean } {

@@ -99,6 +99,8 @@ export interface MerchantsTable {
   parking_space: number
   /** 1: has a promotion. */
   data_type: number
+  /** New on every insert and update of the row, never one an earlier state of any merchant row had. */
+  revision: Generated<number>
 }
 
 /** What a prepared WeChat order pays: an order (`target_id` its order id) or a recharge (its movement id). */

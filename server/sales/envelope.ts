@@ -16,6 +16,11 @@ export function replyRows(values: readonly unknown[]): Envelope {
   return { success: true, row: null, rows: JSON.stringify(values), msg: '' }
 }
 
+/** Success with a list whose records are already JSON texts, in order. */
+export function replyRowTexts(texts: readonly string[]): Envelope {
+  return { success: true, row: null, rows: `[${texts.join(',')}]`, msg: '' }
+}
+
 /** Success without a payload, for operations whose callers only look at `success`. */
 export function replyDone(): Envelope {
   return { success: true, row: null, rows: null, msg: '' }

@@ -11,6 +11,7 @@ import * as loginLimitsByAddress from './009_login_limits_by_address'
 import * as nameSearch from './010_name_search'
 import * as contractGuards from './011_contract_guards'
 import * as walletWidth from './012_wallet_width'
+import * as merchantRevisions from './013_merchant_revisions'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_name_search': nameSearch,
   '011_contract_guards': contractGuards,
   '012_wallet_width': walletWidth,
+  '013_merchant_revisions': merchantRevisions,
 }

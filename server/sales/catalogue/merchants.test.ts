@@ -6,9 +6,11 @@ import { MESSAGES } from '../envelope'
 import { DEMO_CENTRE } from './demoMerchants'
 import { LONGEST_NAME, NEW_MERCHANT_NAME } from './demoMerchants'
 import { distanceMetres } from './geo'
+import { toHotelRecord } from './records'
 import { ask, buildCatalogueApp, rowsOf } from '../../testing/catalogue'
 import { chargedPrice } from '#wire/prices'
 import type { CommodityRecord, HotelRecord } from '#wire/records'
+import type { Merchant } from '../../db/schema'
 
 const centre = { Longitude: String(DEMO_CENTRE.longitude), Latitude: String(DEMO_CENTRE.latitude) }
 
@@ -63,6 +65,39 @@ describe('getHotelList', () => {
       Distance: '0.5',
     })
     expect(aroundIt[0]).toMatchObject({ HotelID: farthest.HotelID, Distance: 0 })
+  })
+
+  it('answers each merchant as it is now, whoever changed, removed or added it since the last answer', async () => {
+    const { app, db } = await buildTestApp()
+    const textOfEach = async () =>
+      new Map((await nearby(app)).map((hotel) => [hotel.HotelID, JSON.stringify(hotel)] as const))
+    const first = await textOfEach()
+    // The same records, to the byte, as built from the rows for this answer alone.
+    const rows = await db.selectFrom('merchants').selectAll().execute()
+    for (const row of rows.filter((merchant) => first.has(merchant.hotel_id))) {
+      const metres = distanceMetres(DEMO_CENTRE, row)
+      expect(first.get(row.hotel_id)).toBe(JSON.stringify(toHotelRecord(row, metres)))
+    }
+    expect(await textOfEach()).toEqual(first)
+
+    const [renamed, removed, replaced] = [...first.keys()] as [string, string, string]
+    // Written past the operations, as another process sharing the store writes.
+    await db.updateTable('merchants').set({ name: '改名小馆' }).where('hotel_id', '=', renamed).execute()
+    await db.deleteFrom('merchants').where('hotel_id', '=', removed).execute()
+    const old = rows.find((merchant) => merchant.hotel_id === replaced) as Merchant
+    await db.deleteFrom('merchants').where('hotel_id', '=', replaced).execute()
+    const { revision: _revision, ...again } = old
+    await db
+      .insertInto('merchants')
+      .values({ ...again, name: '新开小馆', telephone: '010-1' })
+      .execute()
+
+    const now = await nearby(app)
+    const byId = new Map(now.map((hotel) => [hotel.HotelID, hotel]))
+    expect(byId.get(renamed)?.HotelName).toBe('改名小馆')
+    expect(byId.has(removed)).toBe(false)
+    expect(byId.get(replaced)).toMatchObject({ HotelName: '新开小馆', TelePhone: '010-1' })
+    expect(now).toHaveLength(first.size - 1)
   })
 
   it('answers an empty list far from every merchant', async () => {

@@ -1,7 +1,8 @@
-import { replyRefused, replyRow, replyRows } from '../envelope'
+import { replyRefused, replyRow, replyRowTexts, replyRows } from '../envelope'
 import { publicOperation } from '../operation'
 import { findMerchant } from './catalogueStore'
 import { INPUT_TEXT, characterCount, rangeInFen, readPosition, readRadiusMetres, readRange } from './input'
+import { nearbyRecordTexts } from './merchantTexts'
 import { toCommodityRecord, toHotelRecord } from './records'
 import { findNearby, keywordsOf, searchCommodities, searchMerchants } from './search'
 
@@ -31,7 +32,7 @@ export const getHotelList = publicOperation({
       ...(partySize ? { partySize } : {}),
       ...(price ? { priceFen: rangeInFen(price) } : {}),
     })
-    return replyRows(found.map(({ item, metres }) => toHotelRecord(item, metres)))
+    return replyRowTexts(await nearbyRecordTexts(services.db, found))
   },
 })
 

@@ -26,16 +26,20 @@ export interface Placed<T> {
   metres?: number
 }
 
+/** Where a merchant is, and the revision of its row when that was read. */
+export type MerchantPlace = Pick<Merchant, 'hotel_id' | 'latitude' | 'longitude' | 'revision'>
+
 /**
  * Merchants within the radius, nearest first. The indexed latitude/longitude band narrows the candidates, the
- * set-meal filters run as one EXISTS each candidate, and the exact distance decides.
+ * set-meal filters run as one EXISTS each candidate, and the exact distance decides. The index holds every column
+ * read here, so no merchant row is read.
  */
-export async function findNearby(db: Db, query: NearbyQuery): Promise<Required<Placed<Merchant>>[]> {
+export async function findNearby(db: Db, query: NearbyQuery): Promise<Required<Placed<MerchantPlace>>[]> {
   const { centre, radiusMetres, partySize, priceFen } = query
   const band = bandAround(centre, radiusMetres)
   const candidates = await db
     .selectFrom('merchants')
-    .selectAll('merchants')
+    .select(['merchants.hotel_id', 'merchants.latitude', 'merchants.longitude', 'merchants.revision'])
     .where('merchants.latitude', '>=', band.south)
     .where('merchants.latitude', '<=', band.north)
     .$if(band.west !== undefined && band.east !== undefined, (qb) =>
@@ -82,7 +86,7 @@ function setMealsMatching(
   return setMeals
 }
 
-function byDistance(a: Required<Placed<Merchant>>, b: Required<Placed<Merchant>>): number {
+function byDistance(a: Required<Placed<MerchantPlace>>, b: Required<Placed<MerchantPlace>>): number {
   return a.metres - b.metres || a.item.hotel_id.localeCompare(b.item.hotel_id)
 }
 

@@ -1,0 +1,52 @@
+import type { Db } from '../../db/database'
+import { hotelRecordTextAt, hotelRecordTextBeforeDistance } from './records'
+import type { MerchantPlace, Placed } from './search'
+
+// The nearby answer's records as text, each merchant's built once per revision of its row and kept by this
+// process: the search reads the revisions with the positions, so a row changed by any process is built anew.
+
+interface Built {
+  revision: number
+  textBeforeDistance: string
+}
+
+/** More merchants than this in one store's keeping, and it starts afresh. */
+const KEPT_AT_MOST = 50_000
+
+const keptByStore = new WeakMap<Db, Map<string, Built>>()
+
+function keptFor(db: Db): Map<string, Built> {
+  let kept = keptByStore.get(db)
+  if (!kept) keptByStore.set(db, (kept = new Map()))
+  return kept
+}
+
+/**
+ * The records of the placed merchants as JSON texts, in their order. A merchant whose row is gone by the time it
+ * is read is left out; one changed since the search is answered as it is now.
+ */
+export async function nearbyRecordTexts(
+  db: Db,
+  placed: readonly Required<Placed<MerchantPlace>>[],
+): Promise<string[]> {
+  const kept = keptFor(db)
+  const current = (place: MerchantPlace) => {
+    const built = kept.get(place.hotel_id)
+    return built && built.revision === place.revision ? built : undefined
+  }
+  const missing = placed.filter(({ item }) => !current(item)).map(({ item }) => item.hotel_id)
+  const fresh = new Map<string, Built>()
+  if (missing.length > 0) {
+    const rows = await db.selectFrom('merchants').selectAll().where('hotel_id', 'in', missing).execute()
+    if (kept.size + rows.length > KEPT_AT_MOST) kept.clear()
+    for (const row of rows) {
+      const built = { revision: row.revision, textBeforeDistance: hotelRecordTextBeforeDistance(row) }
+      kept.set(row.hotel_id, built)
+      fresh.set(row.hotel_id, built)
+    }
+  }
+  return placed.flatMap(({ item, metres }) => {
+    const built = current(item) ?? fresh.get(item.hotel_id)
+    return built ? [hotelRecordTextAt(built.textBeforeDistance, metres)] : []
+  })
+}
