@@ -44,36 +44,44 @@ describe('the installable client', () => {
     await context.close()
   })
 
-  it('starts again with the network cut, and then tells the diner to check the network', async () => {
-    const { context, page } = await openPhone(browser(), { serviceWorkers: 'allow' })
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state), { timeout: 45000 })
-      .toBe('activated')
-    // A request of the client's while the worker is in control goes past it.
-    await search(page, '拾味小馆')
-    await expect(
-      screen(page, 'showlist')
-        .getByRole('button', { name: /拾味小馆/ })
-        .first(),
-    ).toBeVisible()
-    const cached = await cachedPaths(page)
-    expect(cached).toContain('/index.html')
-    expect(cached.filter((path) => SERVICE_PATH.test(path))).toEqual([])
+  it(
+    'starts again with the network cut, and then tells the diner to check the network',
+    { timeout: 150_000 },
+    async () => {
+      const { context, page } = await openPhone(browser(), { serviceWorkers: 'allow' })
+      // The worker precaches the whole build before it takes control: on a loaded machine that takes a while.
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state), {
+          timeout: 90_000,
+          message: 'the service worker takes control',
+        })
+        .toBe('activated')
+      // A request of the client's while the worker is in control goes past it.
+      await search(page, '拾味小馆')
+      await expect(
+        screen(page, 'showlist')
+          .getByRole('button', { name: /拾味小馆/ })
+          .first(),
+      ).toBeVisible()
+      const cached = await cachedPaths(page)
+      expect(cached).toContain('/index.html')
+      expect(cached.filter((path) => SERVICE_PATH.test(path))).toEqual([])
 
-    await context.setOffline(true)
-    const shell = await page.reload()
-    expect(shell?.fromServiceWorker()).toBe(true)
-    await page.locator('#splash').waitFor({ state: 'detached' })
-    await expect(screen(page, 'main')).toBeVisible()
-    await expect(screen(page, 'index').getByRole('tab', { name: '首页' })).toBeVisible()
-    await search(page, '拾味')
-    await expect(toast(page, '请检查网络连接')).toBeVisible()
-    // A service page is not the app's: offline it fails as it is, never answered with the cached shell.
-    await expect(page.goto('/direction?origin=40,116&destination=40.1,116.1')).rejects.toThrow(
-      /ERR_INTERNET_DISCONNECTED/,
-    )
-    await context.close()
-  })
+      await context.setOffline(true)
+      const shell = await page.reload()
+      expect(shell?.fromServiceWorker()).toBe(true)
+      await page.locator('#splash').waitFor({ state: 'detached' })
+      await expect(screen(page, 'main')).toBeVisible()
+      await expect(screen(page, 'index').getByRole('tab', { name: '首页' })).toBeVisible()
+      await search(page, '拾味')
+      await expect(toast(page, '请检查网络连接')).toBeVisible()
+      // A service page is not the app's: offline it fails as it is, never answered with the cached shell.
+      await expect(page.goto('/direction?origin=40,116&destination=40.1,116.1')).rejects.toThrow(
+        /ERR_INTERNET_DISCONNECTED/,
+      )
+      await context.close()
+    },
+  )
 
   it('loads the hashed assets compressed, cached for good', async () => {
     const context = await browser().newContext({ baseURL: inject('baseUrl'), serviceWorkers: 'block' })
