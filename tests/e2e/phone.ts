@@ -1,10 +1,13 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { expect as playwrightExpect } from '@playwright/test'
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { md5Digest as md5 } from '../../server/sales/passwords'
 import { launchBrowser } from '../../scripts/browser'
 import { DEFAULT_SETTINGS } from '../../server/settings'
+import { seriousViolations } from './axe'
+import { keepFailedScreens } from './failures'
 
 /**
  * One browser for the test file, launched before its tests and closed after them; each test opens its own
@@ -14,6 +17,7 @@ export function sharedBrowser(): () => Browser {
   let browser: Browser | undefined
   beforeAll(async () => {
     browser = await launchBrowser()
+    keepFailedScreens(browser)
   })
   afterAll(async () => {
     await browser?.close()
@@ -147,6 +151,16 @@ async function failOnPolicyRefusals(context: BrowserContext): Promise<void> {
   }
 }
 
+/** Closing the context fails on what axe found on its pages and no `expectFront` has told yet. */
+function failOnAxeFindings(context: BrowserContext): void {
+  const close = context.close.bind(context)
+  context.close = async (options) => {
+    const found = context.pages().flatMap((page) => axeFindings.get(page) ?? [])
+    await close(options)
+    playwrightExpect(found, 'axe findings').toEqual([])
+  }
+}
+
 const PROBE_PATH = '/interception-probe'
 
 /**
@@ -178,9 +192,17 @@ export async function routeRequests(
  * does not wait, as the second tap of a double tap does not.
  */
 export async function waitForHeldTaps(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.locator('html[data-taps-held]'), () => tapsSettled(page), {
-    noWaitAfter: true,
-  })
+  await page.addLocatorHandler(
+    page.locator('html[data-taps-held]'),
+    async () => {
+      await tapsSettled(page)
+      // The taps are held as a screen comes to the front: the test acts on it next. What axe finds is told by the
+      // test's next `expectFront` or by closing the context (a handler's own error would be nobody's).
+      const found = await checkScreenOnce(page)
+      if (found) axeFindings.set(page, found)
+    },
+    { noWaitAfter: true },
+  )
 }
 
 /** A phone-sized touch context on the client, fresh storage each time. */
@@ -199,6 +221,7 @@ export async function openPhone(
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
   await failOnPolicyRefusals(context)
+  failOnAxeFindings(context)
   const page = await context.newPage()
   await waitForHeldTaps(page)
   await options.prepare?.(page)
@@ -215,6 +238,70 @@ export async function openPhone(
 export async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now())
   await page.clock.pauseAt(now + 1000)
+  pausedClocks.add(page)
+}
+
+/** Pages whose clock a test has paused: axe's own timers would not run there. */
+const pausedClocks = new WeakSet<Page>()
+
+/**
+ * Runs axe once in the whole end-to-end run on each screen the tests bring to the front, as the first test to
+ * reach it finds it, at rest; fails with the screen's serious and critical violations. The screens checked are
+ * shared by the run's files as one claim file per screen.
+ */
+async function checkScreenOnce(page: Page): Promise<string | undefined> {
+  if (pausedClocks.has(page) || page.isClosed()) return
+  const shown = await shownScreens(page).catch(() => undefined)
+  if (!shown) return
+  const claim = join(inject('axeClaims'), shown.replaceAll('/', ' '))
+  try {
+    writeFileSync(claim, '', { flag: 'wx' })
+  } catch {
+    return
+  }
+  let violations: string[]
+  try {
+    await settled(page)
+    violations = await seriousViolations(page)
+  } catch (error) {
+    // The page went on meanwhile (closed, or led elsewhere): the next test to reach the screen checks it.
+    rmSync(claim, { force: true })
+    if (!page.isClosed()) console.warn(`axe could not check the screens ${shown}: ${String(error)}`)
+    return
+  }
+  if (violations.length > 0)
+    return `axe finds serious violations on the screens ${shown}:\n${violations.join('\n')}`
+}
+
+/** What axe found on a page while the test was about to act on it, not told yet. */
+const axeFindings = new WeakMap<Page, string>()
+
+/** Fails with what axe found on the page and has not been told yet. */
+function tellAxeFindings(page: Page): void {
+  const found = axeFindings.get(page)
+  axeFindings.delete(page)
+  if (found) throw new Error(found)
+}
+
+/**
+ * The screens shown, from the front screen down through the screens it shows within it (a tab, a list), as
+ * "index/order/non-payment"; none while no screen is in front.
+ */
+function shownScreens(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const shown = (layer: HTMLElement) =>
+      layer.style.display !== 'none' &&
+      layer.getAttribute('aria-hidden') !== 'true' &&
+      layer.getClientRects().length > 0
+    const layers = [...document.querySelectorAll<HTMLElement>('.host > section[data-screen]')].filter(shown)
+    layers.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
+    const front = layers.at(-1)
+    if (!front) return undefined
+    const inner = [...front.querySelectorAll<HTMLElement>('section[data-screen]')].filter(
+      (layer) => shown(layer) && layer.checkVisibility(),
+    )
+    return [front, ...inner].map((layer) => layer.dataset.screen).join('/')
+  })
 }
 
 /** The layer of a screen by its identifier. */
@@ -235,6 +322,9 @@ export function frontScreenId(page: Page): Promise<string | undefined> {
 /** Waits until the screen with this identifier is the one in front. */
 export async function expectFront(page: Page, id: string): Promise<void> {
   await expect.poll(() => frontScreenId(page)).toBe(id)
+  tellAxeFindings(page)
+  const found = await checkScreenOnce(page)
+  if (found) throw new Error(found)
 }
 
 /** A toast (or any small dialog) showing `text`. */
