@@ -35,7 +35,7 @@ import {
   type Fault,
   type OperationCase,
 } from './inject'
-import { backTo, describeFaults, loggedIn } from './phone'
+import { backTo, groupFaults, loggedIn } from './phone'
 
 /** One text for any failure. */
 function anyFailure(text: string): (fault: Fault) => string | undefined {
@@ -673,12 +673,21 @@ const OPERATIONS: Case[] = [
   },
 ]
 
-describeFaults(
-  'account and order operations',
-  OPERATIONS,
-  async (page, op) => {
-    const diner = await registerDiner(page, op.phone)
-    await op.arrive(page, diner)
+export const describeOrderingFaults = groupFaults(
+  import.meta.url,
+  {
+    label: 'account and order operations',
+    operations: OPERATIONS,
+    arrive: async (page, op) => {
+      const diner = await registerDiner(page, op.phone)
+      await op.arrive(page, diner)
+    },
+    options: { timeoutMs: 300_000 },
   },
-  { timeoutMs: 300_000 },
+  {
+    profile: ['replace', 'setuserinfo', 'uploadhead', 'checkpaypwd'],
+    evaluation: ['judge', 'judge (dish)', 'getOrderDetail (evaluation)'],
+    orders: ['makeOrder', 'getOrderDetail', 'setOrder', 'upOrderCode'],
+    refunds: ['refund', 'refund (detail)', 'setOrder (detail)'],
+  },
 )
