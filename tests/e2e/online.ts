@@ -9,6 +9,7 @@ export async function expectBrowserOnline(page: Page): Promise<void> {
   throw new Error(
     'The browser considers itself offline (navigator.onLine is false), so the client sends no request and ' +
       'every end-to-end test would time out. Chromium counts the machine online once a network interface ' +
-      'other than loopback is up (e.g. `ip link add dummy0 type dummy && ip link set dummy0 up`).',
+      'other than loopback is up, e.g. `ip link add dummy0 type dummy && ip link set dummy0 up` (or, without ' +
+      'the dummy driver, `ip link add v0 type veth peer name v1` with both ends up and an address on one).',
   )
 }
