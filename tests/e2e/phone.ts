@@ -262,7 +262,13 @@ async function checkScreenOnce(page: Page): Promise<string | undefined> {
   let violations: string[]
   try {
     await settled(page)
+    await page.evaluate(watchMovement, MOVED)
     violations = await seriousViolations(page)
+    // A toast fading in or out meanwhile reads as faint text: the screen was not at rest.
+    if (await page.evaluate((key) => (window as unknown as Record<string, boolean>)[key], MOVED)) {
+      rmSync(claim, { force: true })
+      return
+    }
   } catch (error) {
     // The page went on meanwhile (closed, or led elsewhere): the next test to reach the screen checks it.
     rmSync(claim, { force: true })
@@ -271,6 +277,19 @@ async function checkScreenOnce(page: Page): Promise<string | undefined> {
   }
   if (violations.length > 0)
     return `axe finds serious violations on the screens ${shown}:\n${violations.join('\n')}`
+}
+
+const MOVED = '__movedDuringAxe'
+
+/** Notes on the page, under `key`, whether an animation or a transition starts from now on. */
+function watchMovement(key: string): void {
+  const page = window as unknown as Record<string, boolean>
+  page[key] = false
+  const moved = () => {
+    page[key] = true
+  }
+  document.addEventListener('animationstart', moved, { capture: true, once: true })
+  document.addEventListener('transitionrun', moved, { capture: true, once: true })
 }
 
 /** What axe found on a page while the test was about to act on it, not told yet. */
