@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { DEMO_MERCHANTS } from '../../server/sales/catalogue/demoMerchants'
 import { seriousViolations } from './axe'
 import {
+  axeChecksEnded,
   expect,
   expectFront,
   logIn,
@@ -72,6 +73,8 @@ describe('accessibility of the start screens', () => {
     const { context, page } = await openPhone(browser(), { geolocation: SEEDED_AREA, query })
     try {
       await ready(page)
+      // The checks of the screens reached on the way run in the page as well; axe runs one at a time.
+      await axeChecksEnded(page)
       await settled(page)
       expect(await seriousViolations(page)).toEqual([])
     } finally {

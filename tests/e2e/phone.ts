@@ -155,6 +155,7 @@ async function failOnPolicyRefusals(context: BrowserContext): Promise<void> {
 function failOnAxeFindings(context: BrowserContext): void {
   const close = context.close.bind(context)
   context.close = async (options) => {
+    await Promise.all(context.pages().map((page) => axeRuns.get(page)))
     const found = context.pages().flatMap((page) => axeFindings.get(page) ?? [])
     await close(options)
     playwrightExpect(found, 'axe findings').toEqual([])
@@ -196,10 +197,8 @@ export async function waitForHeldTaps(page: Page): Promise<void> {
     page.locator('html[data-taps-held]'),
     async () => {
       await tapsSettled(page)
-      // The taps are held as a screen comes to the front: the test acts on it next. What axe finds is told by the
-      // test's next `expectFront` or by closing the context (a handler's own error would be nobody's).
-      const found = await checkScreenOnce(page)
-      if (found) axeFindings.set(page, found)
+      // The taps are held as a screen comes to the front.
+      checkScreenBeside(page)
     },
     { noWaitAfter: true },
   )
@@ -263,9 +262,9 @@ async function checkScreenOnce(page: Page): Promise<string | undefined> {
   try {
     await settled(page)
     await page.evaluate(watchMovement, MOVED)
-    violations = await seriousViolations(page)
-    // A toast fading in or out meanwhile reads as faint text: the screen was not at rest.
-    if (await page.evaluate((key) => (window as unknown as Record<string, boolean>)[key], MOVED)) {
+    violations = await within(AXE_MS, seriousViolations(page))
+    // The test went on meanwhile, or a toast faded in or out (read as faint text): the screen was not at rest.
+    if (await page.evaluate((key) => (window as unknown as Record<string, () => boolean>)[key]?.(), MOVED)) {
       rmSync(claim, { force: true })
       return
     }
@@ -281,18 +280,62 @@ async function checkScreenOnce(page: Page): Promise<string | undefined> {
 
 const MOVED = '__movedDuringAxe'
 
-/** Notes on the page, under `key`, whether an animation or a transition starts from now on. */
-function watchMovement(key: string): void {
-  const page = window as unknown as Record<string, boolean>
-  page[key] = false
-  const moved = () => {
-    page[key] = true
-  }
-  document.addEventListener('animationstart', moved, { capture: true, once: true })
-  document.addEventListener('transitionrun', moved, { capture: true, once: true })
+/** Long enough for axe on a loaded machine; past it the page is taken to be stuck (a clock paused meanwhile). */
+const AXE_MS = 20_000
+
+function within<T>(ms: number, promise: Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms).unref()
+    promise.then(resolve, reject)
+  })
 }
 
-/** What axe found on a page while the test was about to act on it, not told yet. */
+/**
+ * Notes on the page, under `key`, whether from now on anything changes or begins to move; `key` then answers
+ * that, once, and stops watching.
+ */
+function watchMovement(key: string): void {
+  const page = window as unknown as Record<string, () => boolean>
+  let moved = false
+  const move = () => {
+    moved = true
+  }
+  const changes = new MutationObserver(move)
+  changes.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  document.addEventListener('animationstart', move, { capture: true })
+  document.addEventListener('transitionrun', move, { capture: true })
+  page[key] = () => {
+    changes.disconnect()
+    document.removeEventListener('animationstart', move, { capture: true })
+    document.removeEventListener('transitionrun', move, { capture: true })
+    return moved
+  }
+}
+
+/** The axe checks of each page, one after another, under way beside the test. */
+const axeRuns = new WeakMap<Page, Promise<void>>()
+
+/**
+ * Checks the screens shown with axe beside the test, which goes on meanwhile: a check that waited in the test's
+ * way would let the toast it looks for next fade unseen. What axe finds is told by the test's next `expectFront`
+ * or by closing the context.
+ */
+function checkScreenBeside(page: Page): void {
+  const run = (axeRuns.get(page) ?? Promise.resolve())
+    .then(() => checkScreenOnce(page))
+    .then((found) => {
+      if (found) axeFindings.set(page, found)
+    })
+    .catch((error: unknown) => console.warn(`axe could not check the page: ${String(error)}`))
+  axeRuns.set(page, run)
+}
+
+/** Resolves once the axe checks begun beside the test on the page have ended. */
+export async function axeChecksEnded(page: Page): Promise<void> {
+  await axeRuns.get(page)
+}
+
+/** What axe found on a page, not told yet. */
 const axeFindings = new WeakMap<Page, string>()
 
 /** Fails with what axe found on the page and has not been told yet. */
@@ -342,8 +385,7 @@ export function frontScreenId(page: Page): Promise<string | undefined> {
 export async function expectFront(page: Page, id: string): Promise<void> {
   await expect.poll(() => frontScreenId(page)).toBe(id)
   tellAxeFindings(page)
-  const found = await checkScreenOnce(page)
-  if (found) throw new Error(found)
+  checkScreenBeside(page)
 }
 
 /** A toast (or any small dialog) showing `text`. */
