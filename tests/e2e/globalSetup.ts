@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
@@ -48,6 +48,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('axeClaims', axeClaims)
   rmSync(FAILURES_DIR, { recursive: true, force: true })
   return async () => {
+    const checked = readdirSync(axeClaims)
+    console.info(`axe checked ${checked.length} sets of screens shown: ${checked.sort().join(', ')}`)
     await server.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
