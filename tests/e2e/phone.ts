@@ -151,10 +151,15 @@ async function failOnPolicyRefusals(context: BrowserContext): Promise<void> {
   }
 }
 
-/** Closing the context fails on what axe found on its pages and no `expectFront` has told yet. */
+/**
+ * Closing the context checks the screens its pages end on, then fails on what axe found on them and no
+ * `expectFront` has told yet.
+ */
 function failOnAxeFindings(context: BrowserContext): void {
   const close = context.close.bind(context)
   context.close = async (options) => {
+    // The screen a test ends on stands still: a check dropped on the way, as the test moved on, is made here.
+    for (const page of context.pages()) checkScreenBeside(page)
     await Promise.all(context.pages().map((page) => axeRuns.get(page)))
     const found = context.pages().flatMap((page) => axeFindings.get(page) ?? [])
     await close(options)
