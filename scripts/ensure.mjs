@@ -2,7 +2,15 @@
 // Installs what is missing on a fresh machine: npm packages, and with --browser Debian's Chromium and CJK fonts.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import {
+  copyFileSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  realpathSync,
+  writeFileSync,
+} from 'node:fs'
 import { homedir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -94,6 +102,16 @@ function ensurePackages() {
   const lockText = readFileSync(join(root, 'package-lock.json'))
   const hash = createHash('sha256').update(lockText).digest('hex')
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return
+  // `npm ci` empties node_modules before it installs: through a link that is another checkout's install, and
+  // every checkout sharing it loses its packages.
+  const modules = join(root, 'node_modules')
+  if (existsSync(modules) && lstatSync(modules).isSymbolicLink()) {
+    console.warn(
+      `node_modules links to ${realpathSync(modules)}, which was not installed from this package-lock.json: ` +
+        'install there, not through the link.',
+    )
+    return
+  }
   const cached = sqliteAddonCache(JSON.parse(lockText.toString('utf8')))
   if (existsSync(cached)) {
     // Every other install script is esbuild's check of its own binary, run by hand below.

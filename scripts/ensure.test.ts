@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { nodeHeaders } from './ensure.mjs'
 
 const trees = mkdtempSync(join(tmpdir(), 'shiweihe-headers-'))
@@ -44,4 +45,41 @@ describe('the headers better-sqlite3 is compiled against', () => {
     expect(missing).toMatch(says)
     expect(missing).toMatch(/Node v20\.20\.2.*npm_config_nodedir/)
   })
+})
+
+const ENSURE = new URL('./ensure.mjs', import.meta.url).pathname
+
+describe('ensure', () => {
+  let dir: string | undefined
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('installs nothing through a node_modules that links to another checkout’s install', () => {
+    dir = mkdtempSync(join(tmpdir(), 'ensure-'))
+    const checkout = join(dir, 'checkout')
+    const shared = join(dir, 'shared', 'node_modules')
+    mkdirSync(join(checkout, 'scripts'), { recursive: true })
+    mkdirSync(shared, { recursive: true })
+    copyFileSync(ENSURE, join(checkout, 'scripts', 'ensure.mjs'))
+    const manifest = { name: 'checkout', version: '1.0.0' }
+    writeFileSync(join(checkout, 'package.json'), JSON.stringify(manifest))
+    writeFileSync(
+      join(checkout, 'package-lock.json'),
+      JSON.stringify({ ...manifest, lockfileVersion: 3, requires: true, packages: { '': manifest } }),
+    )
+    // The other checkout's install, with a stamp of another lockfile.
+    writeFileSync(join(shared, '.installed-lock-hash'), 'another lockfile')
+    writeFileSync(join(shared, 'installed-package'), '')
+    symlinkSync(shared, join(checkout, 'node_modules'))
+
+    const output = execFileSync(process.execPath, [join(checkout, 'scripts', 'ensure.mjs')], {
+      cwd: checkout,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+
+    expect(existsSync(join(shared, 'installed-package'))).toBe(true)
+    expect(output).not.toContain('npm ci')
+  }, 60_000)
 })

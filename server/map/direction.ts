@@ -77,7 +77,7 @@ const STYLE = `
   svg { display: block; width: 100%; height: auto; }
   .summary { padding: 12px 16px; background: #fff; }
   .summary p { margin: 4px 0; }
-  .figures { color: #f26b1d; font-size: 18px; }
+  .figures { color: #c2500f; font-size: 18px; }
   .none { padding: 48px 16px; text-align: center; color: #969799; }
 `
 

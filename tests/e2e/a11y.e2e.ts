@@ -1,22 +1,23 @@
-import AxeBuilder from '@axe-core/playwright'
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MERCHANTS } from '../../server/sales/catalogue/demoMerchants'
-import { expect, expectFront, openPhone, screen, settled, sharedBrowser, SEEDED_AREA } from './phone'
+import { seriousViolations } from './axe'
+import {
+  axeChecksEnded,
+  expect,
+  expectFront,
+  logIn,
+  mapBubbles,
+  openPhone,
+  screen,
+  settled,
+  sharedBrowser,
+  SEEDED_AREA,
+  tab,
+} from './phone'
 
 const browser = sharedBrowser()
 const HOTEL = DEMO_MERCHANTS[0] as { hotel_id: string; name: string }
-
-/** The serious and critical WCAG 2.1 A and AA violations axe finds on the page as it stands, one line each. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await settled(page)
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`))
-}
 
 describe('accessibility of the start screens', () => {
   it.concurrent.each([
@@ -46,10 +47,35 @@ describe('accessibility of the start screens', () => {
         await expect(screen(page, 'login').getByRole('button', { name: '登陆' })).toBeVisible()
       },
     },
+    {
+      name: 'nearby map with its bubbles',
+      query: 'position=device',
+      ready: async (page: Page) => {
+        await screen(page, 'main').getByText('约 一下').tap()
+        await expectFront(page, 'neardy')
+        const bubbles = mapBubbles(screen(page, 'neardy'))
+        // A promoted merchant's bubble among them, the one whose name says more than its text.
+        await expect(bubbles.filter({ hasText: '促' }).first()).toBeVisible()
+      },
+    },
+    {
+      name: 'wallet',
+      query: '',
+      ready: async (page: Page) => {
+        await logIn(page)
+        await tab(page, '我的').tap()
+        await screen(page, 'user').locator('.van-cell').filter({ hasText: '钱包' }).tap()
+        await expectFront(page, 'user_qianbao')
+        await expect(screen(page, 'user_qianbao').locator('.wallet__figure').first()).toHaveText(/\d/)
+      },
+    },
   ])('axe finds no serious violation on the $name', async ({ query, ready }) => {
     const { context, page } = await openPhone(browser(), { geolocation: SEEDED_AREA, query })
     try {
       await ready(page)
+      // The checks of the screens reached on the way run in the page as well; axe runs one at a time.
+      await axeChecksEnded(page)
+      await settled(page)
       expect(await seriousViolations(page)).toEqual([])
     } finally {
       await context.close()

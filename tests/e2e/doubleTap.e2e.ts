@@ -337,7 +337,7 @@ const ROWS: Row[] = [
       const submit = screen(page, 'commitOrders')
       await submit.getByRole('button', { name: '选择联系人' }).tap()
       const contacts = screen(page, 'lianXiRenList')
-      await contacts.getByRole('button', { name: /王小明/ }).tap()
+      await contacts.locator('.contact-list__row').filter({ hasText: '王小明' }).tap()
       await contacts.getByRole('button', { name: '完成' }).tap()
       await expect(contacts).toHaveCount(0)
       await submit.getByRole('button', { name: /选择就餐时间/ }).tap()

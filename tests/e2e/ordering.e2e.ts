@@ -54,7 +54,7 @@ async function contactAndTime(page: Page, items: Locator): Promise<void> {
   await expect(contacts).toBeVisible()
   await expect(contacts.getByRole('radio')).toHaveCount(2)
   await snapshot(page, 'ordering-contacts')
-  await contacts.getByRole('button', { name: /王小明/ }).tap()
+  await contacts.locator('.contact-list__row').filter({ hasText: '王小明' }).tap()
   await expect(contacts.getByRole('radio', { name: '王小明' })).toHaveAttribute('aria-checked', 'true')
   await contacts.getByRole('button', { name: '完成' }).tap()
   await expect(contacts).toHaveCount(0)

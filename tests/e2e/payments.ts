@@ -1,8 +1,8 @@
 import { expect as playwrightExpect } from '@playwright/test'
-import type { Page, Request } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import { md5Digest as md5 } from '../../server/sales/passwords'
 import { prepareUrl } from '../../server/testing/payments'
-import { callSales, latestCode } from './phone'
+import { callSales, expect, expectFront, latestCode, screen, tab } from './phone'
 
 /** A diner by phone and password, as the tests log in with. */
 export interface Diner {
@@ -253,4 +253,23 @@ export function trackRenewals(page: Page): () => number {
   page.on('requestfinished', (request) => void pending.delete(request))
   page.on('requestfailed', (request) => void pending.delete(request))
   return () => pending.size
+}
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+/** The unpaid list's row of an order (found by its merchant and total), and its "付款" button tapped. */
+export async function payFromUnpaidList(page: Page, order: PlacedOrder): Promise<Locator> {
+  await tab(page, '订单').tap()
+  const unpaid = screen(page, 'non-payment')
+  const total = order.total.toFixed(2)
+  const price = unpaid.getByText(
+    new RegExp(`价格[:：]?\\s*￥\\s*(${escaped(total)}|${escaped(String(order.total))})(?![\\d.])`),
+  )
+  const row = price.locator('xpath=ancestor::*[.//button[normalize-space()="付款"]][1]')
+  await expect(row).toContainText(order.HotelName)
+  await row.getByRole('button', { name: '付款' }).tap()
+  await expectFront(page, 'zhifu')
+  return screen(page, 'zhifu')
 }

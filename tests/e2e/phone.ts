@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { expect as playwrightExpect } from '@playwright/test'
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, inject } from 'vitest'
@@ -7,6 +8,8 @@ import { launchBrowser } from '../../scripts/browser'
 import { DEFAULT_SETTINGS } from '../../server/settings'
 import { ownCustomerFieldsOf } from '#wire/checks'
 import { POST_TYPES } from '#wire/postTypes'
+import { seriousViolations } from './axe'
+import { keepFailedScreens } from './failures'
 
 /**
  * One browser for the test file, launched before its tests and closed after them; each test opens its own
@@ -16,6 +19,7 @@ export function sharedBrowser(): () => Browser {
   let browser: Browser | undefined
   beforeAll(async () => {
     browser = await launchBrowser()
+    keepFailedScreens(browser)
   })
   afterAll(async () => {
     await browser?.close()
@@ -171,6 +175,22 @@ async function failOnPolicyRefusals(context: BrowserContext): Promise<void> {
   }
 }
 
+/**
+ * Closing the context checks the screens its pages end on, then fails on what axe found on them and no
+ * `expectFront` has told yet.
+ */
+function failOnAxeFindings(context: BrowserContext): void {
+  const close = context.close.bind(context)
+  context.close = async (options) => {
+    // The screen a test ends on stands still: a check dropped on the way, as the test moved on, is made here.
+    for (const page of context.pages()) checkScreenBeside(page)
+    await Promise.all(context.pages().map((page) => axeRuns.get(page)))
+    const found = context.pages().flatMap((page) => axeFindings.get(page) ?? [])
+    await close(options)
+    playwrightExpect(found, 'axe findings').toEqual([])
+  }
+}
+
 const PROBE_PATH = '/interception-probe'
 
 /**
@@ -202,9 +222,15 @@ export async function routeRequests(
  * does not wait, as the second tap of a double tap does not.
  */
 export async function waitForHeldTaps(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.locator('html[data-taps-held]'), () => tapsSettled(page), {
-    noWaitAfter: true,
-  })
+  await page.addLocatorHandler(
+    page.locator('html[data-taps-held]'),
+    async () => {
+      await tapsSettled(page)
+      // The taps are held as a screen comes to the front.
+      checkScreenBeside(page)
+    },
+    { noWaitAfter: true },
+  )
 }
 
 /** A phone-sized touch context on the client, fresh storage each time. */
@@ -223,6 +249,7 @@ export async function openPhone(
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
   await failOnPolicyRefusals(context)
+  failOnAxeFindings(context)
   const page = await context.newPage()
   await waitForHeldTaps(page)
   await options.prepare?.(page)
@@ -239,6 +266,133 @@ export async function openPhone(
 export async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now())
   await page.clock.pauseAt(now + 1000)
+  pausedClocks.add(page)
+}
+
+/** Pages whose clock a test has paused: axe's own timers would not run there. */
+const pausedClocks = new WeakSet<Page>()
+
+/**
+ * Runs axe once in the whole end-to-end run on each screen the tests bring to the front, as the first test to
+ * reach it finds it, at rest; fails with the screen's serious and critical violations. The screens checked are
+ * shared by the run's files as one claim file per screen.
+ */
+async function checkScreenOnce(page: Page): Promise<string | undefined> {
+  if (pausedClocks.has(page) || page.isClosed()) return
+  const shown = await shownScreens(page).catch(() => undefined)
+  if (!shown) return
+  const claim = join(inject('axeClaims'), shown.replaceAll('/', ' '))
+  try {
+    writeFileSync(claim, '', { flag: 'wx' })
+  } catch {
+    return
+  }
+  let violations: string[]
+  try {
+    await settled(page)
+    await page.evaluate(watchMovement, MOVED)
+    violations = await within(AXE_MS, seriousViolations(page))
+    // The test went on meanwhile, or a toast faded in or out (read as faint text): the screen was not at rest.
+    if (await page.evaluate((key) => (window as unknown as Record<string, () => boolean>)[key]?.(), MOVED)) {
+      rmSync(claim, { force: true })
+      return
+    }
+  } catch (error) {
+    // The page went on meanwhile (closed, or led elsewhere): the next test to reach the screen checks it.
+    rmSync(claim, { force: true })
+    if (!page.isClosed()) console.warn(`axe could not check the screens ${shown}: ${String(error)}`)
+    return
+  }
+  if (violations.length > 0)
+    return `axe finds serious violations on the screens ${shown}:\n${violations.join('\n')}`
+}
+
+const MOVED = '__movedDuringAxe'
+
+/** Long enough for axe on a loaded machine; past it the page is taken to be stuck (a clock paused meanwhile). */
+const AXE_MS = 20_000
+
+function within<T>(ms: number, promise: Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms).unref()
+    promise.then(resolve, reject)
+  })
+}
+
+/**
+ * Notes on the page, under `key`, whether from now on anything changes or begins to move; `key` then answers
+ * that, once, and stops watching.
+ */
+function watchMovement(key: string): void {
+  const page = window as unknown as Record<string, () => boolean>
+  let moved = false
+  const move = () => {
+    moved = true
+  }
+  const changes = new MutationObserver(move)
+  changes.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  document.addEventListener('animationstart', move, { capture: true })
+  document.addEventListener('transitionrun', move, { capture: true })
+  page[key] = () => {
+    changes.disconnect()
+    document.removeEventListener('animationstart', move, { capture: true })
+    document.removeEventListener('transitionrun', move, { capture: true })
+    return moved
+  }
+}
+
+/** The axe checks of each page, one after another, under way beside the test. */
+const axeRuns = new WeakMap<Page, Promise<void>>()
+
+/**
+ * Checks the screens shown with axe beside the test, which goes on meanwhile: a check that waited in the test's
+ * way would let the toast it looks for next fade unseen. What axe finds is told by the test's next `expectFront`
+ * or by closing the context.
+ */
+function checkScreenBeside(page: Page): void {
+  const run = (axeRuns.get(page) ?? Promise.resolve())
+    .then(() => checkScreenOnce(page))
+    .then((found) => {
+      if (found) axeFindings.set(page, found)
+    })
+    .catch((error: unknown) => console.warn(`axe could not check the page: ${String(error)}`))
+  axeRuns.set(page, run)
+}
+
+/** Resolves once the axe checks begun beside the test on the page have ended. */
+export async function axeChecksEnded(page: Page): Promise<void> {
+  await axeRuns.get(page)
+}
+
+/** What axe found on a page, not told yet. */
+const axeFindings = new WeakMap<Page, string>()
+
+/** Fails with what axe found on the page and has not been told yet. */
+function tellAxeFindings(page: Page): void {
+  const found = axeFindings.get(page)
+  axeFindings.delete(page)
+  if (found) throw new Error(found)
+}
+
+/**
+ * The screens shown, from the front screen down through the screens it shows within it (a tab, a list), as
+ * "index/order/non-payment"; none while no screen is in front.
+ */
+function shownScreens(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const shown = (layer: HTMLElement) =>
+      layer.style.display !== 'none' &&
+      layer.getAttribute('aria-hidden') !== 'true' &&
+      layer.getClientRects().length > 0
+    const layers = [...document.querySelectorAll<HTMLElement>('.host > section[data-screen]')].filter(shown)
+    layers.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
+    const front = layers.at(-1)
+    if (!front) return undefined
+    const inner = [...front.querySelectorAll<HTMLElement>('section[data-screen]')].filter(
+      (layer) => shown(layer) && layer.checkVisibility(),
+    )
+    return [front, ...inner].map((layer) => layer.dataset.screen).join('/')
+  })
 }
 
 /** The layer of a screen by its identifier. */
@@ -259,6 +413,8 @@ export function frontScreenId(page: Page): Promise<string | undefined> {
 /** Waits until the screen with this identifier is the one in front. */
 export async function expectFront(page: Page, id: string): Promise<void> {
   await expect.poll(() => frontScreenId(page)).toBe(id)
+  tellAxeFindings(page)
+  checkScreenBeside(page)
 }
 
 /** A toast (or any small dialog) showing `text`. */

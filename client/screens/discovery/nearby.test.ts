@@ -178,7 +178,10 @@ describe('the bubbles', () => {
     const logo = promoted?.querySelector<HTMLElement>('.nearby-bubble__logo')
     expect(logo?.style.backgroundImage).toBe(`url("${SERVICE_BASE}/upload/logo/A.svg")`)
     expect(promoted?.querySelector('.nearby-bubble__badge')?.textContent).toBe('促')
-    expect(promoted?.getAttribute('aria-label')).toBe('老城炸酱面馆子，促销')
+    // Read out: the whole name, then the promotion, and nothing of what the bubble shows.
+    expect(promoted?.querySelector('.nearby-bubble__spoken')?.textContent).toBe('老城炸酱面馆子，促销')
+    expect(promoted?.querySelectorAll(':scope > :not([aria-hidden="true"])')).toHaveLength(1)
+    expect(promoted?.hasAttribute('aria-label')).toBe(false)
     expect(plain?.querySelector('.nearby-bubble__badge')).toBeNull()
     expect(bubbleNames(map())).toEqual(['老城炸酱面.', '老城炸酱面馆'])
   })

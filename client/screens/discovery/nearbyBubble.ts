@@ -9,7 +9,7 @@ import { nameColour } from '@/service/format'
 export interface Bubble {
   /** The name as the bubble shows it (shortened). */
   name: string
-  /** The whole name, for screen readers. */
+  /** The whole name, the bubble's name for screen readers. */
   fullName: string
   /** Empty when the merchant has no logo: the bubble then shows the name's first character. */
   logoUrl: string
@@ -42,7 +42,6 @@ export function renderBubble(bubble: Bubble, doc: Document = document): HTMLElem
   root.className = 'nearby-bubble'
   root.setAttribute('role', 'button')
   root.tabIndex = 0
-  root.setAttribute('aria-label', bubble.promoted ? `${bubble.fullName}，促销` : bubble.fullName)
 
   if (bubble.logoUrl === '') root.append(initialOf(doc, bubble.fullName))
   else {
@@ -67,6 +66,11 @@ export function renderBubble(bubble: Bubble, doc: Document = document): HTMLElem
   name.className = 'nearby-bubble__name'
   name.textContent = bubble.name
   name.setAttribute('aria-hidden', 'true')
-  root.append(name)
+  // The bubble's name comes from this text, the whole name first: what the bubble shows (its initial, its badge,
+  // a shortened name) is not read out, and a name given as a label would have to begin with all of that.
+  const spoken = doc.createElement('span')
+  spoken.className = 'nearby-bubble__spoken'
+  spoken.textContent = bubble.promoted ? `${bubble.fullName}，促销` : bubble.fullName
+  root.append(name, spoken)
   return root
 }

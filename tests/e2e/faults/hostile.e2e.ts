@@ -21,6 +21,7 @@ import {
   waitForHeldTaps,
 } from '../phone'
 import { watchTrouble, type PageTrouble } from './inject'
+import { keepFailedScreens } from '../failures'
 
 /** Texts that would run, draw markup, or stretch a screen if the client put them anywhere but in text. */
 const PAYLOADS = [
@@ -104,6 +105,7 @@ beforeAll(async () => {
   server = await startLocalServer(dbFile, { APP_ENV: 'development', DEV_SMS_RESEND_SECONDS: '0' })
   seedHostile(dbFile)
   browser = await launchBrowser()
+  keepFailedScreens(browser)
 })
 
 afterAll(async () => {

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { describe, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import {
@@ -50,12 +51,11 @@ export function describeFaults<Op extends OperationCase>(
   label: string,
   operations: readonly Op[],
   arrive: (page: Page, op: Op) => Promise<unknown>,
-  options: { oneAfterAnother?: boolean; timeoutMs?: number; faults?: readonly Fault[] } = {},
+  options: { timeoutMs?: number; faults?: readonly Fault[] } = {},
 ): void {
   const browser = sharedBrowser()
   const counts = tally(label)
-  const group = options.oneAfterAnother ? describe : describe.concurrent
-  group(`faults of the ${label}`, () => {
+  describe.concurrent(`faults of the ${label}`, () => {
     it.each(operations)(
       '$name holds up under every fault',
       async (op) => {
@@ -72,6 +72,40 @@ export function describeFaults<Op extends OperationCase>(
       options.timeoutMs ?? 240_000,
     )
   })
+}
+
+export interface FaultTable<Op extends OperationCase> {
+  label: string
+  operations: readonly Op[]
+  arrive: (page: Page, op: Op) => Promise<unknown>
+  options?: Parameters<typeof describeFaults>[3]
+}
+
+/**
+ * A table's operations split into groups, each run by an end-to-end file of its own, `<table>.<group>.e2e.ts` beside
+ * the table's module, so that the groups run side by side. Fails at once unless the groups hold every operation
+ * of the table once and each has its file.
+ */
+export function groupFaults<Op extends OperationCase, Group extends string>(
+  tableModule: string,
+  table: FaultTable<Op>,
+  groups: Record<Group, readonly string[]>,
+): (group: Group) => void {
+  const grouped = Object.values<readonly string[]>(groups).flat()
+  const names = table.operations.map((op) => op.name)
+  if (grouped.length !== names.length || names.some((name) => !grouped.includes(name))) {
+    throw new Error(`the groups of the ${table.label} hold ${grouped.join(', ')}, not ${names.join(', ')}`)
+  }
+  const base = tableModule.replace(/\.ts$/, '')
+  for (const group of Object.keys(groups)) {
+    const file = new URL(`${base}.${group}.e2e.ts`)
+    if (!existsSync(file))
+      throw new Error(`the ${table.label} have no file for the group ${group}: ${file.pathname}`)
+  }
+  return (group) => {
+    const operations = table.operations.filter((op) => groups[group].includes(op.name))
+    describeFaults(`${table.label} (${group})`, operations, table.arrive, table.options)
+  }
 }
 
 /**

@@ -35,7 +35,7 @@ import {
   type Fault,
   type OperationCase,
 } from './inject'
-import { backTo, describeFaults, loggedIn } from './phone'
+import { backTo, groupFaults, loggedIn } from './phone'
 
 /** One text for any failure. */
 function anyFailure(text: string): (fault: Fault) => string | undefined {
@@ -241,7 +241,7 @@ async function toSubmission(page: Page): Promise<void> {
   const items = screen(page, 'onlinePayment')
   await items.getByRole('button', { name: '选择联系人' }).tap()
   const contacts = screen(page, 'lianXiRenList')
-  await contacts.getByRole('button', { name: /王小明/ }).tap()
+  await contacts.locator('.contact-list__row').filter({ hasText: '王小明' }).tap()
   await contacts.getByRole('button', { name: '完成' }).tap()
   await expect(contacts).toHaveCount(0)
   await items.getByRole('button', { name: /选择就餐时间/ }).tap()
@@ -676,12 +676,21 @@ const OPERATIONS: Case[] = [
   },
 ]
 
-describeFaults(
-  'account and order operations',
-  OPERATIONS,
-  async (page, op) => {
-    const diner = await registerDiner(page, op.phone)
-    await op.arrive(page, diner)
+export const describeOrderingFaults = groupFaults(
+  import.meta.url,
+  {
+    label: 'account and order operations',
+    operations: OPERATIONS,
+    arrive: async (page, op) => {
+      const diner = await registerDiner(page, op.phone)
+      await op.arrive(page, diner)
+    },
+    options: { timeoutMs: 300_000 },
   },
-  { timeoutMs: 300_000 },
+  {
+    profile: ['replace', 'setuserinfo', 'uploadhead', 'checkpaypwd'],
+    evaluation: ['judge', 'judge (dish)', 'getOrderDetail (evaluation)'],
+    orders: ['makeOrder', 'getOrderDetail', 'setOrder', 'upOrderCode'],
+    refunds: ['refund', 'refund (detail)', 'setOrder (detail)'],
+  },
 )

@@ -13,7 +13,7 @@ import {
   toast,
 } from '../phone'
 import { failureWord, salesOperation, type Fault, type OperationCase } from './inject'
-import { backTo, describeFaults } from './phone'
+import { backTo, groupFaults } from './phone'
 
 /** A load's failure toast where any failure gives one text; none for a reply of the wrong shape, read as empty. */
 function anyFailure(text: string): (fault: Fault) => string | undefined {
@@ -178,7 +178,11 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
   },
 ]
 
-// One operation after another: each keeps a phone busy for a while, and the other suites run beside these.
-describeFaults('credentialed operations', OPERATIONS, (page, op) => op.arrive(page), {
-  oneAfterAnother: true,
-})
+export const describeCredentialedFaults = groupFaults(
+  import.meta.url,
+  { label: 'credentialed operations', operations: OPERATIONS, arrive: (page, op) => op.arrive(page) },
+  {
+    lists: ['getOrderList', 'getExchangeList', 'getWalletDetail'],
+    actions: ['shopingcollection', 'judgepaypwd', 'setpaypwd'],
+  },
+)

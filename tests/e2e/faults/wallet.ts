@@ -22,7 +22,7 @@ import {
   type Diner,
 } from '../payments'
 import { coded, failureWord, PAYLOAD_FAULTS, salesOperation, silent, type OperationCase } from './inject'
-import { backTo, describeFaults, loggedIn, payFirstUnpaid } from './phone'
+import { backTo, groupFaults, loggedIn, payFirstUnpaid } from './phone'
 
 const PAY_PASSWORD = '135790'
 
@@ -420,6 +420,22 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
   },
 ]
 
-describeFaults('wallet, points and joining operations', OPERATIONS, (page, op) => op.arrive(page), {
-  timeoutMs: 300_000,
-})
+export const describeWalletFaults = groupFaults(
+  import.meta.url,
+  {
+    label: 'wallet, points and joining operations',
+    operations: OPERATIONS,
+    arrive: (page, op) => op.arrive(page),
+    options: { timeoutMs: 300_000 },
+  },
+  {
+    payment: [
+      'setWalletDetails (wallet payment)',
+      'setWalletDetails (recharge record)',
+      'manageWallet (recharge settled)',
+      'manageWallet (recharge failed)',
+    ],
+    points: ['setIntegrate', 'getRecord', 'setExchange', 'getRedeemList'],
+    joining: ['getJoinInfo', 'saveJoinInfo', 'setJoinAccount'],
+  },
+)

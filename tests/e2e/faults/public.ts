@@ -14,7 +14,7 @@ import { coded, failureWord, PAYLOAD_FAULTS, salesOperation, type Fault, type Op
 import {
   backTo,
   backToResultList,
-  describeFaults,
+  groupFaults,
   onResultList,
   openFirstMerchant,
   reopenFirstMerchant,
@@ -157,5 +157,11 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
   },
 ]
 
-// One operation after another: each keeps a phone busy for a while, and the other suites run beside these.
-describeFaults('public operations', OPERATIONS, (page, op) => op.arrive(page), { oneAfterAnother: true })
+export const describePublicFaults = groupFaults(
+  import.meta.url,
+  { label: 'public operations', operations: OPERATIONS, arrive: (page, op) => op.arrive(page) },
+  {
+    search: ['getSearchkey', 'getHotelInfo', 'getAppraiseList'],
+    account: ['login', 'sendcode', 'register', 'resetpwd'],
+  },
+)

@@ -23,7 +23,7 @@ import {
 import {
   backTo,
   backToResultList,
-  describeFaults,
+  groupFaults,
   onResultList,
   openFirstMerchant,
   reopenFirstMerchant,
@@ -326,4 +326,11 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
   },
 ]
 
-describeFaults('browsing operations', OPERATIONS, (page, op) => op.arrive(page))
+export const describeBrowsingFaults = groupFaults(
+  import.meta.url,
+  { label: 'browsing operations', operations: OPERATIONS, arrive: (page, op) => op.arrive(page) },
+  {
+    merchant: ['getProductList', 'getMealList', 'getFileList', 'getLevelScore'],
+    others: ['getHotelList', 'threereg', 'getuserinfo', 'getShoppingList'],
+  },
+)

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { DEMO, expect, expectFront, pressBack, screen, snapshot } from '../phone'
 import { READ_BACK_FAULTS, salesOperation, type Fault, type OperationCase } from './inject'
-import { backTo, describeFaults, loadingShown, loggedIn, retryIfOffered, shows } from './phone'
+import { backTo, groupFaults, loadingShown, loggedIn, retryIfOffered, shows } from './phone'
 
 /**
  * The lists and figures of the mine tab and of the screens it and the wallet open, slow, failed, empty and
@@ -222,6 +222,21 @@ const OPERATIONS: Case[] = [
   ),
 ]
 
-describeFaults('account screens that load', OPERATIONS, (page, op) => op.arrive(page), {
-  faults: READ_BACK_FAULTS,
-})
+export const describeAccountLoadFaults = groupFaults(
+  import.meta.url,
+  {
+    label: 'account screens that load',
+    operations: OPERATIONS,
+    arrive: (page, op) => op.arrive(page),
+    options: { faults: READ_BACK_FAULTS },
+  },
+  {
+    mine: ['getuserinfo (mine balance)', 'getShoppingList (collections)', 'getRecord (consumption)'],
+    opened: [
+      'getuserinfo (points shop)',
+      'getExchangeList (points shop)',
+      'getRedeemList (redemptions)',
+      'getWalletDetail (movements)',
+    ],
+  },
+)

@@ -1,0 +1,3 @@
+import { describeAccountLoadFaults } from './accountLoads'
+
+describeAccountLoadFaults('mine')

@@ -1,0 +1,3 @@
+import { describeBrowsingFaults } from './browsing'
+
+describeBrowsingFaults('others')

@@ -1,0 +1,3 @@
+import { describeCredentialedFaults } from './credentialed'
+
+describeCredentialedFaults('lists')

@@ -1,0 +1,3 @@
+import { describeOrderingFaults } from './ordering'
+
+describeOrderingFaults('profile')

@@ -1,0 +1,3 @@
+import { describePublicFaults } from './public'
+
+describePublicFaults('search')

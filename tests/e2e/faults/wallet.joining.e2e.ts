@@ -1,0 +1,3 @@
+import { describeWalletFaults } from './wallet'
+
+describeWalletFaults('joining')
