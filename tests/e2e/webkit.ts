@@ -131,7 +131,8 @@ function callOf(fn: (...args: never[]) => unknown): string {
 }
 
 /** The element's in-view middle is not where a tap lands yet (still sliding in, or covered a moment). */
-const NOT_THERE_YET = /element not interactable|element click intercepted|move target out of bounds/
+const NOT_THERE_YET =
+  /no such element|element not interactable|element click intercepted|move target out of bounds/
 
 export interface WebKitPhone {
   /** Loads `url` and waits until the client has taken the splash away; errors are collected from then on. */
@@ -285,12 +286,21 @@ export async function openWebKitPhone(miniBrowser: string): Promise<WebKitPhone>
         }
       },
       async type(screenId, placeholder, text) {
-        await settle()
-        const field = await call<WebElement>('POST', session('/element'), {
-          using: 'css selector',
-          value: `section[data-screen="${screenId}"] [placeholder="${placeholder}"]`,
-        })
-        await call('POST', session(`/element/${Object.values(field)[0]}/value`), { text })
+        const deadline = Date.now() + WAIT_MS
+        for (;;) {
+          await settle()
+          try {
+            // The screen may still be on its way in: the field is looked for again until it is there.
+            const field = await call<WebElement>('POST', session('/element'), {
+              using: 'css selector',
+              value: `section[data-screen="${screenId}"] [placeholder="${placeholder}"]`,
+            })
+            await call('POST', session(`/element/${Object.values(field)[0]}/value`), { text })
+            return
+          } catch (error) {
+            if (!NOT_THERE_YET.test(String(error)) || Date.now() > deadline) throw error
+          }
+        }
       },
       until,
       run,
