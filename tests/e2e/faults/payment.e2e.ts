@@ -1,5 +1,15 @@
 import type { Page } from 'playwright-core'
-import { expect, expectFront, pressBack, registerDiner, screen, submitLogin, tab, toast } from '../phone'
+import {
+  expect,
+  expectFront,
+  pressBack,
+  registerDiner,
+  screen,
+  settled,
+  submitLogin,
+  tab,
+  toast,
+} from '../phone'
 import { placeUnpaidOrder, trackRenewals } from '../payments'
 import { type Fault, type OperationCase } from './inject'
 import { describeFaults, payFirstUnpaid } from './phone'
@@ -31,6 +41,8 @@ const confirmPayment = (page: Page) => screen(page, 'zhifu').getByRole('button',
 async function reenter(page: Page): Promise<void> {
   // The order's new code must be stored before the list is read again.
   await expect.poll(() => renewals.get(page)?.() ?? 0).toBe(0)
+  // A sheet or alert still fading out would take the back for itself.
+  await settled(page)
   await pressBack(page)
   await expectFront(page, 'index')
   await payFirstUnpaid(page)
