@@ -130,6 +130,20 @@ function callOf(fn: (...args: never[]) => unknown): string {
   return `return (${fn.toString()})(...arguments)`
 }
 
+/**
+ * Listens, behind the client's tap guard, for the next click to pass: a click the guard holds never reaches a
+ * listener added after it.
+ */
+function watchForTap(): void {
+  const seen = { click: false }
+  Object.assign(window, { tapSeen: seen })
+  window.addEventListener('click', () => (seen.click = true), { capture: true, once: true })
+}
+
+function tapWasSeen(): boolean {
+  return (window as unknown as { tapSeen: { click: boolean } }).tapSeen.click
+}
+
 /** The element's in-view middle is not where a tap lands yet (still sliding in, or covered a moment). */
 const NOT_THERE_YET =
   /no such element|element not interactable|element click intercepted|move target out of bounds/
@@ -279,10 +293,15 @@ export async function openWebKitPhone(miniBrowser: string): Promise<WebKitPhone>
           // A screen may still be filling in: the element found at rest is the one tapped.
           const element = await find(screenId, name, exact, true)
           try {
-            return await press(element)
+            await run(watchForTap)
+            await press(element)
           } catch (error) {
             if (!NOT_THERE_YET.test(String(error)) || Date.now() > deadline) throw error
+            continue
           }
+          // A screen that came forward between the look and the tap holds the tap, as it would a diner's.
+          if (await run(tapWasSeen)) return
+          if (Date.now() > deadline) throw new Error(`the tap on "${name}" was held each time`)
         }
       },
       async type(screenId, placeholder, text) {
