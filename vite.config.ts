@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { availableParallelism } from 'node:os'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -84,6 +85,9 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   test: {
     root: '.',
+    // The run is bound by the processor: files beyond one per core only make each browser and server wait, and
+    // time-outs come of waiting, not of faults.
+    maxWorkers: Math.max(2, Math.min(8, availableParallelism() - 1)),
     projects: [
       {
         extends: true,
