@@ -7,6 +7,7 @@ import { buildApp } from '../app'
 import { databaseOver, migrateToLatest, openDatabase, type Db } from '../db/database'
 import type { NewCustomer } from '../db/schema'
 import { copyOfTemplate, testPostgresUrl } from './postgres'
+import { withOwnCustomerId, type SalesFields } from './ownCustomer'
 import type { ConnectionTimeouts } from '../http'
 import type { LogOptions } from '../logging'
 import { newCustomerRow } from '../sales/customers'
@@ -15,9 +16,6 @@ import { md5Digest } from '../sales/passwords'
 import { SALES_PATH } from '../sales/paths'
 import { seedDatabase, type SeedSecrets } from '../sales/seed'
 import { DEFAULT_SETTINGS, type Settings } from '../settings'
-import { DEMO_DINER, SECOND_DINER } from '../sales/demoAccounts'
-import { ownCustomerFieldsOf } from '#wire/checks'
-import { POST_TYPES } from '#wire/postTypes'
 
 /** Settings for tests: an in-memory database and no client folder. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -136,7 +134,7 @@ export async function buildTestApp(options: TestAppOptions = {}) {
   return { app, clock, db }
 }
 
-export type SalesFields = Record<string, string>
+export { ownCustomerFields, seededCustomerId, withOwnCustomerId, type SalesFields } from './ownCustomer'
 
 export interface CallOptions {
   method?: 'GET' | 'POST'
@@ -144,33 +142,6 @@ export interface CallOptions {
   validCode?: string | null
   /** The caller's address (failed logins are counted by it); the injector's own otherwise. */
   remoteAddress?: string
-}
-
-const SEEDED_CUSTOMER_IDS: ReadonlyMap<string, string> = new Map([
-  [DEMO_DINER.loginName, DEMO_DINER.customerId],
-  [SECOND_DINER.loginName, SECOND_DINER.customerId],
-])
-
-/** The fields in which an operation names the calling customer (`CustomerID`, or `userId` of the joining form). */
-export function ownCustomerFields(postType: string): string[] {
-  const known = POST_TYPES.find((name) => name === postType)
-  return known === undefined ? [] : ownCustomerFieldsOf(known)
-}
-
-/** The customer id of a seeded diner by login name. */
-export function seededCustomerId(loginName: string): string | undefined {
-  return SEEDED_CUSTOMER_IDS.get(loginName)
-}
-
-/**
- * The fields with the caller's own `CustomerID` (or `userId`) where the operation declares one and the test
- * left it out, as the client fills in the logged-in diner's id; only for the seeded diners.
- */
-export function withOwnCustomerId(fields: SalesFields): SalesFields {
-  const customerId = seededCustomerId(fields.UserName ?? '')
-  if (customerId === undefined) return fields
-  const missing = ownCustomerFields(fields.PostType ?? '').filter((name) => !Object.hasOwn(fields, name))
-  return { ...fields, ...Object.fromEntries(missing.map((name) => [name, customerId])) }
 }
 
 /**

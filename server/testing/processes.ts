@@ -3,7 +3,7 @@ import { once } from 'node:events'
 import type { Envelope } from '../sales/envelope'
 import { SALES_PATH } from '../sales/paths'
 import { DEFAULT_SETTINGS } from '../settings'
-import { withOwnCustomerId } from './helpers'
+import { withOwnCustomerId } from './ownCustomer'
 
 // Stand-in service processes started as an operator starts them (`node --import tsx server/main.ts`, or the
 // production bundle), each on a free loopback port, for tests and measurements that need a process of their own.
