@@ -2,13 +2,13 @@ import { computed, reactive, ref } from 'vue'
 import { formatMoney } from '@/service/format'
 import { decodeCommodity, parseList } from '@/service/records'
 import { createReplyGuard } from '@/service/replyGuard'
-import { NOT_LOGGED_IN_TOAST } from '@/service/request'
 import {
   backIfInFront,
   lookUpEvaluation,
   FIRST_SCORE,
   formMode,
   readBack,
+  sendEvaluation,
   tappedScore,
   type Submission,
 } from '@/screens/evaluation/form'
@@ -124,41 +124,31 @@ export function setup(ctx: AppContext) {
   })
 
   function send(): Promise<void> {
-    return new Promise((settle) => {
-      // Without a login nothing would be sent and nothing would close the waiting indicator.
-      if (!service.getCurrUser()) {
-        platform.toast(NOT_LOGGED_IN_TOAST)
-        return settle()
-      }
-      platform.showWaiting(COMMODITY_EVALUATE_TEXT.sending)
-      // The indicator closes and the toast shows whatever happened since; the form only changes for its own dish.
-      const sameDish = replies.guard((change: () => void) => change())
-      service.commit_commodityEvalute(
-        state.orderId,
-        state.hotelId,
-        state.dishId,
-        state.score,
-        state.remark,
-        [],
-        () => {
-          platform.closeWaiting()
-          settle()
-          platform.toast(COMMODITY_EVALUATE_TEXT.done)
-          sameDish(() => {
-            submission.value = 'sent'
-            timers.after(
-              RETURN_DELAY_MS,
-              replies.guard(() => backIfInFront(ctx)),
-            )
-          })
-        },
-        () => {
-          platform.closeWaiting()
-          settle()
-          platform.toast(COMMODITY_EVALUATE_TEXT.failed)
-        },
-      )
-    })
+    // The toast shows whatever happened since; the form only changes for its own dish.
+    const sameDish = replies.guard((change: () => void) => change())
+    return sendEvaluation(
+      ctx,
+      COMMODITY_EVALUATE_TEXT,
+      (stored, failed) =>
+        service.commit_commodityEvalute(
+          state.orderId,
+          state.hotelId,
+          state.dishId,
+          state.score,
+          state.remark,
+          [],
+          stored,
+          failed,
+        ),
+      () =>
+        sameDish(() => {
+          submission.value = 'sent'
+          timers.after(
+            RETURN_DELAY_MS,
+            replies.guard(() => backIfInFront(ctx)),
+          )
+        }),
+    )
   }
   const sending = useBusyAction(send)
 

@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue'
 import { formatMinute, formatMoney } from '@/service/format'
-import { NOT_LOGGED_IN_TOAST } from '@/service/request'
 import { decodeAppraise, firstOrder, parseRecord, text, type OrderLine } from '@/service/records'
 import {
   backIfInFront,
@@ -8,6 +7,7 @@ import {
   FIRST_SCORE,
   formMode,
   readBack,
+  sendEvaluation,
   tappedScore,
 } from '@/screens/evaluation/form'
 import { useBusyAction } from '@/shell/busyAction'
@@ -92,35 +92,26 @@ export function setup(ctx: AppContext) {
   lookUp.start()
 
   function send(): Promise<void> {
-    return new Promise((settle) => {
-      // Without a login nothing would be sent and nothing would close the waiting indicator.
-      if (!service.getCurrUser()) {
-        platform.toast(NOT_LOGGED_IN_TOAST)
-        return settle()
-      }
-      platform.showWaiting(EVALUATE_TEXT.sending)
-      service.commit_HotelEvalute(
-        state.appraiseId,
-        state.orderId,
-        state.hotelId,
-        state.goodsScore,
-        state.serveScore,
-        state.remark,
-        [],
-        (payload) => {
-          platform.closeWaiting()
-          settle()
-          platform.toast(EVALUATE_TEXT.done)
-          const stored = parseRecord(payload, decodeAppraise)
-          if (stored?.AppraiseID) state.appraiseId = stored.AppraiseID
-        },
-        () => {
-          platform.closeWaiting()
-          settle()
-          platform.toast(EVALUATE_TEXT.failed)
-        },
-      )
-    })
+    return sendEvaluation(
+      ctx,
+      EVALUATE_TEXT,
+      (stored, failed) =>
+        service.commit_HotelEvalute(
+          state.appraiseId,
+          state.orderId,
+          state.hotelId,
+          state.goodsScore,
+          state.serveScore,
+          state.remark,
+          [],
+          stored,
+          failed,
+        ),
+      (payload) => {
+        const stored = parseRecord(payload, decodeAppraise)
+        if (stored?.AppraiseID) state.appraiseId = stored.AppraiseID
+      },
+    )
   }
   const sending = useBusyAction(send)
 

@@ -1,5 +1,6 @@
 import { decodeAppraise, parseList, storedScore, type Appraise } from '@/service/records'
 import { ORDER_APPRAISALS } from '@/service/evaluations'
+import { NOT_LOGGED_IN_TOAST, type OnFail, type OnSuccess } from '@/service/request'
 import type { LoadAttempt, LoadPhase } from '@/shell/load'
 import type { AppContext } from '@/shell/services'
 
@@ -91,4 +92,45 @@ export function lookUpEvaluation(
  */
 export function backIfInFront(ctx: AppContext): void {
   if (ctx.host.front()?.uid === ctx.self.uid) ctx.host.back()
+}
+
+/** What a form says while its evaluation is on its way, once it is stored, and when it is not. */
+export interface SendingTexts {
+  sending: string
+  done: string
+  failed: string
+}
+
+/**
+ * Sends a form's evaluation under the waiting indicator: `commit` sends it with the two answers it is given,
+ * `stored` takes the reply once the diner has been told. Resolves once answered (at once without a login, when
+ * nothing would be sent and nothing would close the indicator), which ends the busy state of 提交.
+ */
+export function sendEvaluation(
+  ctx: AppContext,
+  texts: SendingTexts,
+  commit: (onSuccess: OnSuccess, onFail: OnFail) => void,
+  stored: (payload: string | undefined) => void,
+): Promise<void> {
+  const { platform, service } = ctx.services
+  return new Promise((settle) => {
+    if (!service.getCurrUser()) {
+      platform.toast(NOT_LOGGED_IN_TOAST)
+      return settle()
+    }
+    platform.showWaiting(texts.sending)
+    commit(
+      (payload) => {
+        platform.closeWaiting()
+        settle()
+        platform.toast(texts.done)
+        stored(payload)
+      },
+      () => {
+        platform.closeWaiting()
+        settle()
+        platform.toast(texts.failed)
+      },
+    )
+  })
 }
