@@ -108,6 +108,19 @@ export async function registerDiner(page: Page, phone: string, password = '12345
   return { phone, password }
 }
 
+/** Logs out from the settings screen, which the mine tab's header opens (the mine tab in front). */
+export async function logOut(page: Page): Promise<void> {
+  await screen(page, 'index').getByRole('button', { name: '设置', exact: true }).tap()
+  await expectFront(page, 'user_set')
+  await screen(page, 'user_set').getByRole('button', { name: '退出当前用户' }).tap()
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: '退出当前用户，确认？' })
+    .getByRole('button', { name: '是' })
+    .tap()
+  await expectFront(page, 'login')
+}
+
 /** A 1×1 PNG, as a gallery gives a picture. */
 export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',

@@ -4,6 +4,7 @@ import {
   DEMO,
   expect,
   expectFront,
+  logOut,
   openPhone,
   pressBack,
   screen,
@@ -65,19 +66,6 @@ async function visitWallet(page: Page): Promise<{ points: string; balance: strin
   await pressBack(page)
   await expectFront(page, 'index')
   return figures
-}
-
-/** Logout from the settings screen, which the mine header opens. */
-async function logOut(page: Page): Promise<void> {
-  await screen(page, 'index').getByRole('button', { name: '设置', exact: true }).tap()
-  await expectFront(page, 'user_set')
-  await screen(page, 'user_set').getByRole('button', { name: '退出当前用户' }).tap()
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: '退出当前用户，确认？' })
-    .getByRole('button', { name: '是' })
-    .tap()
-  await expectFront(page, 'login')
 }
 
 /** Everything the page holds, hidden layers included, as text. */

@@ -4,6 +4,7 @@ import {
   expect,
   expectFront,
   latestCode,
+  logOut,
   openMerchantBySearch,
   pressBack,
   registerDiner,
@@ -57,15 +58,7 @@ describe.concurrent('what the client keeps on the phone', () => {
     expect(await expectOnlyOwnKeys(page, secrets)).toContain('local:hotels')
 
     await tab(page, '我的').tap()
-    await screen(page, 'index').getByRole('button', { name: '设置', exact: true }).tap()
-    await expectFront(page, 'user_set')
-    await screen(page, 'user_set').getByRole('button', { name: '退出当前用户' }).tap()
-    await page
-      .getByRole('dialog')
-      .filter({ hasText: '退出当前用户，确认？' })
-      .getByRole('button', { name: '是' })
-      .tap()
-    await expectFront(page, 'login')
+    await logOut(page)
     const afterLogout = await expectOnlyOwnKeys(page, secrets)
     expect(afterLogout).not.toContain('app:user')
     expect(afterLogout).not.toContain('app:loginType')
