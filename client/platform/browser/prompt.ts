@@ -20,6 +20,8 @@ function inputProps(input: PromptOptions['input']) {
   return { type: 'text' as const }
 }
 
+let prompts = 0
+
 /** Shows the prompt; resolves the typed text on the confirming button, null on the other, on leaving or on back. */
 export function showPrompt(
   message: string,
@@ -29,6 +31,9 @@ export function showPrompt(
 ): Promise<string | null> {
   return mountOverlayApp<string | null>(overlays, doc, null, ({ show, answer }) => {
     const value = ref('')
+    // The message labels the field: Vant puts attributes on the field's wrapper, not on its input.
+    prompts += 1
+    const inputId = `platform-prompt-${prompts}`
     return {
       setup() {
         const field = ref<{ focus: () => void }>()
@@ -51,7 +56,7 @@ export function showPrompt(
               onCancel: () => answer(null),
             },
             () => [
-              h('p', { class: 'platform-prompt__message' }, message),
+              h('label', { class: 'platform-prompt__message', for: inputId }, message),
               h(
                 'form',
                 {
@@ -65,7 +70,7 @@ export function showPrompt(
                     'onUpdate:modelValue': (next: string) => (value.value = next),
                     placeholder: options.placeholder ?? '',
                     ...inputProps(options.input),
-                    'aria-label': message,
+                    id: inputId,
                     border: true,
                     clearable: true,
                   }),
