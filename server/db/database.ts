@@ -1,5 +1,13 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type RawBuilder,
+  type SqliteDatabase,
+} from 'kysely'
 import pg from 'pg'
 import { isPostgres } from './dialect'
 import { migrations } from './migrations'
@@ -22,7 +30,32 @@ export function databaseOver(sqlite: BetterSqlite3.Database): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
+/** Distinct statements kept prepared per handle; past this many (lists of varying length), it starts afresh. */
+const KEPT_STATEMENTS = 500
+
+/**
+ * The handle as Kysely uses it, with each distinct statement prepared once and reused: preparing costs more than
+ * running most of them. Kysely runs one statement at a time on the handle and reads it out before the next.
+ */
+function reusingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const prepared = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(source) {
+      let statement = prepared.get(source)
+      if (!statement) {
+        if (prepared.size >= KEPT_STATEMENTS) prepared.clear()
+        prepared.set(source, (statement = sqlite.prepare(source)))
+      }
+      return statement
+    },
+  }
 }
 
 // bigint columns hold milliseconds and counts, numeric ones averages: far inside a double's exact range, so they

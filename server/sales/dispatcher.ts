@@ -1,7 +1,7 @@
 import { sameSecret } from '../constantTime'
 import type { FastifyBaseLogger } from 'fastify'
 import { isStoreUnavailable, isUnstorableText } from '../db/database'
-import { MESSAGES, Refusal, replyRefused, type Envelope } from './envelope'
+import { MESSAGES, Refusal, replyRefused, type Envelope, type SalesReply } from './envelope'
 import type { Fields } from './fields'
 import type { Customer } from '../db/schema'
 import type { Operation, OperationRegistry, SalesServices } from './operation'
@@ -26,7 +26,7 @@ function refusalText(problem: RequestProblem): string {
 }
 
 export interface DispatchResult {
-  envelope: Envelope
+  envelope: SalesReply
   /** The operation that ran, for the log line; undefined when the request named none we know. */
   operation?: Operation
 }

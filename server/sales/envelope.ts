@@ -16,9 +16,54 @@ export function replyRows(values: readonly unknown[]): Envelope {
   return { success: true, row: null, rows: JSON.stringify(values), msg: '' }
 }
 
-/** Success with a list whose records are already JSON texts, in order. */
-export function replyRowTexts(texts: readonly string[]): Envelope {
-  return { success: true, row: null, rows: `[${texts.join(',')}]`, msg: '' }
+/**
+ * A reply already written out as the UTF-8 bytes of its envelope's JSON: an answer put together from parts that
+ * are kept encoded between requests, sent as it is.
+ */
+export class EncodedEnvelope {
+  constructor(readonly json: Buffer) {}
+}
+
+/** What an operation answers. */
+export type SalesReply = Envelope | EncodedEnvelope
+
+/** A text as it stands inside a JSON string (escaped as `JSON.stringify` escapes it), encoded as UTF-8. */
+export function encodedInString(text: string): Buffer {
+  return Buffer.from(JSON.stringify(text).slice(1, -1))
+}
+
+/** A record of a list whose last field is a number: its JSON text up to that number, `encodedInString`. */
+export interface EncodedRecord {
+  beforeLast: Buffer
+  last: number
+}
+
+// A list's envelope as JSON, split inside its empty list: what goes before the records and what after them.
+const EMPTY_ROWS = JSON.stringify(replyRows([]))
+const ROWS_START = Buffer.from(EMPTY_ROWS.slice(0, EMPTY_ROWS.indexOf('"[]"') + 2))
+const ROWS_END = Buffer.from(EMPTY_ROWS.slice(EMPTY_ROWS.indexOf('"[]"') + 2))
+const COMMA = 0x2c
+const CLOSING_BRACE = 0x7d
+
+/**
+ * Success with a list of records, in order: the same bytes as the JSON of `replyRows` of those records, written
+ * from their encoded parts without building or escaping the list's text. A number's JSON needs no escaping.
+ */
+export function replyEncodedRecords(records: readonly EncodedRecord[]): EncodedEnvelope {
+  const parts = records.map(({ beforeLast, last }) => ({ beforeLast, last: JSON.stringify(last) }))
+  // Each record closed by a brace, a comma between two.
+  let length = ROWS_START.length + ROWS_END.length + Math.max(0, parts.length - 1)
+  for (const { beforeLast, last } of parts) length += beforeLast.length + last.length + 1
+  const json = Buffer.allocUnsafe(length)
+  let at = ROWS_START.copy(json)
+  for (const [i, { beforeLast, last }] of parts.entries()) {
+    if (i > 0) json[at++] = COMMA
+    at += beforeLast.copy(json, at)
+    at += json.write(last, at, 'latin1')
+    json[at++] = CLOSING_BRACE
+  }
+  ROWS_END.copy(json, at)
+  return new EncodedEnvelope(json)
 }
 
 /** Success without a payload, for operations whose callers only look at `success`. */

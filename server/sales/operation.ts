@@ -3,7 +3,7 @@ import type { CredentialedPostType, PublicPostType } from '#wire/postTypes'
 import type { Db } from '../db/database'
 import type { Customer } from '../db/schema'
 import type { Settings } from '../settings'
-import type { Envelope } from './envelope'
+import type { SalesReply } from './envelope'
 import type { Fields } from './fields'
 
 /** Proves `UserName` + `PassWord` (the login name and the password digest); `credentials.ts` implements it. */
@@ -41,13 +41,13 @@ export interface CredentialedContext extends OperationContext {
 export interface PublicOperation {
   postType: PublicPostType
   access: 'public'
-  handle: (context: OperationContext) => Promise<Envelope>
+  handle: (context: OperationContext) => Promise<SalesReply>
 }
 
 export interface CredentialedOperation {
   postType: CredentialedPostType
   access: 'credentialed'
-  handle: (context: CredentialedContext) => Promise<Envelope>
+  handle: (context: CredentialedContext) => Promise<SalesReply>
 }
 
 export type Operation = PublicOperation | CredentialedOperation

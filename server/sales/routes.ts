@@ -1,12 +1,14 @@
 import fastifyMultipart from '@fastify/multipart'
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { labelRequest } from '../logging'
 import { admit, dispatch, perform, type Admission, type DispatchResult } from './dispatcher'
-import { MESSAGES, replyRefused } from './envelope'
+import { EncodedEnvelope, MESSAGES, replyRefused } from './envelope'
 import { Fields } from './fields'
 import { MULTIPART_OPTIONS, UploadBudget, readMultipart } from './multipart'
 import type { OperationRegistry, SalesServices } from './operation'
 import { SALES_PATH } from './paths'
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 export interface SalesRoutesOptions {
   services: SalesServices
@@ -51,16 +53,17 @@ export async function salesRoutes(
     return reply.code(200).header('cache-control', 'no-store').send(replyRefused(msg))
   })
 
-  const label = ({ envelope, operation }: DispatchResult, request: FastifyRequest) => {
+  // An encoded envelope goes out as its bytes, with the type Fastify gives the JSON of any other.
+  const label = ({ envelope, operation }: DispatchResult, request: FastifyRequest, reply: FastifyReply) => {
     if (operation) labelRequest(request, operation.postType)
-    return envelope
+    return envelope instanceof EncodedEnvelope ? reply.type(JSON_TYPE).send(envelope.json) : envelope
   }
-  const answer = async (fields: Fields, request: FastifyRequest) =>
-    label(await dispatch(registry, fields, services, request.log, request.ip), request)
+  const answer = async (fields: Fields, request: FastifyRequest, reply: FastifyReply) =>
+    label(await dispatch(registry, fields, services, request.log, request.ip), request, reply)
 
   // Files are read only for a request whose leading fields passed, within one budget for all requests.
   const budget = new UploadBudget()
-  const answerUpload = async (request: FastifyRequest) => {
+  const answerUpload = async (request: FastifyRequest, reply: FastifyReply) => {
     let admission: Admission | undefined
     const read = await readMultipart(request, budget, async (leading) => {
       admission = await admit(registry, leading, services, request.log, request.ip)
@@ -69,11 +72,15 @@ export async function salesRoutes(
     if (read.kind !== 'read' || !admission || !('admitted' in admission)) {
       if (read.kind === 'busy') return replyRefused(MESSAGES.uploadBusy)
       return admission && 'refused' in admission
-        ? label(admission.refused, request)
+        ? label(admission.refused, request, reply)
         : replyRefused(MESSAGES.badRequest)
     }
     try {
-      return label(await perform(admission.admitted, read.fields, services, request.log, request.ip), request)
+      return label(
+        await perform(admission.admitted, read.fields, services, request.log, request.ip),
+        request,
+        reply,
+      )
     } finally {
       read.release()
     }
@@ -81,11 +88,11 @@ export async function salesRoutes(
 
   app.get(SALES_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    return answer(Fields.from(request.query), request)
+    return answer(Fields.from(request.query), request, reply)
   })
   app.post(SALES_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    if (request.isMultipart()) return answerUpload(request)
-    return answer(Fields.from(request.body, request.query), request)
+    if (request.isMultipart()) return answerUpload(request, reply)
+    return answer(Fields.from(request.body, request.query), request, reply)
   })
 }

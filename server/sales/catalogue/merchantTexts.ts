@@ -1,13 +1,14 @@
 import type { Db } from '../../db/database'
-import { hotelRecordTextAt, hotelRecordTextBeforeDistance } from './records'
+import { encodedInString, type EncodedRecord } from '../envelope'
+import { hotelRecordTextBeforeDistance, kilometres } from './records'
 import type { MerchantPlace, Placed } from './search'
 
-// The nearby answer's records as text, each merchant's built once per revision of its row and kept by this
-// process: the search reads the revisions with the positions, so a row changed by any process is built anew.
+// The nearby answer's records, each merchant's encoded once per revision of its row and kept by this process:
+// the search reads the revisions with the positions, so a row changed by any process is built anew.
 
 interface Built {
   revision: number
-  textBeforeDistance: string
+  beforeDistance: Buffer
 }
 
 /** More merchants than this in one store's keeping, and it starts afresh. */
@@ -22,13 +23,13 @@ function keptFor(db: Db): Map<string, Built> {
 }
 
 /**
- * The records of the placed merchants as JSON texts, in their order. A merchant whose row is gone by the time it
- * is read is left out; one changed since the search is answered as it is now.
+ * The records of the placed merchants, encoded, in their order. A merchant whose row is gone by the time it is
+ * read is left out; one changed since the search is answered as it is now.
  */
-export async function nearbyRecordTexts(
+export async function nearbyRecords(
   db: Db,
   placed: readonly Required<Placed<MerchantPlace>>[],
-): Promise<string[]> {
+): Promise<EncodedRecord[]> {
   const kept = keptFor(db)
   const current = (place: MerchantPlace) => {
     const built = kept.get(place.hotel_id)
@@ -40,13 +41,16 @@ export async function nearbyRecordTexts(
     const rows = await db.selectFrom('merchants').selectAll().where('hotel_id', 'in', missing).execute()
     if (kept.size + rows.length > KEPT_AT_MOST) kept.clear()
     for (const row of rows) {
-      const built = { revision: row.revision, textBeforeDistance: hotelRecordTextBeforeDistance(row) }
+      const built = {
+        revision: row.revision,
+        beforeDistance: encodedInString(hotelRecordTextBeforeDistance(row)),
+      }
       kept.set(row.hotel_id, built)
       fresh.set(row.hotel_id, built)
     }
   }
   return placed.flatMap(({ item, metres }) => {
     const built = current(item) ?? fresh.get(item.hotel_id)
-    return built ? [hotelRecordTextAt(built.textBeforeDistance, metres)] : []
+    return built ? [{ beforeLast: built.beforeDistance, last: kilometres(metres) }] : []
   })
 }

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from '../../testing/helpers'
 import { testPostgresUrl } from '../../testing/postgres'
-import { MESSAGES } from '../envelope'
+import { MESSAGES, replyRows, type Envelope } from '../envelope'
+import { SALES_PATH } from '../paths'
+import { DEFAULT_SETTINGS } from '../../settings'
 import { DEMO_CENTRE } from './demoMerchants'
 import { LONGEST_NAME, NEW_MERCHANT_NAME } from './demoMerchants'
 import { distanceMetres } from './geo'
@@ -98,6 +100,38 @@ describe('getHotelList', () => {
     expect(byId.has(removed)).toBe(false)
     expect(byId.get(replaced)).toMatchObject({ HotelName: '新开小馆', TelePhone: '010-1' })
     expect(now).toHaveLength(first.size - 1)
+  })
+
+  it('sends the bytes and headers of the list as JSON, texts that need escaping included', async () => {
+    const { app, db } = await buildTestApp()
+    const [first] = await nearby(app)
+    const odd = { name: '"引号"\\小馆\t🍜', address: '路\u2028口' }
+    await db
+      .updateTable('merchants')
+      .set(odd)
+      .where('hotel_id', '=', first?.HotelID ?? '')
+      .execute()
+    const query = new URLSearchParams({
+      PostType: 'getHotelList',
+      ValidCode: DEFAULT_SETTINGS.validCode,
+      ...centre,
+    })
+    const response = await app.inject({ method: 'GET', url: `${SALES_PATH}?${query}` })
+    const order = (JSON.parse(response.json<Envelope>().rows ?? '') as HotelRecord[]).map(
+      (hotel) => hotel.HotelID,
+    )
+    const rows = new Map(
+      (await db.selectFrom('merchants').selectAll().execute()).map((row) => [row.hotel_id, row]),
+    )
+    const records = order
+      .map((id) => rows.get(id) as Merchant)
+      .map((row) => toHotelRecord(row, distanceMetres(DEMO_CENTRE, row)))
+    expect(records[0]).toMatchObject({ HotelName: odd.name, HotelAddress: odd.address })
+    expect(response.body).toBe(JSON.stringify(replyRows(records)))
+    expect(response.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(response.rawPayload.length),
+    })
   })
 
   it('answers an empty list far from every merchant', async () => {

@@ -1,8 +1,8 @@
-import { replyRefused, replyRow, replyRowTexts, replyRows } from '../envelope'
+import { replyEncodedRecords, replyRefused, replyRow, replyRows } from '../envelope'
 import { publicOperation } from '../operation'
 import { findMerchant } from './catalogueStore'
 import { INPUT_TEXT, characterCount, rangeInFen, readPosition, readRadiusMetres, readRange } from './input'
-import { nearbyRecordTexts } from './merchantTexts'
+import { nearbyRecords } from './merchantTexts'
 import { toCommodityRecord, toHotelRecord } from './records'
 import { findNearby, keywordsOf, searchCommodities, searchMerchants } from './search'
 
@@ -32,7 +32,7 @@ export const getHotelList = publicOperation({
       ...(partySize ? { partySize } : {}),
       ...(price ? { priceFen: rangeInFen(price) } : {}),
     })
-    return replyRowTexts(await nearbyRecordTexts(services.db, found))
+    return replyEncodedRecords(await nearbyRecords(services.db, found))
   },
 })
 

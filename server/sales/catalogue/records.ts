@@ -44,17 +44,12 @@ export function toHotelRecord(merchant: Merchant, distanceMetres?: number): Hote
 }
 
 /**
- * The merchant's record as JSON text up to its distance (the record's last field), which the caller writes after
- * it with `hotelRecordTextAt`: what a nearby answer shares over all the positions it is asked from.
+ * The merchant's record as JSON text up to its distance (the record's last field, in km): what a nearby answer
+ * shares over all the positions it is asked from.
  */
 export function hotelRecordTextBeforeDistance(merchant: Merchant): string {
   const text = JSON.stringify(toHotelRecord(merchant, 0))
   return text.slice(0, text.lastIndexOf(':') + 1)
-}
-
-/** The same text as `JSON.stringify(toHotelRecord(merchant, distanceMetres))`, from the text before the distance. */
-export function hotelRecordTextAt(textBeforeDistance: string, distanceMetres: number): string {
-  return `${textBeforeDistance}${JSON.stringify(kilometres(distanceMetres))}}`
 }
 
 export function toCommodityRecord(commodity: Commodity): CommodityRecord {
