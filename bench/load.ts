@@ -1,8 +1,8 @@
 // The stand-in under load: getHotelList, getSearchkey and makeOrder over 10,000 merchants, each hammered by 50
-// keep-alive connections on loopback for a few seconds. The server runs in a process of its own, so the load
-// generator never takes its CPU time. getHotelList is held to a floor taken from the same process in the same
-// run: a refusal, the smallest answer the endpoint gives, in rounds that alternate with getHotelList's, so that
-// a busy machine slows both alike.
+// keep-alive connections on loopback for a few seconds. The server runs in processes of its own (SALES_PROCESSES
+// of them on one port), so the load generator never takes their CPU time. getHotelList is held to a floor taken
+// from the same processes in the same run: a refusal, the smallest answer the endpoint gives, in rounds that
+// alternate with getHotelList's, so that a busy machine slows both alike.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -20,6 +20,8 @@ import { report, startedAlone } from './report'
 import { median } from './stats'
 
 const CONNECTIONS = 50
+/** Processes serving the port, as SALES_PROCESSES starts them. */
+const PROCESSES = Number(process.env.SALES_PROCESSES ?? 4)
 const SECONDS = 3
 /** getHotelList and the floor alternate this many times, for this many seconds each. */
 const ROUNDS = 3
@@ -55,6 +57,7 @@ export interface FloorComparison {
 
 export interface LoadBench {
   merchants: number
+  processes: number
   seconds: number
   figures: LoadFigures[]
   beside: FloorComparison
@@ -136,6 +139,7 @@ export async function benchLoad(): Promise<LoadBench> {
     const server = await startLocalServer(settings.dbFile, {
       STATIC_DIR: join(dir, 'no-client'),
       LOG_LEVEL: 'warn',
+      SALES_PROCESSES: String(PROCESSES),
     })
     try {
       const hotelId = DEMO_MERCHANTS[0]?.hotel_id ?? ''
@@ -162,6 +166,7 @@ export async function benchLoad(): Promise<LoadBench> {
         median(rounds.map((round) => pick(round[side])))
       return {
         merchants: CITY_MERCHANTS,
+        processes: PROCESSES,
         seconds: SECONDS,
         figures,
         beside: {
@@ -192,7 +197,8 @@ export function loadWithinBudget(bench: LoadBench): boolean {
 export function describeLoad(bench: LoadBench): string[] {
   const lines = bench.figures.map(
     (f) =>
-      `${f.operation} under ${f.connections} connections for ${bench.seconds} s over ${bench.merchants} merchants: ` +
+      `${f.operation} under ${f.connections} connections for ${bench.seconds} s over ${bench.merchants} merchants, ` +
+      `${bench.processes} processes: ` +
       `p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms, ${f.rps.toFixed(0)} requests/s (${f.requests} requests, ` +
       `${f.errors} failed)`,
   )

@@ -60,6 +60,11 @@ async function prepareDatabase(settings: Settings, given: Db | undefined): Promi
   }
 }
 
+/** Migrates and seeds the store the settings name, then closes it: done once before several processes open it. */
+export async function prepareStoreOf(settings: Settings): Promise<void> {
+  await (await prepareDatabase(settings, undefined)).destroy()
+}
+
 /** Outside the sales service: a JSON error with a safe message; internals go to the log only. */
 function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {

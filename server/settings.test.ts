@@ -39,6 +39,7 @@ describe('loadSettings', () => {
       CONTRACT_FRAME_ANCESTORS: 'https://diner.example',
       OPERATOR_COMPANY: '另一家公司',
       ALLOW_DEV_ON_NETWORK: '1',
+      SALES_PROCESSES: '4',
     })
     expect(settings).toEqual({
       port: 0,
@@ -65,6 +66,7 @@ describe('loadSettings', () => {
       contractFrameAncestors: 'https://diner.example',
       operatorCompany: '另一家公司',
       allowDevOnNetwork: true,
+      salesProcesses: 4,
     })
   })
 
@@ -144,5 +146,22 @@ describe('loadSettings', () => {
 
   it.each(['http', '-1', '65536', '80.5', '8080abc'])('stops on the PORT %j', (PORT) => {
     expect(() => loadSettings({ PORT })).toThrow(/PORT/)
+  })
+
+  it.each([
+    [{ SALES_PROCESSES: '0' }, /SALES_PROCESSES must be a whole number/],
+    [{ SALES_PROCESSES: '65' }, /SALES_PROCESSES must be a whole number/],
+    [{ SALES_PROCESSES: '2.5' }, /SALES_PROCESSES must be a whole number/],
+    [{ SALES_PROCESSES: '2', DB_FILE: ':memory:' }, /:memory: database is one process's own/],
+  ])('stops on %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it('lets processes share a file or a PostgreSQL database', () => {
+    expect(loadSettings({ SALES_PROCESSES: '3' }).salesProcesses).toBe(3)
+    const url = 'postgres://stand-in:secret@127.0.0.1:5432/shiweihe'
+    expect(
+      loadSettings({ SALES_PROCESSES: '2', DB_FILE: ':memory:', DATABASE_URL: url }).salesProcesses,
+    ).toBe(2)
   })
 })

@@ -59,6 +59,11 @@ export interface Settings {
    * helpers (SMS outbox, WeChat app stand-in) answer loopback callers only either way.
    */
   allowDevOnNetwork: boolean
+  /**
+   * How many processes serve the port (`node:cluster` hands each of them connections in turn), all over the one
+   * database; more than one needs a store that every process opens, a file or PostgreSQL.
+   */
+  salesProcesses: number
 }
 
 /** The stand-in's own WeChat Pay key, good for development only. */
@@ -92,7 +97,11 @@ export const DEFAULT_SETTINGS: Settings = {
   contractFrameAncestors: "'self'",
   operatorCompany: '拾味盒餐饮服务有限公司',
   allowDevOnNetwork: false,
+  salesProcesses: 1,
 }
+
+/** More processes than this over one database would only wait on each other. */
+const MOST_SALES_PROCESSES = 64
 
 /** Whether a socket's peer address is this machine (IPv4, IPv6 or IPv4 mapped into IPv6). */
 export function isLoopbackAddress(address: string | undefined): boolean {
@@ -169,15 +178,29 @@ function databaseUrl(env: Environment): string {
   return raw
 }
 
+function salesProcesses(env: Environment, dbFile: string, databaseUrl: string): number {
+  const raw = text(env, 'SALES_PROCESSES', String(DEFAULT_SETTINGS.salesProcesses))
+  const value = Number(raw)
+  if (!/^\d+$/.test(raw) || value < 1 || value > MOST_SALES_PROCESSES)
+    throw new Error(`SALES_PROCESSES must be a whole number from 1 to ${MOST_SALES_PROCESSES}, got "${raw}"`)
+  if (value > 1 && !databaseUrl && dbFile === ':memory:')
+    throw new Error(
+      "SALES_PROCESSES above 1 needs a DB_FILE or DATABASE_URL: a :memory: database is one process's own",
+    )
+  return value
+}
+
 /** Reads the settings from `env`; a malformed value stops the start with a clear message. */
 export function loadSettings(env: Environment = process.env): Settings {
   const appEnv = text(env, 'APP_ENV', DEFAULT_SETTINGS.appEnv) === 'production' ? 'production' : 'development'
   const allowDevOnNetwork = text(env, 'ALLOW_DEV_ON_NETWORK', '') === '1'
+  const dbFile = text(env, 'DB_FILE', DEFAULT_SETTINGS.dbFile)
+  const url = databaseUrl(env)
   return {
     port: port(env),
     host: devHost(env, appEnv, allowDevOnNetwork),
-    dbFile: text(env, 'DB_FILE', DEFAULT_SETTINGS.dbFile),
-    databaseUrl: databaseUrl(env),
+    dbFile,
+    databaseUrl: url,
     validCode: text(env, 'VALID_CODE', DEFAULT_SETTINGS.validCode),
     appEnv,
     staticDir: text(env, 'STATIC_DIR', DEFAULT_SETTINGS.staticDir),
@@ -202,5 +225,6 @@ export function loadSettings(env: Environment = process.env): Settings {
     ),
     operatorCompany: text(env, 'OPERATOR_COMPANY', DEFAULT_SETTINGS.operatorCompany),
     allowDevOnNetwork,
+    salesProcesses: salesProcesses(env, dbFile, url),
   }
 }
