@@ -12,6 +12,7 @@ import * as nameSearch from './010_name_search'
 import * as contractGuards from './011_contract_guards'
 import * as walletWidth from './012_wallet_width'
 import * as merchantRevisions from './013_merchant_revisions'
+import * as merchantPositionStrips from './014_merchant_position_strips'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_contract_guards': contractGuards,
   '012_wallet_width': walletWidth,
   '013_merchant_revisions': merchantRevisions,
+  '014_merchant_position_strips': merchantPositionStrips,
 }

@@ -240,6 +240,48 @@ async function planOf(db: Db, query: CompiledQuery): Promise<string> {
   })
 }
 
+describe('the nearby search', () => {
+  it.each([
+    ['north of the equator, a strip edge inside the radius', { latitude: 39.99952, longitude: 116.4 }],
+    ['south of the equator', { latitude: -33.86501, longitude: 151.2094 }],
+    ['on the equator', { latitude: 0, longitude: 9.5 }],
+  ])('finds every merchant within the radius and no other: %s', async (_where, centre) => {
+    const db = await preparedDatabase()
+    const random = new SeededRandom(14)
+    const placed = Array.from({ length: 200 }, (_, index) => ({
+      id: `STRIP-${index}`,
+      at: offsetPosition(centre, random.next() * 3000, random.next() * 360),
+    }))
+    await db
+      .insertInto('merchants')
+      .values(placed.map(({ id, at }) => newMerchant(id, id, at)))
+      .execute()
+    const found = await findNearby(db, { centre, radiusMetres: 2000 })
+    const within = placed.filter(({ at }) => distanceMetres(centre, at) <= 2000).map(({ id }) => id)
+    expect(within.length).toBeGreaterThan(50)
+    expect(found.map((place) => place.item.hotel_id).sort()).toEqual(within.sort())
+  })
+
+  it('reads the position index alone, strip by strip of latitude, over the band of longitudes', async () => {
+    const db = await preparedDatabase()
+    const queries: CompiledQuery[] = []
+    const recording = db.withPlugin({
+      transformQuery: ({ node, queryId }) => {
+        queries.push(db.getExecutor().compileQuery(node, queryId))
+        return node
+      },
+      transformResult: async ({ result }) => result,
+    })
+    await findNearby(recording, { centre: DEMO_CENTRE, radiusMetres: 2600 })
+    expect(queries).toHaveLength(1)
+    expect(await planOf(db, queries[0] as CompiledQuery)).toMatch(
+      isPostgres(db)
+        ? /Index Only Scan using merchants_position/
+        : /COVERING INDEX merchants_position \(<expr>=\? AND longitude>\? AND longitude<\?\)/,
+    )
+  })
+})
+
 describe('the name index', () => {
   it.each(['鳗', '鳗鲡', '鳗鲡小馆', 'Qz'])(
     'is what keyword search reads names by, for "%s"',

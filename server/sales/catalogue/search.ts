@@ -29,10 +29,20 @@ export interface Placed<T> {
 /** Where a merchant is, and the revision of its row when that was read. */
 export type MerchantPlace = Pick<Merchant, 'hotel_id' | 'latitude' | 'longitude' | 'revision'>
 
+/** The strips of latitude the position index is ordered by (migration 014): a hundredth of a degree each. */
+const latitudeStrip = sql<number>`floor(${sql.ref('merchants.latitude')} * 100)`
+
+/** The strips that the latitudes from `south` to `north` fall into. */
+function stripsBetween(south: number, north: number): number[] {
+  const strips: number[] = []
+  for (let strip = Math.floor(south * 100); strip <= Math.floor(north * 100); strip += 1) strips.push(strip)
+  return strips
+}
+
 /**
- * Merchants within the radius, nearest first. The indexed latitude/longitude band narrows the candidates, the
- * set-meal filters run as one EXISTS each candidate, and the exact distance decides. The index holds every column
- * read here, so no merchant row is read.
+ * Merchants within the radius, nearest first. The indexed band narrows the candidates (the strips of latitude,
+ * the longitudes within each), the set-meal filters run as one EXISTS each candidate, and the exact distance
+ * decides. The index holds every column read here, so no merchant row is read.
  */
 export async function findNearby(db: Db, query: NearbyQuery): Promise<Required<Placed<MerchantPlace>>[]> {
   const { centre, radiusMetres, partySize, priceFen } = query
@@ -40,6 +50,7 @@ export async function findNearby(db: Db, query: NearbyQuery): Promise<Required<P
   const candidates = await db
     .selectFrom('merchants')
     .select(['merchants.hotel_id', 'merchants.latitude', 'merchants.longitude', 'merchants.revision'])
+    .where(latitudeStrip, 'in', stripsBetween(band.south, band.north))
     .where('merchants.latitude', '>=', band.south)
     .where('merchants.latitude', '<=', band.north)
     .$if(band.west !== undefined && band.east !== undefined, (qb) =>
