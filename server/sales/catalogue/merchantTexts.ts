@@ -31,26 +31,27 @@ export async function nearbyRecords(
   placed: readonly Required<Placed<MerchantPlace>>[],
 ): Promise<EncodedRecord[]> {
   const kept = keptFor(db)
-  const current = (place: MerchantPlace) => {
-    const built = kept.get(place.hotel_id)
-    return built && built.revision === place.revision ? built : undefined
-  }
-  const missing = placed.filter(({ item }) => !current(item)).map(({ item }) => item.hotel_id)
-  const fresh = new Map<string, Built>()
+  const built = placed.map(({ item }) => {
+    const known = kept.get(item.hotel_id)
+    return known?.revision === item.revision ? known : undefined
+  })
+  const missing = placed.filter((_, i) => !built[i]).map(({ item }) => item.hotel_id)
   if (missing.length > 0) {
     const rows = await db.selectFrom('merchants').selectAll().where('hotel_id', 'in', missing).execute()
     if (kept.size + rows.length > KEPT_AT_MOST) kept.clear()
+    const fresh = new Map<string, Built>()
     for (const row of rows) {
-      const built = {
+      const record = {
         revision: row.revision,
         beforeDistance: encodedInString(hotelRecordTextBeforeDistance(row)),
       }
-      kept.set(row.hotel_id, built)
-      fresh.set(row.hotel_id, built)
+      kept.set(row.hotel_id, record)
+      fresh.set(row.hotel_id, record)
     }
+    placed.forEach(({ item }, i) => (built[i] ??= fresh.get(item.hotel_id)))
   }
-  return placed.flatMap(({ item, metres }) => {
-    const built = current(item) ?? fresh.get(item.hotel_id)
-    return built ? [{ beforeLast: built.beforeDistance, last: kilometres(metres) }] : []
+  return placed.flatMap(({ metres }, i) => {
+    const record = built[i]
+    return record ? [{ beforeLast: record.beforeDistance, last: kilometres(metres) }] : []
   })
 }
