@@ -21,7 +21,7 @@ import { median } from './stats'
 
 const CONNECTIONS = 50
 /** Processes serving the port, as SALES_PROCESSES starts them. */
-const PROCESSES = Number(process.env.SALES_PROCESSES ?? 4)
+const PROCESSES = Number(process.env.SALES_PROCESSES ?? 6)
 const SECONDS = 3
 /** getHotelList and the floor alternate this many times, for this many seconds each. */
 const ROUNDS = 3
