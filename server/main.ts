@@ -31,7 +31,7 @@ async function serve(settings: Settings): Promise<number> {
     // A connection that never ends must not keep the process alive.
     setTimeout(() => process.exit(1), 5000).unref()
     await app.close()
-    // A serving process's channel to the starting one would keep it alive.
+    // A serving process's channel to the starting one would keep it alive (here and after a failed start).
     cluster.worker?.disconnect()
   }
   process.once('SIGINT', (signal) => void stop(signal))
@@ -92,4 +92,5 @@ start().catch((error: unknown) => {
   const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : ''
   console.error(`拾味盒 could not start: ${error instanceof Error ? error.message : String(error)}${cause}`)
   process.exitCode = 1
+  cluster.worker?.disconnect()
 })

@@ -1,6 +1,7 @@
 import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
+import { createServer, request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -89,6 +90,21 @@ describe('several serving processes', () => {
     await stop()
     expect(started.exitCode).toBe(0)
     expect(serving.filter(alive)).toEqual([])
+  })
+
+  it('end the start with code 1 when they cannot listen', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'swh-processes-'))
+    const taken = createServer()
+    await new Promise<void>((listening) => taken.listen(0, '127.0.0.1', listening))
+    const { port } = taken.address() as AddressInfo
+    try {
+      const env = { SALES_PROCESSES: '2', DB_FILE: join(folder, 'shared.db'), PORT: String(port) }
+      await expect(startStandIn(env, { timeoutMs: 20_000 })).rejects.toThrow(
+        /ended with 1 before it was ready/,
+      )
+    } finally {
+      taken.close()
+    }
   })
 
   it('stop all, with exit code 1, when one of them ends on its own', async () => {

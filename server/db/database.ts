@@ -38,7 +38,8 @@ const KEPT_STATEMENTS = 500
 
 /**
  * The handle as Kysely uses it, with each distinct statement prepared once and reused: preparing costs more than
- * running most of them. Kysely runs one statement at a time on the handle and reads it out before the next.
+ * running most of them. Kysely runs one statement at a time on the handle and reads it out before the next (no
+ * query here is streamed).
  */
 function reusingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
   const prepared = new Map<string, BetterSqlite3.Statement>()
