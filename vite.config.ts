@@ -77,8 +77,14 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // What the first page imports, Vue and Vant's parts among it, comes as one file: on a phone's network
-        // each further request waits for a round trip of its own. Every other screen keeps its own chunks.
-        codeSplitting: { groups: [{ name: 'first', tags: ['$initial'] }] },
+        // each further request waits for a round trip of its own. Every other screen keeps its own chunks, the
+        // pieces it shares with others merged where they are small (a start link's screen came in 26 files).
+        codeSplitting: {
+          groups: [
+            { name: 'first', tags: ['$initial'] },
+            { name: 'lazy', entriesAware: true, entriesAwareMergeThreshold: 6000 },
+          ],
+        },
       },
     },
   },

@@ -9,6 +9,7 @@ import { bindBackKeys } from '@/shell/browserBack'
 import { createHost } from '@/shell/host'
 import HostView from '@/shell/HostView.vue'
 import { closePopupsOnBack } from '@/shell/popupBack'
+import { startClient } from '@/shell/startLink'
 import { guardTaps } from '@/shell/tapGuard'
 
 async function boot(): Promise<void> {
@@ -28,7 +29,7 @@ async function boot(): Promise<void> {
   app.use(closePopupsOnBack(platform.overlays)).mount('#app')
   bindBackKeys(host, platform.overlays)
   guardTaps(host, platform.overlays)
-  host.open('index', {}, 'none')
+  startClient(host, { service, platform }, location.search)
 }
 
 /**

@@ -260,6 +260,25 @@ describe('screen host', () => {
     expect(contexts.shangCheng).toBeUndefined()
   })
 
+  it.each([
+    ['a back', (host: ReturnType<typeof testHost>['host']) => host.back()],
+    ['a hide', (host: ReturnType<typeof testHost>['host']) => host.hide('login')],
+    ['a close', (host: ReturnType<typeof testHost>['host']) => host.close('login')],
+  ])('holds a screen covered during the hold until %s leaves it in front', async (_name, uncover) => {
+    const { host, contexts } = testHost({ index: () => ({}), login: () => ({}) })
+    host.holdHidden(new Promise<void>(() => {}))
+    const shell = host.open('index', {}, 'none')
+    host.show(host.preload('login'), 'slide-in-bottom')
+    await settle()
+    expect(Object.keys(contexts)).toEqual(['login'])
+    // The launch shell is never closed, not even before its own back handling has loaded.
+    uncover(host)
+    host.back()
+    await settle()
+    expect(shell.status).toBe('loaded')
+    expect(host.front()).toBe(shell)
+  })
+
   it('signals loaded to a parent listening on its child', async () => {
     const loaded = vi.fn()
     const { host } = testHost({

@@ -114,9 +114,11 @@ export interface ScreenHost {
   close(screen: Screen | string): void
   reload(screen: Screen | string): void
   /**
-   * A screen created hidden (preloaded, or a child hidden in the task that made it) before `until` settles
-   * loads its code only once it is shown or fired at: what is on screen first has the network and the main
-   * thread to itself, and a screen the diner never opens costs nothing. Screens created after load at once.
+   * A screen created hidden (preloaded, or a child hidden in the task that made it) or covered (a top-level
+   * screen with another one in front of it at the end of that task) before `until` settles loads its code only
+   * once it is shown, fired at or left in front by a back, hide or close: what is on screen first has the
+   * network and the main thread to itself, and a screen the diner never reaches costs nothing. Screens created
+   * after load at once.
    */
   holdHidden(until: Promise<unknown>): void
   /** Delivers a copy of `payload` later, one event at a time, once the target has loaded. */
@@ -278,9 +280,9 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
   /** Starts a screen's code, unless it was made hidden while hidden screens are held (`holdHidden`). */
   async function begin(screen: LiveScreen, def: ScreenDefinition<Services>): Promise<void> {
     if (hold) {
-      // The task that created the screen may hide it still.
+      // The task that created the screen may hide or cover it still.
       await Promise.resolve()
-      if (!screen.visible) {
+      if (!screen.visible || (!screen.parent && front() !== screen)) {
         await new Promise<void>((go) => (inside(screen).release = go))
         inside(screen).release = undefined
         // Closed, or started by a reload, meanwhile.
@@ -458,10 +460,17 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     return best
   }
 
+  /** A covered screen held by `holdHidden` that a back, hide or close leaves in front loads now. */
+  function releaseFront(): void {
+    const screen = front()
+    if (screen) inside(screen).release?.()
+  }
+
   function back(): void {
     if (closeTopOverlay()) return
     const screen = front()
-    if (!screen) return
+    // The launch shell lives for the whole run: until its own back handling has loaded, a back leaves it be.
+    if (!screen || (screen.id === launchId && screen.status !== 'loaded')) return
     const internal = inside(screen)
     try {
       for (const hook of [...internal.beforeBack]) {
@@ -474,6 +483,7 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     } catch (error) {
       report(error, `back at "${screen.id}"`)
     }
+    releaseFront()
   }
 
   const host: ScreenHost = {
@@ -498,11 +508,15 @@ export function createHost<Services>(options: HostOptions<Services>): ScreenHost
     show,
     hide(target) {
       const screen = resolve(target)
-      if (screen) screen.visible = false
+      if (!screen) return
+      screen.visible = false
+      releaseFront()
     },
     close(target) {
       const screen = resolve(target)
-      if (screen) closeNow(screen)
+      if (!screen) return
+      closeNow(screen)
+      releaseFront()
     },
     reload(target) {
       const screen = resolve(target)

@@ -239,32 +239,3 @@ describe('splash screen', () => {
     expect(platform.splashCloses).toBe(1)
   })
 })
-
-describe('start links', () => {
-  afterEach(() => window.history.replaceState(null, '', '/'))
-
-  it.each([
-    ['?open=merchant&hotelId=H1', { open: 'merchant', hotelId: 'H1' }],
-    ['?open=login', { open: 'login' }],
-    ['?open=merchant', undefined],
-    ['?open=mine', undefined],
-    ['', undefined],
-  ])('reads %s', (search, link) => {
-    expect(launch.startLinkOf(search)).toEqual(link)
-  })
-
-  it('opens the merchant of a shared link over the home tab, with its data asked for', async () => {
-    window.history.replaceState(null, '', '/?open=merchant&hotelId=H1')
-    const { host } = await startShell()
-    expect(host.find('shangJia')).toMatchObject({ visible: true })
-    expect(host.find('main')?.visible).toBe(true)
-  })
-
-  it('shows the login screen for a diner who is not logged in, and not for one who is', async () => {
-    window.history.replaceState(null, '', '/?open=login')
-    const guest = await startShell()
-    expect(guest.host.find('login')?.visible).toBe(true)
-    const diner = await startShell({ appStorage: loggedIn() })
-    expect(diner.host.find('login')).toBeUndefined()
-  })
-})

@@ -7,7 +7,7 @@ import { userAvatarUrl } from '@/service/records'
 import { parseUserText, type CurrentUser } from '@/service/session'
 import type { Placement, Screen } from '@/shell/host'
 import { openLink } from '@/shell/links'
-import { openMerchant, openSettings } from '@/shell/openers'
+import { openSettings, showLogin } from '@/shell/openers'
 import type { AppContext } from '@/shell/services'
 import { useTimers } from '@/shell/timers'
 
@@ -77,19 +77,6 @@ export function displayUser(user: CurrentUser, current: UserDisplay, serviceBase
   }
 }
 
-/** What a start link asks for: `?open=merchant&hotelId=…` (a shared merchant) or `?open=login`. */
-export type StartLink = { open: 'merchant'; hotelId: string } | { open: 'login' }
-
-/** The start link in a page's query, if it names a screen a start may open. */
-export function startLinkOf(search: string): StartLink | undefined {
-  const query = new URLSearchParams(search)
-  const open = query.get('open')
-  const hotelId = query.get('hotelId')?.trim() ?? ''
-  if (open === 'merchant' && hotelId !== '') return { open, hotelId }
-  if (open === 'login') return { open }
-  return undefined
-}
-
 /** The launch shell `index`: the tab frame, its headers, the login gate and the double back press. */
 export function setup(ctx: AppContext) {
   const { host, services } = ctx
@@ -110,7 +97,6 @@ export function setup(ctx: AppContext) {
 
   const shownOnce = new Set<TabId>()
   const tabScreens = new Map<TabId, Screen>()
-  let loginScreen: Screen | undefined
   let launchPosition: Pick<Position, 'latitude' | 'longitude'> | undefined
   let backPresses = 0
   const keywordSearch = createKeywordSearch({ platform, service, host })
@@ -161,11 +147,6 @@ export function setup(ctx: AppContext) {
     state.activeTab = target
   }
 
-  function showLogin(): void {
-    loginScreen ??= host.preload('login')
-    host.show(loginScreen, 'slide-in-bottom', FADE_MS)
-  }
-
   /** A tap on a tab bar item. */
   function tapTab(index: number): void {
     const tab = TABS[index]
@@ -173,7 +154,7 @@ export function setup(ctx: AppContext) {
     state.barIndex = index
     if (service.session.loginType() === null && GATED.has(tab.id)) {
       state.activeTab = tab.id
-      showLogin()
+      showLogin(host)
       return
     }
     if (tab.id === state.activeTab) return
@@ -196,7 +177,7 @@ export function setup(ctx: AppContext) {
 
   const storedUser = service.getCurrUser()
   if (storedUser) showUser(storedUser)
-  else loginScreen = host.preload('login')
+  else host.preload('login')
 
   getCurrentPosition(
     platform,
@@ -207,12 +188,7 @@ export function setup(ctx: AppContext) {
     () => frame(),
   )
 
-  // A start link opens its screen over the home tab; a diner who is logged in needs no login screen.
-  const startLink = startLinkOf(globalThis.location?.search ?? '')
-  if (startLink?.open === 'merchant') openMerchant(host, startLink.hotelId)
-  else if (startLink?.open === 'login' && !storedUser) showLogin()
-
-  // The platform's splash stays up until the shell's page has loaded.
+  // The platform's splash stays up until the shell's page has loaded (or a start link's screen, startLink.ts).
   ctx.on('loaded', () => platform.closeSplash())
 
   ctx.on('selectTab', (payload) => {

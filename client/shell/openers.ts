@@ -1,13 +1,21 @@
-import type { ScreenHost } from '@/shell/host'
+import type { Screen, ScreenHost } from '@/shell/host'
 
 /**
  * Brings the merchant screen forward for a merchant: finds or preloads `shangJia`, fires `initData`
  * (single dishes unless a set-meal filter led here) and slides it in from the right.
  */
-export function openMerchant(host: ScreenHost, hotelId: string, commodityType: 0 | 1 = 0): void {
+export function openMerchant(host: ScreenHost, hotelId: string, commodityType: 0 | 1 = 0): Screen {
   const screen = host.find('shangJia') ?? host.preload('shangJia')
   host.fire(screen, 'initData', { id: hotelId, commodityType, NumMeals: 0, SalePrice: 0 })
   host.show(screen, 'slide-in-right', 300)
+  return screen
+}
+
+/** Slides the login screen up from the bottom, preloading it when there is none. */
+export function showLogin(host: ScreenHost): Screen {
+  const screen = host.preload('login')
+  host.show(screen, 'slide-in-bottom', 300)
+  return screen
 }
 
 /** Brings the commodity detail forward for a commodity: finds or preloads `shop_nr` and fires `updata`. */

@@ -1,5 +1,6 @@
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { DEMO_MERCHANTS } from '../../server/sales/catalogue/demoMerchants'
 import {
   applyToJoin,
   auditJoining,
@@ -112,6 +113,36 @@ describe.concurrent('back closes the topmost overlay first', () => {
     await pressBack(page, way)
     await expect(pictures).toHaveCount(0)
     await expectStays(page, 'shangJia')
+    await context.close()
+  })
+})
+
+describe.concurrent('back from the screen of a start link', () => {
+  const hotel = DEMO_MERCHANTS[0] as { hotel_id: string; name: string }
+
+  it.each(WAYS)('leads from a shared merchant and its dish to the home tab, back by %s', async (way) => {
+    const { context, page } = await openPhone(browser(), {
+      geolocation: SEEDED_AREA,
+      query: `open=merchant&hotelId=${hotel.hotel_id}`,
+    })
+    const merchant = screen(page, 'shangJia')
+    await expect(merchant.getByRole('heading', { level: 1 })).toContainText(hotel.name)
+    // The detail's code waits for the first tap on a dish, and comes with it.
+    await merchant.getByText('绿豆汤', { exact: true }).tap()
+    await expectStays(page, 'shop_nr')
+    await expect(screen(page, 'shop_nr').getByText('绿豆汤').first()).toBeVisible()
+    await pressBack(page, way)
+    await expectStays(page, 'shangJia')
+    await pressBack(page, way)
+    await expectHomeUsable(page)
+    await context.close()
+  })
+
+  it('leads from the login screen to the home tab', async () => {
+    const { context, page } = await openPhone(browser(), { geolocation: SEEDED_AREA, query: 'open=login' })
+    await expectStays(page, 'login')
+    await pressBack(page)
+    await expectHomeUsable(page)
     await context.close()
   })
 })

@@ -1,5 +1,6 @@
 import { describe, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
+import { DEMO_MERCHANTS } from '../../server/sales/catalogue/demoMerchants'
 import {
   expect,
   expectNoBrokenPictures,
@@ -199,6 +200,37 @@ describe.concurrent('the merchant screen', () => {
     const merchant = await openMerchantBySearch(page)
     await merchant.getByRole('button', { name: '分享' }).tap()
     await expect(toast(page, /^分享链接/)).toBeVisible()
+    await context.close()
+  })
+})
+
+describe.concurrent('the merchant screen from a start link', () => {
+  it('comes up in a few files of code and style, before the home tab and the commodity detail', async () => {
+    const files: string[] = []
+    // The commodity detail's own file, not one it shares with the merchant screen.
+    const detailCode = () => files.filter((file) => /[/~]CommodityScreen-/.test(file))
+    const hotel = DEMO_MERCHANTS[0] as { hotel_id: string; name: string }
+    const { context, page } = await openPhone(browser(), {
+      geolocation: HERE,
+      query: `open=merchant&hotelId=${hotel.hotel_id}`,
+      prepare: async (page) => {
+        page.on('request', (request) => {
+          const path = new URL(request.url()).pathname
+          if (/\.(?:js|css)$/.test(path)) files.push(path)
+        })
+      },
+    })
+    const merchant = screen(page, 'shangJia')
+    await expect(merchantName(merchant, hotel.name)).toBeVisible()
+    await expect.poll(() => merchant.getByRole('button', { name: /加一份$/ }).count()).toBeGreaterThan(2)
+    // On a phone's network each file waits for a round trip of its own.
+    expect(files.length).toBeLessThanOrEqual(16)
+    expect(detailCode()).toEqual([])
+    await expect(screen(page, 'main')).toHaveCount(0)
+
+    await merchant.getByText('绿豆汤', { exact: true }).tap()
+    await expect(screen(page, 'shop_nr').getByText('绿豆汤').first()).toBeVisible()
+    expect(detailCode()).not.toEqual([])
     await context.close()
   })
 })
