@@ -117,6 +117,10 @@ export default defineConfig({
           root: '.',
           include: ['tests/e2e/**/*.e2e.ts'],
           environment: 'node',
+          // A worker runs file after file in one process, so Playwright (seconds to import on a loaded machine) is
+          // imported once per worker, not once per file. What a file holds lives in its browser, its contexts and
+          // its own diners, not in module state.
+          isolate: false,
           globalSetup: ['tests/e2e/globalSetup.ts'],
           setupFiles: ['tests/e2e/setup.ts'],
           testTimeout: 60000,
