@@ -176,6 +176,8 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block'
   /** Runs on the new page before it loads the client (listeners, init scripts). */
   prepare?: (page: Page) => Promise<void>
+  /** The phone asks for reduced motion: the client shows each screen at once, without its slide. */
+  reducedMotion?: boolean
 }
 
 /**
@@ -272,6 +274,7 @@ export async function openPhone(
     locale: 'zh-CN',
     baseURL: inject('baseUrl'),
     serviceWorkers: options.serviceWorkers ?? 'block',
+    ...(options.reducedMotion ? { reducedMotion: 'reduce' as const } : {}),
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
   await failOnPolicyRefusals(context)

@@ -28,7 +28,9 @@ import type { Diner } from '../payments'
 
 /**
  * A phone on the client with the page's clock installed (running), so a request's time-out is reached by
- * moving time on instead of waiting it out, and with the page's troubles collected from the start.
+ * moving time on instead of waiting it out, and with the page's troubles collected from the start. It asks for
+ * reduced motion: a fault case looks at what the screens say and do, not at their slides, which would only be
+ * frames to draw for every one of its many steps (every other end-to-end test runs with them).
  */
 export async function openFaultPhone(
   browser: Browser,
@@ -36,6 +38,7 @@ export async function openFaultPhone(
   let trouble: PageTrouble | undefined
   const { context, page } = await openPhone(browser, {
     clock: true,
+    reducedMotion: true,
     prepare: async (page) => {
       trouble = await watchTrouble(page)
     },
