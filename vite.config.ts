@@ -11,6 +11,7 @@ import { localIconFont } from './scripts/build/localIconFont.ts'
 import { precompress } from './scripts/build/precompress.ts'
 import { serviceOriginsFile } from './scripts/build/serviceOrigins.ts'
 import { SERVICE_ORIGINS_FILE } from './server/web.ts'
+import { LongestFirst } from './scripts/testOrder.ts'
 
 /**
  * The service worker precaches the built client, and answers a navigation to the app's one page address with
@@ -88,6 +89,7 @@ export default defineConfig({
     // The run is bound by the processor: files beyond one per core only make each browser and server wait, and
     // time-outs come of waiting, not of faults.
     maxWorkers: Math.max(2, Math.min(8, availableParallelism() - 1)),
+    sequence: { sequencer: LongestFirst },
     projects: [
       {
         extends: true,
