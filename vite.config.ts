@@ -86,9 +86,9 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   test: {
     root: '.',
-    // The run is bound by the processor: files beyond one per core only make each browser and server wait, and
-    // time-outs come of waiting, not of faults.
-    maxWorkers: Math.max(2, Math.min(8, availableParallelism() - 1)),
+    // The run is bound by the processor, most of it the browsers': on 15 cores shared with other loads, 12 files at
+    // once ended sooner than 8, and 14 no sooner than 12 but with more time-outs of waiting, not of faults.
+    maxWorkers: Math.max(2, Math.min(12, availableParallelism() - 1)),
     sequence: { sequencer: LongestFirst },
     projects: [
       {
