@@ -259,10 +259,11 @@ const placeSubmitted = (page: Page) =>
 /** The order-code renewals still under way, by page. */
 const renewals = new WeakMap<Page, () => number>()
 
-/** The WeChat sheet opened from the payment screen and cancelled there. */
+/** The WeChat sheet opened from the payment screen and cancelled there: the diner is told so at once. */
 async function cancelInSheet(page: Page): Promise<void> {
   await screen(page, 'zhifu').getByRole('button', { name: '确认支付' }).tap()
   await page.locator('.wechat-pay').getByRole('button', { name: '取消' }).tap()
+  await expect(toast(page, '取消支付').last()).toBeVisible()
 }
 
 /** Back to the unpaid list, loaded afresh, and into the payment of the order as it stands now. */
@@ -657,8 +658,9 @@ const OPERATIONS: Case[] = [
       await payUnpaidRow(page)
     },
     trigger: cancelInSheet,
-    // The renewal's answer is only logged: the diner is told of the cancelled payment alone.
-    expected: () => '取消支付',
+    // The renewal's answer is only logged: the diner is told of the cancelled payment alone, as the sheet closes
+    // (`cancelInSheet` sees it). A renewal's time-out is reached by moving the clock on past that toast's life.
+    expected: (fault) => (fault === 'timeout' ? undefined : '取消支付'),
     skip: [
       ...PAYLOAD_FAULTS,
       // Offline, the payment stops before the WeChat sheet, so no code is renewed.
@@ -667,7 +669,6 @@ const OPERATIONS: Case[] = [
     next: async (page) => {
       await reenterPayment(page)
       await cancelInSheet(page)
-      await expect(toast(page, '取消支付').last()).toBeVisible()
       await expectFront(page, 'zhifu')
     },
     reset: reenterPayment,
