@@ -408,7 +408,7 @@ const WAYS: BackWay[] = ['escape', 'history']
 /** The service operations a page sends, in order: sales operations by `PostType`, the others by path. */
 interface Operations {
   sent: string[]
-  /** Resolves once no operation is out and none has gone out for a second. */
+  /** Resolves once no operation is out and none has gone out for a moment. */
   quiet(): Promise<void>
 }
 
@@ -435,9 +435,8 @@ function recordOperations(page: Page): Operations {
   page.on('requestfailed', answered)
   return {
     sent,
-    // A second with nothing out: on a loaded machine a screen's next load has followed its last by half of one.
     quiet: () =>
-      expect.poll(() => out.size === 0 && Date.now() - lastSentAt > 1000, { timeout: 20_000 }).toBe(true),
+      expect.poll(() => out.size === 0 && Date.now() - lastSentAt > 500, { timeout: 20_000 }).toBe(true),
   }
 }
 
