@@ -11,6 +11,7 @@ import { localIconFont } from './scripts/build/localIconFont.ts'
 import { precompress } from './scripts/build/precompress.ts'
 import { serviceOriginsFile } from './scripts/build/serviceOrigins.ts'
 import { SERVICE_ORIGINS_FILE } from './server/web.ts'
+import { LongestFirst } from './scripts/testOrder.ts'
 
 /**
  * The service worker precaches the built client, and answers a navigation to the app's one page address with
@@ -91,9 +92,10 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   test: {
     root: '.',
-    // The run is bound by the processor: files beyond one per core only make each browser and server wait, and
-    // time-outs come of waiting, not of faults.
-    maxWorkers: Math.max(2, Math.min(8, availableParallelism() - 1)),
+    // The run is bound by the processor, most of it the browsers': on 15 cores shared with other loads, 12 files at
+    // once ended sooner than 8, and 14 no sooner than 12 but with more time-outs of waiting, not of faults.
+    maxWorkers: Math.max(2, Math.min(12, availableParallelism() - 1)),
+    sequence: { sequencer: LongestFirst },
     projects: [
       {
         extends: true,
@@ -123,6 +125,10 @@ export default defineConfig({
           root: '.',
           include: ['tests/e2e/**/*.e2e.ts'],
           environment: 'node',
+          // A worker runs file after file in one process, so Playwright (seconds to import on a loaded machine) is
+          // imported once per worker, not once per file. What a file holds lives in its browser, its contexts and
+          // its own diners, not in module state.
+          isolate: false,
           globalSetup: ['tests/e2e/globalSetup.ts'],
           setupFiles: ['tests/e2e/setup.ts'],
           testTimeout: 60000,

@@ -408,7 +408,7 @@ const WAYS: BackWay[] = ['escape', 'history']
 /** The service operations a page sends, in order: sales operations by `PostType`, the others by path. */
 interface Operations {
   sent: string[]
-  /** Resolves once no operation is out and none has gone out for a moment. */
+  /** Resolves once no operation is out and none has gone out for two seconds. */
   quiet(): Promise<void>
 }
 
@@ -435,8 +435,9 @@ function recordOperations(page: Page): Operations {
   page.on('requestfailed', answered)
   return {
     sent,
+    // Two seconds with nothing out: on a loaded machine the loads that follow a login trail it by more than one.
     quiet: () =>
-      expect.poll(() => out.size === 0 && Date.now() - lastSentAt > 500, { timeout: 20_000 }).toBe(true),
+      expect.poll(() => out.size === 0 && Date.now() - lastSentAt > 2000, { timeout: 20_000 }).toBe(true),
   }
 }
 

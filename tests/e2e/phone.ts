@@ -39,6 +39,19 @@ export function sharedBrowser(): () => Browser {
 export const expect = playwrightExpect.configure({ timeout: 20_000 })
 
 /**
+ * `expect.poll` asks again within 10–100 ms, where Playwright's own steps are 100, 250, 500 ms and then every
+ * second: most polls wait for a screen to come to the front or a request to go out, a matter of milliseconds,
+ * and each step overshot is time a test of hundreds of steps waits for nothing.
+ */
+const POLL_INTERVALS_MS = [10, 25, 50, 100]
+const playwrightPoll = expect.poll
+expect.poll = (actual, messageOrOptions) =>
+  playwrightPoll(actual, {
+    intervals: POLL_INTERVALS_MS,
+    ...(typeof messageOrOptions === 'string' ? { message: messageOrOptions } : messageOrOptions),
+  })
+
+/**
  * The newest code the stand-in's development outbox holds for a phone; a code asked for by a tap may still be on
  * its way, so the outbox is read until it has one.
  */
@@ -163,6 +176,8 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block'
   /** Runs on the new page before it loads the client (listeners, init scripts). */
   prepare?: (page: Page) => Promise<void>
+  /** The phone asks for reduced motion: the client shows each screen at once, without its slide. */
+  reducedMotion?: boolean
 }
 
 /**
@@ -259,6 +274,7 @@ export async function openPhone(
     locale: 'zh-CN',
     baseURL: inject('baseUrl'),
     serviceWorkers: options.serviceWorkers ?? 'block',
+    ...(options.reducedMotion ? { reducedMotion: 'reduce' as const } : {}),
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
   await failOnPolicyRefusals(context)

@@ -298,6 +298,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
   },
   {
     name: 'getShoppingList',
+    parts: 2,
     matches: salesOperation('getShoppingList'),
     arrive: loggedIn,
     trigger: async (page) => {

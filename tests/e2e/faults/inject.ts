@@ -230,6 +230,11 @@ export interface OperationCase {
   skip?: readonly Fault[]
   /** How long the client waits for a reply before it gives up; 10000 ms unless the operation waits longer. */
   waitsMs?: number
+  /**
+   * How many phones share its faults side by side, each reached afresh (with a diner of its own where the case
+   * registers one): a case whose every fault takes long steps ends sooner so. One unless given.
+   */
+  parts?: number
 }
 
 export interface Tally {

@@ -10,7 +10,6 @@ import {
   openMerchantBySearch,
   placeOrder,
   pressBack,
-  registerDiner,
   screen,
   settled,
   tab,
@@ -35,7 +34,7 @@ import {
   type Fault,
   type OperationCase,
 } from './inject'
-import { backTo, groupFaults, loggedIn } from './phone'
+import { backTo, caseDinerOf, groupFaults, loggedIn, registerCaseDiner } from './phone'
 
 /** One text for any failure. */
 function anyFailure(text: string): (fault: Fault) => string | undefined {
@@ -260,10 +259,11 @@ const placeSubmitted = (page: Page) =>
 /** The order-code renewals still under way, by page. */
 const renewals = new WeakMap<Page, () => number>()
 
-/** The WeChat sheet opened from the payment screen and cancelled there. */
+/** The WeChat sheet opened from the payment screen and cancelled there: the diner is told so at once. */
 async function cancelInSheet(page: Page): Promise<void> {
   await screen(page, 'zhifu').getByRole('button', { name: '确认支付' }).tap()
   await page.locator('.wechat-pay').getByRole('button', { name: '取消' }).tap()
+  await expect(toast(page, '取消支付').last()).toBeVisible()
 }
 
 /** Back to the unpaid list, loaded afresh, and into the payment of the order as it stands now. */
@@ -274,14 +274,6 @@ async function reenterPayment(page: Page): Promise<void> {
   await reloadList(page, '未付款', '消费中')
   await payUnpaidRow(page)
 }
-
-/** The diners whose next order is placed by a reset, by phone; each registered with the default password. */
-const PAYER = '13755550404'
-const COMPLETER = '13755550408'
-const REFUNDER = '13755550409'
-const DELETER = '13755550412'
-const DISH_JUDGE = '13755550414'
-const dinerOf = (phone: string): Diner => ({ phone, password: '123456' })
 
 type Case = OperationCase & { phone: string; arrive: (page: Page, diner: Diner) => Promise<void> }
 
@@ -334,6 +326,7 @@ const OPERATIONS: Case[] = [
   {
     name: 'uploadhead',
     phone: '13755550403',
+    parts: 3,
     matches: isUpload,
     arrive: async (page, diner) => {
       await loggedIn(page, diner)
@@ -358,7 +351,8 @@ const OPERATIONS: Case[] = [
   },
   {
     name: 'checkpaypwd',
-    phone: PAYER,
+    phone: '13755550404',
+    parts: 2,
     matches: salesOperation('checkpaypwd'),
     arrive: async (page, diner) => {
       await setPayPassword(page, diner, PAY_PASSWORD)
@@ -384,7 +378,7 @@ const OPERATIONS: Case[] = [
       await expect(tab(page, '订单')).toHaveAttribute('aria-selected', 'true')
     },
     reset: async (page) => {
-      await placeUnpaidOrder(page, dinerOf(PAYER), 1)
+      await placeUnpaidOrder(page, caseDinerOf(page), 1)
       await reloadList(page, '未付款', '消费中')
       await payUnpaidRow(page)
       await chooseWallet(page)
@@ -412,7 +406,8 @@ const OPERATIONS: Case[] = [
   },
   {
     name: 'judge (dish)',
-    phone: DISH_JUDGE,
+    phone: '13755550414',
+    parts: 2,
     matches: salesOperation('judge'),
     arrive: async (page, diner) => {
       await onNewCompletedOrder(page, diner)
@@ -436,7 +431,7 @@ const OPERATIONS: Case[] = [
     reset: async (page) => {
       await pressBack(page)
       await expectFront(page, 'index')
-      await completedOrder(page, dinerOf(DISH_JUDGE), DEMO_HOTEL_ID, [(await firstDish(page)).WineID])
+      await completedOrder(page, caseDinerOf(page), DEMO_HOTEL_ID, [(await firstDish(page)).WineID])
       await reloadList(page, '已完成', '消费中')
       await toDishEvaluation(page)
     },
@@ -470,6 +465,7 @@ const OPERATIONS: Case[] = [
   {
     name: 'makeOrder',
     phone: '13755550406',
+    parts: 3,
     matches: salesOperation('makeOrder'),
     arrive: async (page, diner) => {
       await loggedIn(page, diner)
@@ -533,7 +529,8 @@ const OPERATIONS: Case[] = [
   },
   {
     name: 'setOrder',
-    phone: COMPLETER,
+    phone: '13755550408',
+    parts: 2,
     matches: salesOperation('setOrder'),
     arrive: async (page, diner) => {
       await placeOrder(page, diner, 'restaurant', { dishes: 1 })
@@ -558,13 +555,13 @@ const OPERATIONS: Case[] = [
       await expect(rows).toHaveCount(0)
     },
     reset: async (page) => {
-      await placeOrder(page, dinerOf(COMPLETER), 'restaurant', { dishes: 1 })
+      await placeOrder(page, caseDinerOf(page), 'restaurant', { dishes: 1 })
       await reloadList(page, '消费中', '已完成')
     },
   },
   {
     name: 'refund',
-    phone: REFUNDER,
+    phone: '13755550409',
     matches: salesOperation('refund'),
     arrive: async (page, diner) => {
       await paidThroughWeChat(page, diner)
@@ -586,7 +583,7 @@ const OPERATIONS: Case[] = [
       await expect(firstRow(page, 'refund')).toBeVisible()
     },
     reset: async (page) => {
-      await paidThroughWeChat(page, dinerOf(REFUNDER))
+      await paidThroughWeChat(page, caseDinerOf(page))
       await reloadList(page, '消费中', '已完成')
     },
   },
@@ -611,7 +608,8 @@ const OPERATIONS: Case[] = [
   },
   {
     name: 'setOrder (detail)',
-    phone: DELETER,
+    phone: '13755550412',
+    parts: 2,
     matches: salesOperation('setOrder'),
     arrive: async (page, diner) => {
       await placeOrder(page, diner, 'online', { dishes: 1 })
@@ -642,7 +640,7 @@ const OPERATIONS: Case[] = [
       await expect(firstRow(page, 'non-payment')).toHaveCount(0)
     },
     reset: async (page) => {
-      await placeOrder(page, dinerOf(DELETER), 'online', { dishes: 1 })
+      await placeOrder(page, caseDinerOf(page), 'online', { dishes: 1 })
       await reloadList(page, '未付款', '已完成')
       await openDetailOf(page, 'non-payment')
     },
@@ -650,6 +648,7 @@ const OPERATIONS: Case[] = [
   {
     name: 'upOrderCode',
     phone: '13755550410',
+    parts: 2,
     matches: salesOperation('upOrderCode'),
     arrive: async (page, diner) => {
       renewals.set(page, trackRenewals(page))
@@ -659,8 +658,9 @@ const OPERATIONS: Case[] = [
       await payUnpaidRow(page)
     },
     trigger: cancelInSheet,
-    // The renewal's answer is only logged: the diner is told of the cancelled payment alone.
-    expected: () => '取消支付',
+    // The renewal's answer is only logged: the diner is told of the cancelled payment alone, as the sheet closes
+    // (`cancelInSheet` sees it). A renewal's time-out is reached by moving the clock on past that toast's life.
+    expected: (fault) => (fault === 'timeout' ? undefined : '取消支付'),
     skip: [
       ...PAYLOAD_FAULTS,
       // Offline, the payment stops before the WeChat sheet, so no code is renewed.
@@ -669,7 +669,6 @@ const OPERATIONS: Case[] = [
     next: async (page) => {
       await reenterPayment(page)
       await cancelInSheet(page)
-      await expect(toast(page, '取消支付').last()).toBeVisible()
       await expectFront(page, 'zhifu')
     },
     reset: reenterPayment,
@@ -681,10 +680,7 @@ export const describeOrderingFaults = groupFaults(
   {
     label: 'account and order operations',
     operations: OPERATIONS,
-    arrive: async (page, op) => {
-      const diner = await registerDiner(page, op.phone)
-      await op.arrive(page, diner)
-    },
+    arrive: async (page, op, part) => op.arrive(page, await registerCaseDiner(page, op.phone, part)),
     options: { timeoutMs: 300_000 },
   },
   {

@@ -12,7 +12,7 @@ import {
 } from '../phone'
 import { placeUnpaidOrder, trackRenewals } from '../payments'
 import { type Fault, type OperationCase } from './inject'
-import { describeFaults, payFirstUnpaid } from './phone'
+import { describeFaults, partPhone, payFirstUnpaid } from './phone'
 
 const PAY_FAILED = '发起支付失败,请刷新订单再试！'
 
@@ -70,6 +70,7 @@ const OPERATIONS: PaymentCase[] = [
   {
     name: 'payment service GET',
     phone: '13799990101',
+    parts: 2,
     matches: (url) => url.pathname.endsWith('/Orvela/PaymentServlet'),
     trigger: confirmPayment,
     // A statement carries texts only: with its numbers as texts it is the same statement, and the sheet opens.
@@ -80,6 +81,7 @@ const OPERATIONS: PaymentCase[] = [
   {
     name: 'WeChat stand-in order',
     phone: '13799990102',
+    parts: 2,
     matches: (url) => url.pathname.endsWith('/wechat-sim/order'),
     trigger: confirmPayment,
     // Offline, the payment screen stops before the payment service with its own toast.
@@ -89,4 +91,6 @@ const OPERATIONS: PaymentCase[] = [
   },
 ]
 
-describeFaults('payment and WeChat stand-in calls', OPERATIONS, (page, op) => onPaymentScreen(page, op.phone))
+describeFaults('payment and WeChat stand-in calls', OPERATIONS, (page, op, part) =>
+  onPaymentScreen(page, partPhone(op.phone, part)),
+)

@@ -6,6 +6,7 @@ import {
   expectFront,
   openPhone,
   pressBack,
+  registerDiner,
   screen,
   search,
   sharedBrowser,
@@ -23,10 +24,13 @@ import {
   type OperationCase,
   type PageTrouble,
 } from './inject'
+import type { Diner } from '../payments'
 
 /**
  * A phone on the client with the page's clock installed (running), so a request's time-out is reached by
- * moving time on instead of waiting it out, and with the page's troubles collected from the start.
+ * moving time on instead of waiting it out, and with the page's troubles collected from the start. It asks for
+ * reduced motion: a fault case looks at what the screens say and do, not at their slides, which would only be
+ * frames to draw for every one of its many steps (every other end-to-end test runs with them).
  */
 export async function openFaultPhone(
   browser: Browser,
@@ -34,6 +38,7 @@ export async function openFaultPhone(
   let trouble: PageTrouble | undefined
   const { context, page } = await openPhone(browser, {
     clock: true,
+    reducedMotion: true,
     prepare: async (page) => {
       trouble = await watchTrouble(page)
     },
@@ -42,29 +47,51 @@ export async function openFaultPhone(
   return { context, page, trouble }
 }
 
+/** One test of a fault table: a case's faults, or its share of them when they run in parts. */
+interface FaultRun<Op extends OperationCase> {
+  op: Op
+  part: number
+  faults: readonly Fault[]
+  title: string
+}
+
+/** The runs of one operation: its faults split in `op.parts` shares of the same order, each a test of its own. */
+function runsOf<Op extends OperationCase>(op: Op, faults: readonly Fault[]): FaultRun<Op>[] {
+  const applying = faults.filter((fault) => !op.skip?.includes(fault))
+  const parts = op.parts ?? 1
+  return Array.from({ length: parts }, (_, part) => {
+    const share = applying.slice(
+      Math.round((part * applying.length) / parts),
+      Math.round(((part + 1) * applying.length) / parts),
+    )
+    const title =
+      parts === 1 ? `${op.name} holds up under every fault` : `${op.name} holds up under ${share.join(', ')}`
+    return { op, part, faults: share, title }
+  })
+}
+
 /**
- * A table of operations under fault: each operation on a phone of its own, brought by `arrive` to where its
- * trigger starts, then put through every fault of `faults` (all of `FAULTS` unless given) it does not skip;
- * the tally is printed under `label`.
+ * A table of operations under fault: each operation on a phone of its own (one per part where it runs in parts),
+ * brought by `arrive` to where its trigger starts, then put through every fault of `faults` (all of `FAULTS`
+ * unless given) it does not skip; the tally is printed under `label`.
  */
 export function describeFaults<Op extends OperationCase>(
   label: string,
   operations: readonly Op[],
-  arrive: (page: Page, op: Op) => Promise<unknown>,
+  arrive: (page: Page, op: Op, part: number) => Promise<unknown>,
   options: { timeoutMs?: number; faults?: readonly Fault[] } = {},
 ): void {
   const browser = sharedBrowser()
   const counts = tally(label)
+  const runs = operations.flatMap((op) => runsOf(op, options.faults ?? FAULTS))
   describe.concurrent(`faults of the ${label}`, () => {
-    it.each(operations)(
-      '$name holds up under every fault',
-      async (op) => {
+    it.each(runs)(
+      '$title',
+      async ({ op, part, faults }) => {
         const { context, page, trouble } = await openFaultPhone(browser())
         try {
-          await arrive(page, op)
-          for (const fault of (options.faults ?? FAULTS).filter((f) => !op.skip?.includes(f))) {
-            await runFault(page, trouble, op, fault, counts)
-          }
+          await arrive(page, op, part)
+          for (const fault of faults) await runFault(page, trouble, op, fault, counts)
         } finally {
           await context.close()
         }
@@ -74,10 +101,40 @@ export function describeFaults<Op extends OperationCase>(
   })
 }
 
+/**
+ * The phone of a diner of one part of a case: the case's own phone for its first part, and beside it for each
+ * further part (its eighth digit 4 + the part), a number no other case uses.
+ */
+export function partPhone(phone: string, part: number): string {
+  return part === 0 ? phone : `${phone.slice(0, 7)}${4 + part}${phone.slice(8)}`
+}
+
+/** The diner each phone's case registered, for the steps that act as that diner again. */
+const caseDiners = new WeakMap<Page, Diner>()
+
+/** Registers the diner of a case's part (see `partPhone`) as the phone's own. */
+export async function registerCaseDiner(
+  page: Page,
+  phone: string,
+  part: number,
+  password?: string,
+): Promise<Diner> {
+  const diner = await registerDiner(page, partPhone(phone, part), password)
+  caseDiners.set(page, diner)
+  return diner
+}
+
+/** The diner `registerCaseDiner` registered on the phone. */
+export function caseDinerOf(page: Page): Diner {
+  const diner = caseDiners.get(page)
+  if (!diner) throw new Error('the case registers its diner first')
+  return diner
+}
+
 export interface FaultTable<Op extends OperationCase> {
   label: string
   operations: readonly Op[]
-  arrive: (page: Page, op: Op) => Promise<unknown>
+  arrive: (page: Page, op: Op, part: number) => Promise<unknown>
   options?: Parameters<typeof describeFaults>[3]
 }
 

@@ -56,6 +56,7 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
   },
   {
     name: 'login',
+    parts: 2,
     matches: salesOperation('login'),
     arrive: async (page) => {
       await tab(page, '我的').tap()

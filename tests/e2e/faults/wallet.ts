@@ -22,7 +22,7 @@ import {
   type Diner,
 } from '../payments'
 import { coded, failureWord, PAYLOAD_FAULTS, salesOperation, silent, type OperationCase } from './inject'
-import { backTo, groupFaults, loggedIn, payFirstUnpaid } from './phone'
+import { backTo, caseDinerOf, groupFaults, loggedIn, payFirstUnpaid, registerCaseDiner } from './phone'
 
 const PAY_PASSWORD = '135790'
 
@@ -54,14 +54,12 @@ function online(page: Page): Promise<boolean> {
   return page.evaluate(() => navigator.onLine)
 }
 
-/** A diner of one case's own, so that what the case changes is no other test's. */
-function caseDiner(phone: string): Diner {
-  return { phone, password: '123456' }
-}
-
-/** The diner registered, with a pay password (and, when given, a funded wallet), logged in. */
-async function walletDiner(page: Page, diner: Diner, funds?: string): Promise<void> {
-  await registerDiner(page, diner.phone, diner.password)
+/**
+ * A diner of the case's own (of its part), so that what the case changes is no other test's: registered, with a
+ * pay password (and, when given, a funded wallet), logged in.
+ */
+async function walletDiner(page: Page, phone: string, part: number, funds?: string): Promise<void> {
+  const diner = await registerCaseDiner(page, phone, part)
   await setPayPassword(page, diner, PAY_PASSWORD)
   if (funds) await fundWallet(page, diner, funds)
   await loggedIn(page, diner)
@@ -166,21 +164,18 @@ async function consumptionAfterWallet(page: Page): Promise<void> {
   await mine.getByRole('tab', { name: '消费记录' }).tap()
 }
 
-const PAYING = caseDiner('13766660401')
-const SETTLING = caseDiner('13766660403')
-const FAILING = caseDiner('13766660404')
-
-/** The balance panel before the confirmation: a failed or unreadable confirmation leaves it so. */
-let balanceBefore = ''
+/** The balance panel before the confirmation, by page: a failed or unreadable confirmation leaves it so. */
+const balancesBefore = new WeakMap<Page, string>()
 
 // Each case runs with a diner of its own where it changes something, with the demo diner where it only reads.
-const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] = [
+const OPERATIONS: (OperationCase & { arrive: (page: Page, part: number) => Promise<void> })[] = [
   {
     name: 'setWalletDetails (wallet payment)',
     matches: (url) => salesOperation('setWalletDetails')(url) && url.searchParams.get('DataType') === '0',
-    arrive: async (page) => {
-      await walletDiner(page, PAYING, '2000.00')
-      await unpaidOnPaymentScreen(page, PAYING)
+    parts: 2,
+    arrive: async (page, part) => {
+      await walletDiner(page, '13766660401', part, '2000.00')
+      await unpaidOnPaymentScreen(page, caseDinerOf(page))
     },
     trigger: payFromWallet,
     // Offline the payment stops at the balance, before the order is touched.
@@ -190,20 +185,20 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
       // The order stays paid, the screen open; a new order is then paid from the wallet all the way.
       await pressBack(page)
       await expectFront(page, 'index')
-      await unpaidOnPaymentScreen(page, PAYING)
+      await unpaidOnPaymentScreen(page, caseDinerOf(page))
       await payFromWallet(page)
       const paid = page.getByRole('dialog').filter({ hasText: '支付成功！' })
       await paid.getByRole('button', { name: '确认' }).tap()
       await expectFront(page, 'index')
       await expect(tab(page, '订单')).toHaveAttribute('aria-selected', 'true')
     },
-    reset: (page) => unpaidOnPaymentScreen(page, PAYING),
+    reset: (page) => unpaidOnPaymentScreen(page, caseDinerOf(page)),
   },
   {
     name: 'setWalletDetails (recharge record)',
     matches: (url) => salesOperation('setWalletDetails')(url) && url.searchParams.get('DataType') === '1',
-    arrive: async (page) => {
-      await walletDiner(page, caseDiner('13766660402'))
+    arrive: async (page, part) => {
+      await walletDiner(page, '13766660402', part)
       await openWallet(page)
     },
     trigger: askRecharge,
@@ -221,28 +216,29 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
   {
     name: 'manageWallet (recharge settled)',
     matches: (url) => salesOperation('manageWallet')(url) && url.searchParams.get('status') === '1',
-    arrive: async (page) => {
-      await walletDiner(page, SETTLING)
+    parts: 3,
+    arrive: async (page, part) => {
+      await walletDiner(page, '13766660403', part)
       await openWallet(page)
     },
     trigger: async (page) => {
-      balanceBefore = await balanceFigure(page).innerText()
+      balancesBefore.set(page, await balanceFigure(page).innerText())
       await paidRecharge(page)
     },
     // The confirmation's failure is only logged. The recharge needs the network up to its confirmation.
     expected: () => undefined,
     skip: ['offline'],
     next: async (page) => {
-      await expect(balanceFigure(page)).toHaveText(balanceBefore)
+      await expect(balanceFigure(page)).toHaveText(balancesBefore.get(page) ?? '')
       await paidRecharge(page)
-      await expectServiceBalance(page, SETTLING)
+      await expectServiceBalance(page, caseDinerOf(page))
     },
   },
   {
     name: 'manageWallet (recharge failed)',
     matches: (url) => salesOperation('manageWallet')(url) && url.searchParams.get('status') === '-1',
-    arrive: async (page) => {
-      await walletDiner(page, FAILING)
+    arrive: async (page, part) => {
+      await walletDiner(page, '13766660404', part)
       await openWallet(page)
       await rechargeScreen(page)
     },
@@ -257,15 +253,16 @@ const OPERATIONS: (OperationCase & { arrive: (page: Page) => Promise<void> })[] 
       await rechargeScreen(page)
       await pressBack(page)
       await expectFront(page, 'user_qianbao')
-      await expect.poll(async () => (await walletMovements(page, FAILING))[0]?.Status).toBe(-1)
+      await expect.poll(async () => (await walletMovements(page, caseDinerOf(page)))[0]?.Status).toBe(-1)
     },
     reset: rechargeScreen,
   },
   {
     name: 'setIntegrate',
     matches: salesOperation('setIntegrate'),
-    arrive: async (page) => {
-      await walletDiner(page, caseDiner('13766660405'))
+    parts: 2,
+    arrive: async (page, part) => {
+      await walletDiner(page, '13766660405', part)
       await openWallet(page)
     },
     trigger: paidRecharge,
@@ -425,7 +422,7 @@ export const describeWalletFaults = groupFaults(
   {
     label: 'wallet, points and joining operations',
     operations: OPERATIONS,
-    arrive: (page, op) => op.arrive(page),
+    arrive: (page, op, part) => op.arrive(page, part),
     options: { timeoutMs: 300_000 },
   },
   {
