@@ -7,6 +7,7 @@ import {
   expectFront,
   openPhone,
   registerDiner,
+  settled,
   sharedBrowser,
   snapshot,
   tab,
@@ -14,6 +15,7 @@ import {
   waiting,
   routeRequests,
 } from './phone'
+import { seriousViolations } from './axe'
 import { balanceOf, ordersIn, payFromUnpaidList, placeUnpaidOrder } from './payments'
 
 const browser = sharedBrowser()
@@ -96,6 +98,8 @@ describe.concurrent('paying an order', () => {
     await expect(sheet.getByText(order.HotelName)).toBeVisible()
     await expect(sheet.getByLabel('支付金额')).toHaveText(`￥${order.total.toFixed(2)}`)
     await snapshot(page, 'payment-wechat-sheet')
+    await settled(page)
+    expect(await seriousViolations(page)).toEqual([])
     await sheet.getByRole('button', { name: '立即支付' }).tap()
     const paid = page.getByRole('dialog').filter({ hasText: '支付成功！' })
     await paid.getByRole('button', { name: '确认' }).tap()

@@ -8,12 +8,14 @@ import {
   pauseClock,
   pressBack,
   screen,
+  settled,
   sharedBrowser,
   snapshot,
   submitLogin,
   tab,
   toast,
 } from './phone'
+import { seriousViolations } from './axe'
 
 const browser = sharedBrowser()
 
@@ -107,6 +109,8 @@ describe.concurrent('the launch shell', () => {
     const agree = page.getByRole('button', { name: '同意授权' })
     await expect(agree).toBeVisible()
     await snapshot(page, 'weixin-sheet')
+    await settled(page)
+    expect(await seriousViolations(page)).toEqual([])
     await agree.tap()
     await expect(mineHeader(page, /^微信用户/)).toBeVisible()
     await context.close()
