@@ -1,7 +1,10 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import merchantLogo from '@/assets/merchant-logo.svg'
 import { createFakePlatform, type FakePlatformOptions } from '@/testing/platform'
 import * as merchant from '@/screens/merchant/merchant'
+import MerchantScreen from '@/screens/merchant/MerchantScreen.vue'
 import { openMerchant } from '@/shell/openers'
 import { readScannedHistory } from '@/service/history'
 import type { AppContext } from '@/shell/services'
@@ -568,5 +571,66 @@ describe('back', () => {
     host.back()
     expect(host.find('shangJia')?.visible).toBe(false)
     expect(host.find('shangJia')?.status).toBe('loaded')
+  })
+})
+
+describe('the view', () => {
+  /** Three dishes and one evaluation a merchant; the second merchant's replies take a moment. */
+  const later = (f: Fields) => (f.HotelID === 'H2' ? 500 : 0)
+  const scripts: SalesScripts = {
+    getProductList: (f) => ({
+      payload: [1, 2, 3].map((n) =>
+        commodity({ WineID: `${f.HotelID}-${n}`, WineName: `${f.HotelID}菜${n}` }),
+      ),
+      delayMs: later(f),
+    }),
+    getAppraiseList: (f) => ({
+      payload: [{ AppraiseID: `${f.HotelID}-1`, GoodsScore: 4, NickName: `客人${f.HotelID}` }],
+      delayMs: later(f),
+    }),
+  }
+
+  async function shown() {
+    const started = await startMerchant(scripts)
+    const wrapper = mount(MerchantScreen, { props: { screen: started.screen }, attachTo: document.body })
+    await started.enter('H1')
+    await nextTick()
+    return { ...started, wrapper }
+  }
+
+  const visibleNames = (wrapper: ReturnType<typeof mount>) =>
+    wrapper
+      .findAll('.dish')
+      .filter((row) => row.isVisible())
+      .map((row) => row.get('.dish__name-text').text())
+
+  it("hides the last merchant's rows while the next one loads, then shows the new rows in their elements", async () => {
+    const { wrapper, host } = await shown()
+    expect(visibleNames(wrapper)).toEqual(['H1菜1', 'H1菜2', 'H1菜3'])
+    const firstRow = wrapper.get('.dish').element
+    openMerchant(host, 'H2')
+    await advance(10)
+    expect(visibleNames(wrapper)).toEqual([])
+    expect(wrapper.get('.merchant__prompt').text()).toBe('加载中...')
+    await advance(600)
+    expect(visibleNames(wrapper)).toEqual(['H2菜1', 'H2菜2', 'H2菜3'])
+    expect(wrapper.get('.dish').element).toBe(firstRow)
+    wrapper.unmount()
+  })
+
+  it('builds the evaluations of the next merchant only once their tab is in view again', async () => {
+    const { wrapper, state, host } = await shown()
+    const evaluators = () => wrapper.findAll('.appraisal__name').map((name) => name.text())
+    state.tab = 2
+    await advance(50)
+    expect(evaluators()).toEqual(['客*1'])
+    state.tab = 0
+    openMerchant(host, 'H2')
+    await advance(600)
+    expect(evaluators()).toEqual([])
+    state.tab = 2
+    await advance(50)
+    expect(evaluators()).toEqual(['客*2'])
+    wrapper.unmount()
   })
 })
