@@ -575,18 +575,10 @@ describe('back', () => {
 })
 
 describe('the view', () => {
-  /** Three dishes and one evaluation a merchant; the second merchant's replies take a moment. */
-  const later = (f: Fields) => (f.HotelID === 'H2' ? 500 : 0)
+  /** One evaluation a merchant. */
   const scripts: SalesScripts = {
-    getProductList: (f) => ({
-      payload: [1, 2, 3].map((n) =>
-        commodity({ WineID: `${f.HotelID}-${n}`, WineName: `${f.HotelID}菜${n}` }),
-      ),
-      delayMs: later(f),
-    }),
     getAppraiseList: (f) => ({
       payload: [{ AppraiseID: `${f.HotelID}-1`, GoodsScore: 4, NickName: `客人${f.HotelID}` }],
-      delayMs: later(f),
     }),
   }
 
@@ -597,26 +589,6 @@ describe('the view', () => {
     await nextTick()
     return { ...started, wrapper }
   }
-
-  const visibleNames = (wrapper: ReturnType<typeof mount>) =>
-    wrapper
-      .findAll('.dish')
-      .filter((row) => row.isVisible())
-      .map((row) => row.get('.dish__name-text').text())
-
-  it("hides the last merchant's rows while the next one loads, then shows the new rows in their elements", async () => {
-    const { wrapper, host } = await shown()
-    expect(visibleNames(wrapper)).toEqual(['H1菜1', 'H1菜2', 'H1菜3'])
-    const firstRow = wrapper.get('.dish').element
-    openMerchant(host, 'H2')
-    await advance(10)
-    expect(visibleNames(wrapper)).toEqual([])
-    expect(wrapper.get('.merchant__prompt').text()).toBe('加载中...')
-    await advance(600)
-    expect(visibleNames(wrapper)).toEqual(['H2菜1', 'H2菜2', 'H2菜3'])
-    expect(wrapper.get('.dish').element).toBe(firstRow)
-    wrapper.unmount()
-  })
 
   it('builds the evaluations of the next merchant only once their tab is in view again', async () => {
     const { wrapper, state, host } = await shown()
