@@ -182,7 +182,7 @@ export function setup(ctx: AppContext) {
     scores: { serve: 0, goods: 0 },
     /**
      * The evaluations under the three filters, prepared from the reply only once they are read (the evaluation
-     * tab): a thousand of them would otherwise be sorted and dated in the task that fills the commodities.
+     * tab): a thousand of them would otherwise be sorted and dated while the merchant's first view is drawn.
      */
     appraisals: computed((): AppraisalLists => prepareAppraisals(appraisalReply.value, base)),
     filter: 'all' as AppraisalFilter,
