@@ -158,7 +158,7 @@ async function contactAndTime(page: Page): Promise<void> {
   const items = layer(page, 'onlinePayment')
   await items.getByRole('button', { name: '选择联系人' }).tap()
   const contacts = layer(page, 'lianXiRenList')
-  await contacts.getByRole('button', { name: /王小明/ }).tap()
+  await contacts.locator('.contact-list__row').filter({ hasText: '王小明' }).tap()
   await contacts.getByRole('button', { name: '完成' }).tap()
   await contacts.waitFor({ state: 'detached' })
   await items.getByRole('button', { name: /选择就餐时间/ }).tap()

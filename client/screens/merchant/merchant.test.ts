@@ -1,7 +1,10 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import merchantLogo from '@/assets/merchant-logo.svg'
 import { createFakePlatform, type FakePlatformOptions } from '@/testing/platform'
 import * as merchant from '@/screens/merchant/merchant'
+import MerchantScreen from '@/screens/merchant/MerchantScreen.vue'
 import { openMerchant } from '@/shell/openers'
 import { readScannedHistory } from '@/service/history'
 import type { AppContext } from '@/shell/services'
@@ -568,5 +571,38 @@ describe('back', () => {
     host.back()
     expect(host.find('shangJia')?.visible).toBe(false)
     expect(host.find('shangJia')?.status).toBe('loaded')
+  })
+})
+
+describe('the view', () => {
+  /** One evaluation a merchant. */
+  const scripts: SalesScripts = {
+    getAppraiseList: (f) => ({
+      payload: [{ AppraiseID: `${f.HotelID}-1`, GoodsScore: 4, NickName: `客人${f.HotelID}` }],
+    }),
+  }
+
+  async function shown() {
+    const started = await startMerchant(scripts)
+    const wrapper = mount(MerchantScreen, { props: { screen: started.screen }, attachTo: document.body })
+    await started.enter('H1')
+    await nextTick()
+    return { ...started, wrapper }
+  }
+
+  it('builds the evaluations of the next merchant only once their tab is in view again', async () => {
+    const { wrapper, state, host } = await shown()
+    const evaluators = () => wrapper.findAll('.appraisal__name').map((name) => name.text())
+    state.tab = 2
+    await advance(50)
+    expect(evaluators()).toEqual(['客*1'])
+    state.tab = 0
+    openMerchant(host, 'H2')
+    await advance(600)
+    expect(evaluators()).toEqual([])
+    state.tab = 2
+    await advance(50)
+    expect(evaluators()).toEqual(['客*2'])
+    wrapper.unmount()
   })
 })

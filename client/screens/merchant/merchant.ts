@@ -1,10 +1,11 @@
-import { markRaw, reactive } from 'vue'
+import { computed, markRaw, reactive, shallowRef } from 'vue'
 import { addPortion, buildSelection, cartTotalText, emptyCart, removePortion } from '@/screens/merchant/cart'
 import {
   appraisalTabs,
   prepareAppraisals,
   type AppraisalFilter,
   type AppraisalItem,
+  type AppraisalLists,
   type AppraisalTab,
 } from '@/screens/merchant/appraisals'
 import { openCommodity } from '@/shell/openers'
@@ -165,6 +166,8 @@ export function setup(ctx: AppContext) {
   const { platform, service, config } = services
   const base = config.serviceBase
 
+  /** The payload of the last evaluation list reply, or none before it (and for a failed request). */
+  const appraisalReply = shallowRef<string | undefined>()
   const state = reactive({
     hotelId: '',
     commodityType: 0 as 0 | 1,
@@ -177,11 +180,11 @@ export function setup(ctx: AppContext) {
     cart: emptyCart(0),
     hotel: undefined as HotelView | undefined,
     scores: { serve: 0, goods: 0 },
-    appraisals: {
-      all: markRaw([]) as AppraisalItem[],
-      pictures: markRaw([]) as AppraisalItem[],
-      low: markRaw([]) as AppraisalItem[],
-    },
+    /**
+     * The evaluations under the three filters, prepared from the reply only once they are read (the evaluation
+     * tab): a thousand of them would otherwise be sorted and dated while the merchant's first view is drawn.
+     */
+    appraisals: computed((): AppraisalLists => prepareAppraisals(appraisalReply.value, base)),
     filter: 'all' as AppraisalFilter,
     /** Whether the evaluation reply (or its failure) has come for this merchant. */
     appraisalsSettled: false,
@@ -231,12 +234,7 @@ export function setup(ctx: AppContext) {
   }
 
   function receiveAppraisals(payload: string | undefined): void {
-    const lists = prepareAppraisals(payload, base)
-    state.appraisals = {
-      all: markRaw(lists.all),
-      pictures: markRaw(lists.pictures),
-      low: markRaw(lists.low),
-    }
+    appraisalReply.value = payload
     state.filter = 'all'
     state.appraisalsSettled = true
   }
@@ -263,7 +261,7 @@ export function setup(ctx: AppContext) {
     state.hotel = undefined
     hotelInfo = undefined
     state.scores = { serve: 0, goods: 0 }
-    state.appraisals = { all: markRaw([]), pictures: markRaw([]), low: markRaw([]) }
+    appraisalReply.value = undefined
     state.filter = 'all'
     state.appraisalsSettled = false
     service.ov_getHotelInfo(state.hotelId, replies.guard(receiveHotel), replies.guard(toastFailure))
