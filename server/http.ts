@@ -140,7 +140,12 @@ function isBuiltText(contentType: unknown): boolean {
 function compress(body: Buffer, encoding: ReplyEncoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(body, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 1,
+          // A 64 KB window holds most replies whole; the default 4 MB one costs its setting up on every reply.
+          [constants.BROTLI_PARAM_LGWIN]: 16,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
       })
     : gzipSync(body, { level: 1 })
 }
