@@ -29,6 +29,8 @@ const ROUND_SECONDS = 2
 /** getHotelList's answers per second at least this share of the floor's, its p99 at most this multiple. */
 const THROUGHPUT_BUDGET = 0.25
 const P99_BUDGET = 20
+/** What a phone's browser sends: the server is measured compressing as it does for the diners. */
+const PHONE_ACCEPT_ENCODING = 'gzip, deflate, br, zstd'
 /** The keywords diners type: parts of the city's merchant names and dishes. */
 const KEYWORDS = ['面馆', '老', '火锅', '小厨', '饺子', '香', '烧烤', '粥', '茶餐厅', '红烧']
 
@@ -112,6 +114,7 @@ async function hammer(
     url: baseUrl,
     connections: CONNECTIONS,
     duration: seconds,
+    headers: { 'accept-encoding': PHONE_ACCEPT_ENCODING },
     requests: [
       {
         setupRequest: (request) => ({ ...request, path: nextPath() }),

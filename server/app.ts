@@ -6,6 +6,7 @@ import { smsOutboxRoutes } from './dev/smsOutbox'
 import {
   CONNECTION_TIMEOUTS,
   answerOnceTheBodyIsIn,
+  compressBuiltReplies,
   failureStatus,
   secureEveryReply,
   timeoutOptions,
@@ -103,6 +104,7 @@ async function registerServices(
   storeNothingUnlessSaid(app)
   secureEveryReply(app)
   answerOnceTheBodyIsIn(app)
+  compressBuiltReplies(app)
   const services = { db, settings, now, authenticator: new Authenticator(db, { now, sleep }) }
   await app.register(async (scope) => {
     await scope.register(salesRoutes, { services, registry: salesRegistry() })
