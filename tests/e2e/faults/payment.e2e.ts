@@ -73,8 +73,9 @@ const OPERATIONS: PaymentCase[] = [
     parts: 2,
     matches: (url) => url.pathname.endsWith('/Orvela/PaymentServlet'),
     trigger: confirmPayment,
-    // A statement carries texts only: with its numbers as texts it is the same statement, and the sheet opens.
-    expected: (fault: Fault) => (fault === 'strings' ? undefined : '获取订单信息失败！'),
+    // A statement carries texts only: with its numbers as texts it is the same statement, and the sheet opens
+    // (looked for, so that the next step does not start before it is up).
+    expected: (fault: Fault) => (fault === 'strings' ? '立即支付' : '获取订单信息失败！'),
     next: sheetThenCancel,
     reset: reenter,
   },
