@@ -50,10 +50,11 @@ import { testPostgresUrl } from './testing/postgres'
 // database), measured without a client in the same process competing for the event loop, as a socket client
 // would; Node's own HTTP parser, which it leaves out, reads heads in linear time and is not at issue here.
 // A request fails when it takes more than BOUND_MS, answers HTTP 500, or answers in any form but its
-// endpoint's own.
+// endpoint's own. The bound leaves room for a loaded machine (the whole suite beside it has taken a linear
+// request past 100 ms); a blow-up at the repeat counts tried takes far longer.
 
 const SEED = Number(process.env.FUZZ_SEED ?? 0x5eed)
-const BOUND_MS = 100
+const BOUND_MS = 250
 /** Random values sent into each field, beside the repeated patterns. */
 const RANDOM_PER_FIELD = 3
 /**
