@@ -93,7 +93,9 @@ function orderPath(hotelId: string, wineId: string, serial: number): string {
     PostType: 'makeOrder',
     UserName: DEMO_DINER.loginName,
     PassWord: md5(DEMO_DINER.password),
+    CustomerID: DEMO_DINER.customerId,
     Status: '1',
+    Create_Date: '2030-01-06 17:30:00',
     OrderCode: `8${String(process.pid % 1000).padStart(3, '0')}${String(serial).padStart(16, '0')}`,
     OrderDetail: JSON.stringify([line]),
     LinkMan: '王小明',
@@ -102,6 +104,12 @@ function orderPath(hotelId: string, wineId: string, serial: number): string {
     DataType: '0',
     Remark: '网络订单',
   })
+}
+
+/** A load of refusals measures nothing: the order the load sends is placed once before it. */
+async function expectPlaced(baseUrl: string, path: string): Promise<void> {
+  const envelope = (await (await fetch(`${baseUrl}${path}`)).json()) as { success: boolean; msg: string }
+  if (!envelope.success) throw new Error(`makeOrder refused: ${envelope.msg}`)
 }
 
 async function hammer(
@@ -158,6 +166,7 @@ export async function benchLoad(): Promise<LoadBench> {
       for (let i = 0; i < ROUNDS; i++)
         rounds.push({ floor: await refusal(), hotelList: await hotelList(ROUND_SECONDS) })
       let serial = 0
+      await expectPlaced(server.baseUrl, orderPath(hotelId, wineId, (serial += 1)))
       const figures = [
         await hotelList(),
         await hammer(server.baseUrl, 'getSearchkey', () =>

@@ -158,25 +158,32 @@ async function makeOrderRate(processes: readonly StandIn[], wineId: string, hote
   const credentials = { UserName: DEMO_DINER.loginName, PassWord: md5Digest(DEMO_DINER.password) }
   const line = `[{"HotelID":"${hotelId}","ProductID":"${wineId}","SaleCount":"1","Status":"1","SalePrice":"","SaleTotal":"0"}]`
   let sequence = 0
+  const order = (url: string) => {
+    sequence += 1
+    return salesOver(url, {
+      ...credentials,
+      PostType: 'makeOrder',
+      Status: '1',
+      Create_Date: '2025-01-06 17:30:00',
+      OrderCode: `8${String(run).padStart(3, '0')}${String(sequence).padStart(16, '0')}`,
+      OrderDetail: line,
+      LinkMan: '测试',
+      LinkPhone: '13700137000',
+      RepastDate: '2025-01-06 18:30',
+      DataType: '0',
+      Remark: '',
+    })
+  }
+  // A rate of refusals measures nothing: the order the load sends is placed once before it.
+  const probe = await order(processes[0]?.url ?? '')
+  if (!probe.success) throw new Error(`makeOrder refused: ${probe.msg}`)
   let done = 0
   let refused = 0
   const until = performance.now() + ORDER_SECONDS * 1000
   const connection = async (index: number) => {
     const url = processes[index % processes.length]?.url ?? ''
     while (performance.now() < until) {
-      sequence += 1
-      const reply = await salesOver(url, {
-        ...credentials,
-        PostType: 'makeOrder',
-        Status: '1',
-        OrderCode: `8${String(run).padStart(3, '0')}${String(sequence).padStart(16, '0')}`,
-        OrderDetail: line,
-        LinkMan: '测试',
-        LinkPhone: '13700137000',
-        RepastDate: '2025-01-06 18:30',
-        Remark: '',
-      })
-      if (reply.success) done += 1
+      if ((await order(url)).success) done += 1
       else refused += 1
     }
   }
