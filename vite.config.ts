@@ -129,6 +129,9 @@ export default defineConfig({
           // imported once per worker, not once per file. What a file holds lives in its browser, its contexts and
           // its own diners, not in module state.
           isolate: false,
+          // A fault table's file runs all its parts side by side (the longest table has seven); at the default
+          // five, its last parts started as the first ended and held the file past a minute.
+          maxConcurrency: 8,
           globalSetup: ['tests/e2e/globalSetup.ts'],
           setupFiles: ['tests/e2e/setup.ts'],
           testTimeout: 60000,
