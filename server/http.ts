@@ -160,10 +160,10 @@ export function compressBuiltReplies(app: FastifyInstance, fromBytes = COMPRESS_
     if (!isBuiltText(reply.getHeader('content-type')) || reply.hasHeader('content-encoding')) return payload
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     reply.header('vary', 'Accept-Encoding')
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
     const encoding = preferredEncoding(request.headers['accept-encoding'])
-    if (body.length < fromBytes || !encoding) return payload
+    if (size < fromBytes || !encoding) return payload
     reply.header('content-encoding', encoding).removeHeader('content-length')
-    return compress(body, encoding)
+    return compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding)
   })
 }

@@ -229,6 +229,19 @@ describe('the set-meal price filter', () => {
 })
 
 /** The plan the store makes for `query`; PostgreSQL's as it is when a scan of a whole table is its last resort. */
+/** The database, and the queries made through `recording`, compiled as they go out. */
+function recordingQueries(db: Db): { queries: CompiledQuery[]; recording: Db } {
+  const queries: CompiledQuery[] = []
+  const recording = db.withPlugin({
+    transformQuery: ({ node, queryId }) => {
+      queries.push(db.getExecutor().compileQuery(node, queryId))
+      return node
+    },
+    transformResult: async ({ result }) => result,
+  })
+  return { queries, recording }
+}
+
 async function planOf(db: Db, query: CompiledQuery): Promise<string> {
   return db.connection().execute(async (connection) => {
     if (isPostgres(db)) await sql`set enable_seqscan = off`.execute(connection)
@@ -264,14 +277,7 @@ describe('the nearby search', () => {
 
   it('reads the position index alone, strip by strip of latitude, over the band of longitudes', async () => {
     const db = await preparedDatabase()
-    const queries: CompiledQuery[] = []
-    const recording = db.withPlugin({
-      transformQuery: ({ node, queryId }) => {
-        queries.push(db.getExecutor().compileQuery(node, queryId))
-        return node
-      },
-      transformResult: async ({ result }) => result,
-    })
+    const { queries, recording } = recordingQueries(db)
     await findNearby(recording, { centre: DEMO_CENTRE, radiusMetres: 2600 })
     expect(queries).toHaveLength(1)
     expect(await planOf(db, queries[0] as CompiledQuery)).toMatch(
@@ -287,14 +293,7 @@ describe('the name index', () => {
     'is what keyword search reads names by, for "%s"',
     async (word) => {
       const db = await preparedDatabase()
-      const queries: CompiledQuery[] = []
-      const recording = db.withPlugin({
-        transformQuery: ({ node, queryId }) => {
-          queries.push(db.getExecutor().compileQuery(node, queryId))
-          return node
-        },
-        transformResult: async ({ result }) => result,
-      })
+      const { queries, recording } = recordingQueries(db)
       await searchMerchants(recording, [word], DEMO_CENTRE)
       await searchCommodities(recording, [word], undefined)
       expect(queries).toHaveLength(2)
